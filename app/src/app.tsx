@@ -1,0 +1,150 @@
+import { lazy, useMemo, type ComponentType } from 'react';
+import {
+  createBrowserRouter,
+  isRouteErrorResponse,
+  Navigate,
+  Outlet,
+  RouterProvider,
+  useLocation,
+  useRouteError,
+  type RouteObject,
+} from 'react-router';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import {
+  insideShell,
+  outsideShell,
+  type RouteNode,
+  type ScreenKey,
+} from './core/router/route_table';
+import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
+import { ProviderScope, type ProviderDefinition } from './core/state/provider_scope';
+import { ProviderScopeContext } from './core/state/hooks';
+import type { ChangeNotifier } from './core/state/change_notifier';
+import { buildTheme } from './shared/theme/theme';
+import { ErrorBoundary, ErrorSurface } from './shared/widgets/error_boundary';
+import { NotFoundPage } from './shared/widgets/not_found_page';
+import { ChildScreenHost, ScreenHost, type ScreenProps } from './shared/widgets/screen_stack';
+import { AppColors } from './shared/theme/colors';
+
+type ScreenModule = { default: ComponentType<ScreenProps> };
+
+/**
+ * The screens of the route table, each its own chunk, loaded when its location is
+ * first opened. Locations without a screen yet show the not-found page.
+ */
+const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
+  splash: () => import('./features/splash/splash_page'),
+};
+
+function NotBuiltScreen() {
+  const location = useLocation();
+  return <NotFoundPage path={location.pathname} />;
+}
+
+const screens = new Map<ScreenKey, ComponentType<ScreenProps>>();
+
+function screenFor(key: ScreenKey): ComponentType<ScreenProps> {
+  let screen = screens.get(key);
+  if (!screen) {
+    const loader = screenLoaders[key];
+    screen = loader ? lazy(loader) : NotBuiltScreen;
+    screens.set(key, screen);
+  }
+  return screen;
+}
+
+function toRoute(node: RouteNode): RouteObject {
+  const children = node.children ?? [];
+  return {
+    path: node.path,
+    element: (
+      <ScreenHost
+        pattern={node.path}
+        screen={screenFor(node.screen)}
+        hasChildren={children.length > 0}
+      />
+    ),
+    children: children.map((child) => ({
+      path: child.path,
+      element: <ChildScreenHost pattern={child.path} screen={screenFor(child.screen)} />,
+    })),
+  };
+}
+
+/** The frame of the signed-in locations; the bottom bar joins it with the shell screen. */
+function ShellFrame() {
+  return (
+    <div
+      style={{ position: 'relative', height: '100%', background: AppColors.parchment }}
+      data-testid="shell"
+    >
+      <ErrorBoundary>
+        <Outlet />
+      </ErrorBoundary>
+    </div>
+  );
+}
+
+function RootFrame() {
+  return (
+    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Outlet />
+    </div>
+  );
+}
+
+function RouteError() {
+  const error = useRouteError();
+  const location = useLocation();
+  if (isRouteErrorResponse(error) && error.status === 404) {
+    return <NotFoundPage path={location.pathname} />;
+  }
+  console.error('Navigation failed:', error);
+  return <ErrorSurface />;
+}
+
+export function buildRoutes(): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      path: '/',
+      loader: rootLoader,
+      shouldRevalidate: alwaysRevalidate,
+      element: <RootFrame />,
+      errorElement: <RouteError />,
+      children: [
+        { index: true, element: <Navigate to="/splash" replace /> },
+        ...outsideShell.map(toRoute),
+        { element: <ShellFrame />, children: insideShell.map(toRoute) },
+        { path: '*', element: <NotBuiltScreen /> },
+      ],
+    },
+  ];
+}
+
+/**
+ * The state holders of the features, in their declared order. Each is created the
+ * first time a screen looks it up and then kept for the process.
+ */
+export const stateHolders: ProviderDefinition<ChangeNotifier>[] = [];
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The one router of the process. */
+export function createAppRouter(): AppRouter {
+  return createBrowserRouter(buildRoutes());
+}
+
+export function App({ router }: { router: AppRouter }) {
+  const scope = useMemo(() => new ProviderScope(stateHolders), []);
+  const theme = useMemo(() => buildTheme(), []);
+  return (
+    <ProviderScopeContext.Provider value={scope}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </ProviderScopeContext.Provider>
+  );
+}

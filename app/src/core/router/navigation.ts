@@ -1,0 +1,58 @@
+import { useCallback, useMemo } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { matchLocation } from './route_table';
+
+/** Stored in each history entry: how many pushed screens lie below this one. */
+interface StackState {
+  readonly stackDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const d = (state as Partial<StackState> | null)?.stackDepth;
+  return typeof d === 'number' && d > 0 ? d : 0;
+}
+
+export interface AppNavigation {
+  /** Replaces the stack with the location's screens (a child location keeps its parent). */
+  go(location: string): void;
+  /** Places the location's screen on top; back returns. */
+  push(location: string): void;
+  /** Returns to the screen below; does nothing when there is none. */
+  pop(): void;
+  /** Whether a screen lies below the current one. */
+  readonly canPop: boolean;
+  /** The current path without its query. */
+  readonly path: string;
+}
+
+export function useAppNavigation(): AppNavigation {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const depth = depthOf(location.state);
+  const parentPath = matchLocation(location.pathname)?.parentPath ?? null;
+
+  const go = useCallback(
+    (to: string) => {
+      void navigate(to, { replace: true, state: { stackDepth: 0 } satisfies StackState });
+    },
+    [navigate],
+  );
+  const push = useCallback(
+    (to: string) => {
+      void navigate(to, { state: { stackDepth: depth + 1 } satisfies StackState });
+    },
+    [navigate, depth],
+  );
+  const pop = useCallback(() => {
+    if (depth > 0) {
+      void navigate(-1);
+    } else if (parentPath) {
+      void navigate(parentPath, { replace: true, state: { stackDepth: 0 } satisfies StackState });
+    }
+  }, [navigate, depth, parentPath]);
+
+  return useMemo(
+    () => ({ go, push, pop, canPop: depth > 0 || parentPath !== null, path: location.pathname }),
+    [go, push, pop, depth, parentPath, location.pathname],
+  );
+}

@@ -1,0 +1,139 @@
+/**
+ * The application's locations. The table is data only: the root maps each screen key
+ * to its (lazily loaded) screen, so the core never imports a feature.
+ */
+export type ScreenKey =
+  | 'splash'
+  | 'login'
+  | 'forgotPassword'
+  | 'register'
+  | 'home'
+  | 'categorySub'
+  | 'articleList'
+  | 'articleDetail'
+  | 'quranList'
+  | 'quranReader'
+  | 'profile'
+  | 'changePassword'
+  | 'calendar'
+  | 'forum'
+  | 'forumDetail'
+  | 'notes'
+  | 'noteEdit';
+
+export interface RouteNode {
+  /** Full path of the location; `:name` marks a path parameter. */
+  readonly path: string;
+  readonly screen: ScreenKey;
+  /** Child locations stack their screen over this one. */
+  readonly children?: readonly RouteNode[];
+}
+
+export const splashLocation = '/splash';
+export const signInLocations: readonly string[] = ['/login', '/forgot-password', '/register'];
+
+/** Locations outside the shell. */
+export const outsideShell: readonly RouteNode[] = [
+  { path: '/splash', screen: 'splash' },
+  { path: '/login', screen: 'login' },
+  { path: '/forgot-password', screen: 'forgotPassword' },
+  { path: '/register', screen: 'register' },
+];
+
+/** Locations shown inside the main shell. */
+export const insideShell: readonly RouteNode[] = [
+  { path: '/home', screen: 'home' },
+  { path: '/category/:slug', screen: 'categorySub' },
+  {
+    path: '/articles',
+    screen: 'articleList',
+    children: [{ path: '/articles/:slug', screen: 'articleDetail' }],
+  },
+  {
+    path: '/quran',
+    screen: 'quranList',
+    children: [{ path: '/quran/:noSurah', screen: 'quranReader' }],
+  },
+  {
+    path: '/profile',
+    screen: 'profile',
+    children: [{ path: '/profile/change-password', screen: 'changePassword' }],
+  },
+  { path: '/calendar', screen: 'calendar' },
+  {
+    path: '/forum',
+    screen: 'forum',
+    children: [{ path: '/forum/:topicId', screen: 'forumDetail' }],
+  },
+  {
+    path: '/notes',
+    screen: 'notes',
+    children: [{ path: '/notes/edit', screen: 'noteEdit' }],
+  },
+];
+
+export const allRoutes: readonly RouteNode[] = [...outsideShell, ...insideShell];
+
+interface FlatRoute {
+  readonly node: RouteNode;
+  readonly parent: RouteNode | null;
+  readonly inShell: boolean;
+}
+
+function flatten(nodes: readonly RouteNode[], inShell: boolean, parent: RouteNode | null) {
+  const out: FlatRoute[] = [];
+  for (const node of nodes) {
+    out.push({ node, parent, inShell });
+    if (node.children) out.push(...flatten(node.children, inShell, node));
+  }
+  return out;
+}
+
+const flatRoutes: readonly FlatRoute[] = [
+  ...flatten(outsideShell, false, null),
+  ...flatten(insideShell, true, null),
+];
+
+function matchesPattern(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i] ?? '';
+    const h = have[i] ?? '';
+    if (w.startsWith(':')) {
+      if (h === '') return null;
+      params[w.slice(1)] = decodeURIComponent(h);
+    } else if (w !== h) {
+      return null;
+    }
+  }
+  return params;
+}
+
+export interface MatchedLocation {
+  readonly screen: ScreenKey;
+  readonly path: string;
+  readonly params: Record<string, string>;
+  readonly parentPath: string | null;
+  readonly inShell: boolean;
+}
+
+/** Finds the route of a path (without its query); null when no route matches. */
+export function matchLocation(path: string): MatchedLocation | null {
+  const clean = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+  for (const r of flatRoutes) {
+    const params = matchesPattern(r.node.path, clean);
+    if (params) {
+      return {
+        screen: r.node.screen,
+        path: clean,
+        params,
+        parentPath: r.parent?.path ?? null,
+        inShell: r.inShell,
+      };
+    }
+  }
+  return null;
+}

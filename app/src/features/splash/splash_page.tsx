@@ -1,0 +1,136 @@
+import { useEffect, useState } from 'react';
+import Mosque from '@mui/icons-material/Mosque';
+import { AuthStorage } from '../../core/auth/auth_storage';
+import { useAppNavigation } from '../../core/router/navigation';
+import { AppColors } from '../../shared/theme/colors';
+import './splash_page.css';
+
+/** How long the splash screen shows before the session check. */
+export const splashDelayMs = 3000;
+/** One step of the loading dots. */
+export const dotsStepMs = 600;
+
+function LoadingDots() {
+  const [dots, setDots] = useState(1);
+  useEffect(() => {
+    const timer = setInterval(() => setDots((d) => (d % 3) + 1), dotsStepMs);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div
+      data-testid="loading-dots"
+      style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, letterSpacing: 0.5 }}
+    >
+      {'Loading' + '.'.repeat(dots)}
+    </div>
+  );
+}
+
+function Emblem() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <div
+        data-testid="splash-fallback-icon"
+        style={{
+          width: 140,
+          height: 140,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Mosque sx={{ fontSize: 100, color: '#fff' }} />
+      </div>
+    );
+  }
+  return (
+    <img
+      src="/assets/images/splash-logo.png"
+      alt=""
+      width={140}
+      height={140}
+      style={{ objectFit: 'contain' }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/** The first screen of every start: the name and emblem, then the session check. */
+export default function SplashPage() {
+  const { go } = useAppNavigation();
+
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      if (!shown) return;
+      void (async () => {
+        let loggedIn = false;
+        try {
+          loggedIn = await AuthStorage.instance.isLoggedIn();
+        } catch (error) {
+          // A session store that cannot be read counts as signed out.
+          console.error('Session check failed:', error);
+        }
+        if (shown) go(loggedIn ? '/home' : '/login');
+      })();
+    }, splashDelayMs);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+    // The check runs once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: AppColors.splashGreen,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        className="splash-fade"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        <Emblem />
+        <div
+          style={{
+            marginTop: 28,
+            color: '#fff',
+            fontSize: 28,
+            fontWeight: 700,
+            letterSpacing: 1.2,
+          }}
+        >
+          Sukmara
+        </div>
+        <div
+          style={{
+            marginTop: 6,
+            color: 'rgba(255,255,255,0.7)',
+            fontSize: 13,
+            letterSpacing: 0.5,
+          }}
+        >
+          Thariqat Varneshiyah
+        </div>
+        <div style={{ marginTop: 64 }}>
+          <LoadingDots />
+        </div>
+        <div style={{ marginTop: 12, color: 'rgba(255,255,255,0.54)', fontSize: 11 }}>
+          Version 1.0
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { App, createAppRouter } from './app';
+import { isNativePlatform } from './core/platform/platform';
+import { lockPortrait } from './core/platform/orientation';
+import { claimSingleTab } from './core/platform/single_tab';
+import { LangUtil } from './core/utils/lang_util';
+import { AlreadyOpenPage } from './shared/widgets/already_open_page';
+
+async function main(): Promise<void> {
+  await lockPortrait();
+  await LangUtil.load();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => {
+      console.error('Uncaught error:', error, info.componentStack);
+    },
+  });
+  if (!isNativePlatform() && !(await claimSingleTab())) {
+    root.render(<AlreadyOpenPage />);
+    return;
+  }
+  const router = createAppRouter();
+  root.render(
+    <StrictMode>
+      <App router={router} />
+    </StrictMode>,
+  );
+}
+
+void main();

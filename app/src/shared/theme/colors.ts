@@ -1,0 +1,10 @@
+/** Colours that carry meaning across screens. */
+export const AppColors = {
+  primary: '#1B5E20',
+  green: '#2E7D32',
+  lightGreen: '#388E3C',
+  splashGreen: '#4CAF50',
+  parchment: '#D4C08A',
+  errorText: '#5A4A1E',
+  skeleton: '#9E9E9E',
+} as const;

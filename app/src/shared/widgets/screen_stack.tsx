@@ -1,0 +1,90 @@
+import { Suspense, useRef, type ComponentType, type ReactNode } from 'react';
+import { Outlet, useLocation, useMatch } from 'react-router';
+import { ErrorBoundary } from './error_boundary';
+
+/** What a screen receives from its location. */
+export interface ScreenProps {
+  readonly params: Readonly<Record<string, string | undefined>>;
+  readonly query: URLSearchParams;
+}
+
+interface Props {
+  /** The route pattern of this screen, for example "/articles". */
+  pattern: string;
+  screen: ComponentType<ScreenProps>;
+  /** Whether child locations stack over this screen. */
+  hasChildren: boolean;
+}
+
+function Layer({ children, covered }: { children: ReactNode; covered: boolean }) {
+  return (
+    <div
+      className="screen-layer"
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        visibility: covered ? 'hidden' : 'visible',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * One screen of the route table. A child location renders over its parent, which
+ * stays mounted with the location it had, so back shows it with its state and scroll.
+ */
+export function ScreenHost({ pattern, screen: Screen, hasChildren }: Props) {
+  const location = useLocation();
+  const exact = useMatch(pattern);
+  const own = useRef<{ params: Record<string, string | undefined>; search: string } | null>(null);
+  if (exact || own.current === null) {
+    own.current = { params: { ...(exact?.params ?? {}) }, search: exact ? location.search : '' };
+  }
+  const query = new URLSearchParams(own.current.search);
+  const childShown = hasChildren && !exact;
+  return (
+    <>
+      <Layer covered={childShown}>
+        <ErrorBoundary>
+          <Suspense fallback={null}>
+            <Screen params={own.current.params} query={query} />
+          </Suspense>
+        </ErrorBoundary>
+      </Layer>
+      {childShown && (
+        <Layer covered={false}>
+          <Outlet />
+        </Layer>
+      )}
+    </>
+  );
+}
+
+/** A child screen: receives its own path parameters and query. */
+export function ChildScreenHost({
+  pattern,
+  screen: Screen,
+}: {
+  pattern: string;
+  screen: ComponentType<ScreenProps>;
+}) {
+  const location = useLocation();
+  const match = useMatch(pattern);
+  return (
+    <ErrorBoundary>
+      <Suspense fallback={null}>
+        <Screen
+          params={{ ...(match?.params ?? {}) }}
+          query={new URLSearchParams(location.search)}
+        />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,86 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import boundaries from 'eslint-plugin-boundaries';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-e2e/**',
+      '**/data/**',
+      '**/coverage/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'app/android/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  // Direction of imports inside the app: features -> shared -> core.
+  // core imports no feature and no screen; one feature never imports another.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+      'boundaries/include': ['app/src/**/*'],
+      'boundaries/elements': [
+        { type: 'core', pattern: 'app/src/core/**', mode: 'full' },
+        { type: 'shared', pattern: 'app/src/shared/**', mode: 'full' },
+        {
+          type: 'feature',
+          pattern: 'app/src/features/*/**',
+          mode: 'full',
+          capture: ['feature'],
+        },
+        { type: 'root', pattern: 'app/src/*', mode: 'full' },
+      ],
+    },
+    rules: {
+      'boundaries/element-types': [
+        'error',
+        {
+          default: 'disallow',
+          rules: [
+            { from: 'core', allow: ['core'] },
+            { from: 'shared', allow: ['shared', 'core'] },
+            {
+              from: 'feature',
+              allow: ['shared', 'core', ['feature', { feature: '${from.feature}' }]],
+            },
+            { from: 'root', allow: ['root', 'feature', 'shared', 'core'] },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportAllDeclaration',
+          message: 'No barrel files: import from the module that defines the name.',
+        },
+      ],
+    },
+  },
+);

@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The browser tests drive the system Chromium (never a downloaded one) against the
 // built app served by the real service, with a fresh data folder per run.
@@ -17,11 +18,12 @@ function chromiumPath(): string {
   }
 }
 
+const here = dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 8788);
 const dataDir = process.env.E2E_DATA ?? mkdtempSync(join(tmpdir(), 'sukmara-e2e-'));
 process.env.E2E_DATA = dataDir;
-const appDir = resolve(__dirname, 'dist-e2e');
-const serverDir = resolve(__dirname, '../server');
+const appDir = resolve(here, 'dist-e2e');
+const serverDir = resolve(here, '../server');
 
 export default defineConfig({
   testDir: './e2e',
@@ -53,7 +55,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
+    stderr: 'pipe',
     env: {
       HOST: '127.0.0.1',
       PORT: String(port),

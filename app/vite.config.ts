@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { checkServiceOrigin } from './src/core/constants';
 
 // Test-only pages (under harness/) are added to the build when SUKMARA_HARNESS=1;
 // the app that members install never contains them.
@@ -58,7 +59,10 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     define: {
-      'import.meta.env.VITE_SERVICE_ORIGIN': JSON.stringify(env.VITE_SERVICE_ORIGIN ?? ''),
+      // Refuses a build whose service origin is not HTTPS (plain HTTP only for loopback).
+      'import.meta.env.VITE_SERVICE_ORIGIN': JSON.stringify(
+        checkServiceOrigin(env.VITE_SERVICE_ORIGIN ?? ''),
+      ),
     },
     optimizeDeps: {
       exclude: ['@sqlite.org/sqlite-wasm'],

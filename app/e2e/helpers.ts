@@ -15,3 +15,26 @@ export async function storeSession(page: Page, token: string, refreshToken?: str
     refreshToken ?? null,
   ] as const);
 }
+
+/** The demo member that the service creates in a new data folder. */
+export const demoMember = { email: 'demo@sukmara.id', password: 'sukmara-demo' } as const;
+
+/**
+ * Signs the demo member (or another account) in through the service and stores the
+ * tokens in the app's session store, as a successful sign-in would.
+ */
+export async function signInThroughService(
+  page: Page,
+  email: string = demoMember.email,
+  password: string = demoMember.password,
+): Promise<{ token: string; refToken: string; user: Record<string, unknown> }> {
+  const answer = await page.request.post('/api/v1/auth/login', {
+    data: { username: email, password },
+  });
+  if (!answer.ok()) throw new Error(`sign-in failed: ${answer.status()} ${await answer.text()}`);
+  const body = (await answer.json()) as {
+    data: { token: string; ref_token: string; user: Record<string, unknown> };
+  };
+  await storeSession(page, body.data.token, body.data.ref_token);
+  return { token: body.data.token, refToken: body.data.ref_token, user: body.data.user };
+}

@@ -3,6 +3,7 @@ import { isNativePlatform } from './platform';
 /** The plain key-value preference store (not secret). */
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
 }
 
 class BrowserPreferenceStore implements PreferenceStore {
@@ -14,6 +15,11 @@ class BrowserPreferenceStore implements PreferenceStore {
       return null;
     }
   }
+
+  async set(key: string, value: string): Promise<void> {
+    // Fails when storage is disabled or full; the caller decides what that means.
+    globalThis.localStorage.setItem(key, value);
+  }
 }
 
 class NativePreferenceStore implements PreferenceStore {
@@ -21,6 +27,11 @@ class NativePreferenceStore implements PreferenceStore {
     const { Preferences } = await import('@capacitor/preferences');
     const { value } = await Preferences.get({ key });
     return value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.set({ key, value });
   }
 }
 
@@ -31,7 +42,16 @@ export function preferenceStore(): PreferenceStore {
   return store;
 }
 
-/** Replaces the store, for tests. */
-export function setPreferenceStore(next: PreferenceStore): void {
-  store = next;
+/** Replaces the store, for tests. A store given without `set` refuses every write. */
+export function setPreferenceStore(
+  next: Pick<PreferenceStore, 'get'> & Partial<Pick<PreferenceStore, 'set'>>,
+): void {
+  store = {
+    get: (key) => next.get(key),
+    set:
+      next.set?.bind(next) ??
+      (async (key) => {
+        throw new Error(`This preference store cannot write "${key}"`);
+      }),
+  };
 }

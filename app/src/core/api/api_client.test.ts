@@ -1,0 +1,149 @@
+import 'fake-indexeddb/auto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthStorage } from '../auth/auth_storage';
+import { AppConstants } from '../constants';
+import { BrowserSecureStore } from '../platform/secure_store_browser';
+import { ApiClient, isJsonContentType } from './api_client';
+import { isTransportError } from './api_exception';
+
+let server: Server;
+let port: number;
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => resolve(body));
+  });
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://loopback');
+  const body = await readBody(req);
+  const hop = /^\/api\/v1\/hop\/(\d+)$/.exec(url.pathname);
+  if (hop) {
+    const left = Number(hop[1]);
+    if (left === 0) {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":"arrived"}');
+    } else {
+      res.writeHead(302, { Location: `/api/v1/hop/${left - 1}` }).end();
+    }
+    return;
+  }
+  if (url.pathname === '/api/v1/echo' || url.pathname === '/elsewhere') {
+    const answer = {
+      path: url.pathname,
+      query: url.searchParams.get('since'),
+      method: req.method,
+      accept: req.headers.accept ?? null,
+      contentType: req.headers['content-type'] ?? null,
+      body,
+    };
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+    return;
+  }
+  const typed = /^\/api\/v1\/typed\/(\d+)$/.exec(url.pathname);
+  if (typed) {
+    const type = url.searchParams.get('type') ?? '';
+    res.writeHead(Number(typed[1]), type ? { 'Content-Type': type } : {});
+    res.end(url.searchParams.get('body') ?? '');
+    return;
+  }
+  res.writeHead(404).end();
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => void handle(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  AppConstants.setOriginForTest(`http://127.0.0.1:${port}`);
+  AuthStorage.resetForTest(new BrowserSecureStore({ indexedDB: new IDBFactory() }));
+  ApiClient.resetForTest();
+});
+
+describe('ApiClient', () => {
+  it('resolves a path against the API base, with Accept: application/json and the query', async () => {
+    const answer = await ApiClient.instance.client.get('echo', { params: { since: '2024-01-01' } });
+    expect(answer.data).toMatchObject({
+      path: '/api/v1/echo',
+      query: '2024-01-01',
+      accept: 'application/json',
+    });
+  });
+
+  it('uses an absolute address unchanged', async () => {
+    const answer = await ApiClient.instance.client.get(`http://127.0.0.1:${port}/elsewhere`);
+    expect(answer.data).toMatchObject({ path: '/elsewhere' });
+  });
+
+  it('sends an object body as JSON', async () => {
+    const answer = await ApiClient.instance.client.put('echo', { fullname: 'Siti', lang: 'en' });
+    expect(answer.data).toMatchObject({
+      method: 'PUT',
+      contentType: 'application/json',
+      body: '{"fullname":"Siti","lang":"en"}',
+    });
+  });
+
+  it.each([
+    ['application/json', '{"data":[1,2]}', { data: [1, 2] }],
+    ['application/json; charset=utf-8', '"text"', 'text'],
+    ['application/vnd.sukmara+json', '{"a":1}', { a: 1 }],
+    ['text/plain', '{"data":[1,2]}', '{"data":[1,2]}'],
+    ['text/html', '<p>hi</p>', '<p>hi</p>'],
+    ['', '[1]', '[1]'],
+  ])('decodes a %j body only when it is JSON', async (type, body, want) => {
+    const answer = await ApiClient.instance.client.get('typed/200', { params: { type, body } });
+    expect(answer.data).toEqual(want);
+  });
+
+  it.each([200, 201, 204, 299])('takes status %d as success', async (status) => {
+    const answer = await ApiClient.instance.client.get(`typed/${status}`);
+    expect(answer.status).toBe(status);
+  });
+
+  it.each([400, 401, 404, 500])(
+    'fails status %d as a bad response with the decoded body',
+    async (status) => {
+      const failure = await ApiClient.instance.client
+        .get(`typed/${status}`, { params: { type: 'application/json', body: '{"message":"m"}' } })
+        .catch((e: unknown) => e);
+      expect(isTransportError(failure)).toBe(true);
+      if (!isTransportError(failure)) return;
+      expect(failure.response?.status).toBe(status);
+      expect(failure.response?.data).toEqual({ message: 'm' });
+    },
+  );
+
+  it('follows at most five redirects', async () => {
+    expect((await ApiClient.instance.client.get('hop/5')).data).toEqual({ data: 'arrived' });
+    const failure = await ApiClient.instance.client.get('hop/6').catch((e: unknown) => e);
+    expect(isTransportError(failure) && failure.code).toBe('ERR_FR_TOO_MANY_REDIRECTS');
+  });
+});
+
+describe('isJsonContentType', () => {
+  it.each([
+    ['application/json', true],
+    ['Application/JSON;charset=UTF-8', true],
+    ['application/problem+json', true],
+    ['text/json', true],
+    ['application/jsonp', false],
+    ['text/plain', false],
+    ['application/json-seq', false],
+    [undefined, false],
+  ])('%j: %s', (type, want) => {
+    expect(isJsonContentType(type)).toBe(want);
+  });
+});

@@ -1,0 +1,205 @@
+import { secureStore, type SecureStore } from '../platform/secure_store';
+
+const JWT_TOKEN = 'jwt_token';
+const JWT_REFRESH_TOKEN = 'jwt_refresh_token';
+const USER_DATA = 'user_data';
+const OFFLINE_USERNAME = 'offline_username';
+const OFFLINE_SALT = 'offline_salt';
+const OFFLINE_HASH = 'offline_hash';
+
+const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function toHex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The `exp` member of a JWT payload (the second dot-separated part): undefined when there is
+ * none. Throws for bad Base64url, bad UTF-8, bad JSON, a payload that is not an object or an
+ * `exp` that is not a whole number.
+ */
+function readExpiry(payloadPart: string): number | undefined {
+  if (!BASE64URL.test(payloadPart)) throw new Error('the token payload is not Base64url');
+  const unpadded = payloadPart.replace(/=+$/, '');
+  if (unpadded.length % 4 === 1) throw new Error('the token payload has a bad length');
+  const padded =
+    unpadded.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (unpadded.length % 4)) % 4);
+  const binary = atob(padded);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const payload: unknown = JSON.parse(text);
+  if (!isJsonObject(payload)) throw new Error('the token payload is not a JSON object');
+  const exp = payload.exp;
+  if (exp === undefined || exp === null) return undefined;
+  if (typeof exp !== 'number' || !Number.isInteger(exp)) {
+    throw new Error('the token expiry is not a whole number');
+  }
+  return exp;
+}
+
+/**
+ * The session store: tokens, the signed-in user's record, the offline credentials of the last
+ * account that signed in online, and the session flag read by the router.
+ */
+export class AuthStorage {
+  private static _instance: AuthStorage | null = null;
+
+  /** The session flag: null until worked out in this process. */
+  cachedLoggedIn: boolean | null = null;
+
+  private readonly _storage: SecureStore;
+  private _storeFailureLogged = false;
+
+  private constructor(storage: SecureStore) {
+    this._storage = storage;
+  }
+
+  static get instance(): AuthStorage {
+    AuthStorage._instance ??= new AuthStorage(secureStore());
+    return AuthStorage._instance;
+  }
+
+  /** For tests only: a fresh instance (over the given store, else the platform's) on next use. */
+  static resetForTest(storage?: SecureStore): void {
+    AuthStorage._instance = storage === undefined ? null : new AuthStorage(storage);
+  }
+
+  async saveToken(token: string, refreshToken?: string | null): Promise<void> {
+    await this._storage.set(JWT_TOKEN, token);
+    if (refreshToken != null) await this._storage.set(JWT_REFRESH_TOKEN, refreshToken);
+    this.cachedLoggedIn = true;
+  }
+
+  getToken(): Promise<string | null> {
+    return this._storage.get(JWT_TOKEN);
+  }
+
+  getRefreshToken(): Promise<string | null> {
+    return this._storage.get(JWT_REFRESH_TOKEN);
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    if (this.cachedLoggedIn !== null) return this.cachedLoggedIn;
+    const answer = await this._computeLoggedIn();
+    this.cachedLoggedIn = answer;
+    return answer;
+  }
+
+  /**
+   * Whether a usable session exists. A secure store that cannot be read counts as signed out:
+   * nothing is deleted, and the member signs in again (which writes fresh values).
+   */
+  async _computeLoggedIn(): Promise<boolean> {
+    let token: string | null;
+    try {
+      token = await this.getToken();
+    } catch (error) {
+      this._logStoreFailure(error);
+      return false;
+    }
+    if (token === null || token === '') return false;
+
+    const parts = token.split('.');
+    if (parts.length !== 3) return true;
+
+    let exp: number | undefined;
+    try {
+      exp = readExpiry(parts[1] ?? '');
+    } catch {
+      // The token's content is not logged.
+      console.error('AuthStorage: the stored access token is damaged; the session is cleared');
+      try {
+        await this.clearSession();
+      } catch (clearError) {
+        this._logStoreFailure(clearError);
+      }
+      return false;
+    }
+    if (exp === undefined) return true;
+
+    const now = Math.floor(Date.now() / 1000);
+    if (now < exp) return true;
+
+    // Expired: the first request refreshes it, if there is a refresh token to do so.
+    let refreshToken: string | null;
+    try {
+      refreshToken = await this.getRefreshToken();
+    } catch (error) {
+      this._logStoreFailure(error);
+      return false;
+    }
+    return refreshToken !== null && refreshToken !== '';
+  }
+
+  async saveUser(record: object): Promise<void> {
+    await this._storage.set(USER_DATA, JSON.stringify(record));
+  }
+
+  /** The stored user record; throws when the stored text is not a JSON object. */
+  async getUser(): Promise<Record<string, unknown> | null> {
+    const text = await this._storage.get(USER_DATA);
+    if (text === null) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      throw new Error('The stored user record is not valid JSON', { cause: error });
+    }
+    if (!isJsonObject(parsed)) throw new Error('The stored user record is not a JSON object');
+    return parsed;
+  }
+
+  async saveOfflineCredentials(username: string, password: string): Promise<void> {
+    const salt = bytesToBase64(globalThis.crypto.getRandomValues(new Uint8Array(16)));
+    const hash = await this._hash(salt, password);
+    // In this order, each write finished before the next.
+    await this._storage.set(OFFLINE_USERNAME, username.trim().toLowerCase());
+    await this._storage.set(OFFLINE_SALT, salt);
+    await this._storage.set(OFFLINE_HASH, hash);
+  }
+
+  /** Yes, no (right account, wrong password), or null (this account cannot sign in offline). */
+  async verifyOfflineCredentials(username: string, password: string): Promise<boolean | null> {
+    const storedName = await this._storage.get(OFFLINE_USERNAME);
+    const salt = await this._storage.get(OFFLINE_SALT);
+    const hash = await this._storage.get(OFFLINE_HASH);
+    if (storedName === null || salt === null || hash === null) return null;
+    if (storedName !== username.trim().toLowerCase()) return null;
+    return (await this._hash(salt, password)) === hash;
+  }
+
+  /** Deletes both tokens; the user record and the offline credentials stay. */
+  async clearSession(): Promise<void> {
+    await this._storage.remove(JWT_TOKEN);
+    await this._storage.remove(JWT_REFRESH_TOKEN);
+    this.cachedLoggedIn = false;
+  }
+
+  /**
+   * SHA-256 of the UTF-8 text "<salt>:<password>" (the salt as its Base64 text), as 64
+   * lowercase hexadecimal digits. Asynchronous, as WebCrypto digests are.
+   */
+  async _hash(salt: string, password: string): Promise<string> {
+    const digest = await globalThis.crypto.subtle.digest(
+      'SHA-256',
+      new TextEncoder().encode(`${salt}:${password}`),
+    );
+    return toHex(digest);
+  }
+
+  private _logStoreFailure(error: unknown): void {
+    if (this._storeFailureLogged) return;
+    this._storeFailureLogged = true;
+    console.error('AuthStorage: the secure store cannot be read: ', error);
+  }
+}

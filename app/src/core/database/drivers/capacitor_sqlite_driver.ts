@@ -1,0 +1,122 @@
+import type {
+  CapacitorSQLitePlugin,
+  SQLiteConnection,
+  SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
+import {
+  assertUserVersion,
+  normaliseArgs,
+  planOpen,
+  type OpenOutcome,
+  type Row,
+  type RunResult,
+  type SchemaPlan,
+  type SqlDriver,
+  type SqlStatement,
+} from './sql_driver';
+
+/** The plugin keeps the file in the app's database folder under this name. */
+const DATABASE = 'sukmara';
+
+/**
+ * The Android driver: native SQLite through @capacitor-community/sqlite. The plugin is loaded
+ * on first use so that the browser bundle does not carry it. Every call is one call of the
+ * plugin, which runs them one after another on its own thread.
+ */
+export class CapacitorSqliteDriver implements SqlDriver {
+  private _sqlite: SQLiteConnection | undefined;
+  private _connection: SQLiteDBConnection | undefined;
+
+  /** @param _plugin the plugin's JavaScript interface; the installed plugin without it. */
+  constructor(private readonly _plugin?: CapacitorSQLitePlugin) {}
+
+  private _open(): SQLiteDBConnection {
+    if (this._connection === undefined) throw new Error('The database is not open');
+    return this._connection;
+  }
+
+  async open(plan: SchemaPlan): Promise<OpenOutcome> {
+    assertUserVersion(plan.version);
+    const connection = (this._connection ??= await this._connect());
+    const planned = planOpen(plan, await this._fileVersion(connection));
+    const { outcome } = planned;
+    if (outcome.kind === 'created' || outcome.kind === 'upgraded') {
+      // One native transaction: the steps and the new version are written together or not at all.
+      const statements = [...planned.statements, `PRAGMA user_version = ${plan.version}`];
+      await connection.execute(statements.map((sql) => `${sql};`).join('\n'), true);
+    }
+    return outcome;
+  }
+
+  private async _connect(): Promise<SQLiteDBConnection> {
+    const plugin = await import('@capacitor-community/sqlite');
+    const sqlite = new plugin.SQLiteConnection(this._plugin ?? plugin.CapacitorSQLite);
+    this._sqlite = sqlite;
+    // After a reload of the web view the native side may still hold the connection of the
+    // previous page: the consistency check closes it, so that it can be created again.
+    const consistent = await sqlite
+      .checkConnectionsConsistency()
+      .then((result) => result.result === true)
+      .catch(() => false);
+    const known = (await sqlite.isConnection(DATABASE, false)).result === true;
+    const connection =
+      consistent && known
+        ? await sqlite.retrieveConnection(DATABASE, false)
+        : await sqlite.createConnection(DATABASE, false, 'no-encryption', 1, false);
+    if ((await connection.isDBOpen()).result !== true) await connection.open();
+    return connection;
+  }
+
+  /**
+   * Older releases of the plugin stamp version 1 on a file they have just created; a file
+   * without any table is new whatever its header says.
+   */
+  private async _fileVersion(connection: SQLiteDBConnection): Promise<number> {
+    const version = (await connection.getVersion()).version ?? 0;
+    if (version > 1) return version;
+    const tables = await connection.query(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'",
+      [],
+    );
+    const count = Number((tables.values?.[0] as { n?: unknown } | undefined)?.n ?? 0);
+    return count === 0 ? 0 : version;
+  }
+
+  async query(sql: string, args?: readonly unknown[]): Promise<Row[]> {
+    const values = normaliseArgs(args);
+    const result = await this._open().query(sql, values);
+    return (result.values ?? []) as Row[];
+  }
+
+  async run(sql: string, args?: readonly unknown[]): Promise<RunResult> {
+    const values = normaliseArgs(args);
+    const result = await this._open().run(sql, values, true);
+    return {
+      changes: result.changes?.changes ?? 0,
+      lastInsertRowid: result.changes?.lastId ?? 0,
+    };
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    const set = statements.map((s) => ({ statement: s.sql, values: normaliseArgs(s.args) }));
+    await this._open().executeSet(set, true);
+  }
+
+  async getUserVersion(): Promise<number> {
+    return (await this._open().getVersion()).version ?? 0;
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    assertUserVersion(version);
+    await this._open().execute(`PRAGMA user_version = ${version};`, true);
+  }
+
+  async close(): Promise<void> {
+    if (this._sqlite === undefined) return;
+    await this._connection?.close().catch(() => undefined);
+    await this._sqlite?.closeConnection(DATABASE, false).catch(() => undefined);
+    this._connection = undefined;
+    this._sqlite = undefined;
+  }
+}

@@ -1,0 +1,166 @@
+import {
+  normaliseArgs,
+  type OpenOutcome,
+  type Row,
+  type RunResult,
+  type SchemaPlan,
+  type SqlDriver,
+  type SqlStatement,
+} from './sql_driver';
+
+/**
+ * The database file is held by another tab or window of the app: the browser lets only one
+ * of them use it at a time.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(message = 'The database is in use by another tab or window of this app.') {
+    super(message);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/** Where the worker keeps the database. */
+export type WorkerStorage = 'opfs' | 'memory';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; plan: SchemaPlan }
+  | { id: number; op: 'query'; sql: string; args: unknown[] }
+  | { id: number; op: 'run'; sql: string; args: unknown[] }
+  | { id: number; op: 'batch'; statements: SqlStatement[] }
+  | { id: number; op: 'getUserVersion' }
+  | { id: number; op: 'setUserVersion'; version: number }
+  | { id: number; op: 'close' };
+
+export interface OpenReply {
+  outcome: OpenOutcome;
+  storage: WorkerStorage;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Minimal view of a worker, so that the driver can also be given a stand-in. */
+export interface WorkerPort {
+  postMessage(message: WorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerResponse>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+function startWorker(): WorkerPort {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+function errorFromReply(error: { name: string; message: string }): Error {
+  if (error.name === 'DatabaseInUseError') return new DatabaseInUseError(error.message);
+  const result = new Error(error.message);
+  result.name = error.name;
+  return result;
+}
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type RequestBody = WithoutId<WorkerRequest>;
+
+/**
+ * The browser driver: sqlite-wasm in a dedicated worker, the file `sukmara.db` kept in the
+ * origin private file system (OPFS). The worker answers requests one at a time, in order.
+ */
+export class WasmWorkerDriver implements SqlDriver {
+  private _worker: WorkerPort | undefined;
+  private _failure: Error | undefined;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  /** Known after `open`: 'memory' when this browser has no OPFS. */
+  storage: WorkerStorage | undefined;
+
+  constructor(private readonly _createWorker: () => WorkerPort = startWorker) {}
+
+  private _port(): WorkerPort {
+    if (this._worker !== undefined) return this._worker;
+    const worker = this._createWorker();
+    worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
+      const reply = event.data;
+      const pending = this._pending.get(reply.id);
+      if (pending === undefined) return;
+      this._pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(errorFromReply(reply.error));
+    });
+    worker.addEventListener('error', (event: Event) => {
+      const message = (event as { message?: unknown }).message;
+      const detail = typeof message === 'string' && message !== '' ? `: ${message}` : '';
+      this._fail(new Error(`The database worker failed${detail}`));
+    });
+    worker.addEventListener('messageerror', () => {
+      this._fail(new Error('The database worker sent a message that could not be read'));
+    });
+    this._worker = worker;
+    return worker;
+  }
+
+  private _fail(error: Error): void {
+    this._failure = error;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+
+  private _request<T>(body: RequestBody): Promise<T> {
+    if (this._failure !== undefined) return Promise.reject(this._failure);
+    const port = this._port();
+    const id = this._nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        port.postMessage({ ...body, id } as WorkerRequest);
+      } catch (error) {
+        this._pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  async open(plan: SchemaPlan): Promise<OpenOutcome> {
+    const reply = await this._request<OpenReply>({ op: 'open', plan });
+    this.storage = reply.storage;
+    return reply.outcome;
+  }
+
+  async query(sql: string, args?: readonly unknown[]): Promise<Row[]> {
+    return this._request<Row[]>({ op: 'query', sql, args: normaliseArgs(args) });
+  }
+
+  async run(sql: string, args?: readonly unknown[]): Promise<RunResult> {
+    return this._request<RunResult>({ op: 'run', sql, args: normaliseArgs(args) });
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    const checked = statements.map((s) => ({ sql: s.sql, args: normaliseArgs(s.args) }));
+    await this._request<void>({ op: 'batch', statements: checked });
+  }
+
+  getUserVersion(): Promise<number> {
+    return this._request<number>({ op: 'getUserVersion' });
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    await this._request<void>({ op: 'setUserVersion', version });
+  }
+
+  async close(): Promise<void> {
+    const worker = this._worker;
+    if (worker === undefined) return;
+    if (this._failure === undefined) {
+      // Let the worker release the file before it goes.
+      await this._request<void>({ op: 'close' }).catch(() => undefined);
+    }
+    worker.terminate();
+    this._fail(new Error('The database connection is closed'));
+  }
+}

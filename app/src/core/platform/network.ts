@@ -1,0 +1,48 @@
+import { isNativePlatform } from './platform';
+
+/**
+ * The platform's network state: the kinds of connection currently up ("wifi", "mobile",
+ * "ethernet", "other"), or ["none"]. It says nothing about whether the service can be reached.
+ */
+export interface NetworkState {
+  connectionKinds(): Promise<string[]>;
+}
+
+/** A browser knows only whether it is on a network at all. */
+export class BrowserNetworkState implements NetworkState {
+  async connectionKinds(): Promise<string[]> {
+    const onLine = globalThis.navigator?.onLine;
+    // Without a navigator nothing says the network is down.
+    return onLine === false ? ['none'] : ['other'];
+  }
+}
+
+const NATIVE_KINDS: Record<string, string> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  none: 'none',
+  unknown: 'other',
+};
+
+/** Android: the Network plugin's status. */
+export class NativeNetworkState implements NetworkState {
+  async connectionKinds(): Promise<string[]> {
+    const { Network } = await import('@capacitor/network');
+    const status = await Network.getStatus();
+    if (!status.connected) return ['none'];
+    return [NATIVE_KINDS[status.connectionType] ?? 'other'];
+  }
+}
+
+let state: NetworkState | null = null;
+
+/** The network state of this platform, chosen once. */
+export function networkState(): NetworkState {
+  state ??= isNativePlatform() ? new NativeNetworkState() : new BrowserNetworkState();
+  return state;
+}
+
+/** For tests only: replaces the network state (null returns to the platform's own). */
+export function setNetworkStateForTest(next: NetworkState | null): void {
+  state = next;
+}

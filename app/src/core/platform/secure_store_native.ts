@@ -1,0 +1,53 @@
+import type { SecureStore } from './secure_store';
+import { SecureStoreError } from './secure_store_error';
+
+type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
+
+let plugin: Promise<SecureStoragePlugin> | null = null;
+
+function loadPlugin(): Promise<SecureStoragePlugin> {
+  plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return plugin;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Android: values kept by the Keystore-backed secure storage plugin, as raw text. */
+export class NativeSecureStore implements SecureStore {
+  async get(key: string): Promise<string | null> {
+    const storage = await loadPlugin();
+    try {
+      return await storage.getItem(key);
+    } catch (error) {
+      throw new SecureStoreError(
+        `The stored value of "${key}" cannot be read: ${describe(error)}`,
+        key,
+        { cause: error },
+      );
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const storage = await loadPlugin();
+    try {
+      await storage.setItem(key, value);
+    } catch (error) {
+      throw new SecureStoreError(`"${key}" cannot be stored: ${describe(error)}`, key, {
+        cause: error,
+      });
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    const storage = await loadPlugin();
+    try {
+      await storage.removeItem(key);
+    } catch (error) {
+      throw new SecureStoreError(`"${key}" cannot be removed: ${describe(error)}`, key, {
+        cause: error,
+      });
+    }
+  }
+}

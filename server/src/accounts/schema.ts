@@ -1,0 +1,67 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Account tables. Each step runs once, in order; the number of steps done is kept in
+ * `account_meta` so that the content tables' own versioning stays independent.
+ */
+const STEPS: string[] = [
+  `CREATE TABLE IF NOT EXISTS users (
+     user_id INTEGER PRIMARY KEY AUTOINCREMENT,
+     username TEXT NOT NULL UNIQUE,
+     fullname TEXT NOT NULL,
+     nohp TEXT,
+     role TEXT NOT NULL DEFAULT 'member',
+     status INTEGER NOT NULL DEFAULT 0,
+     avatar TEXT,
+     lang TEXT NOT NULL DEFAULT 'id',
+     password_hash TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS sessions (
+     family_id TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+     created_at TEXT NOT NULL,
+     revoked_at TEXT
+   );
+   CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+   CREATE TABLE IF NOT EXISTS refresh_tokens (
+     token_hash TEXT PRIMARY KEY,
+     family_id TEXT NOT NULL REFERENCES sessions(family_id) ON DELETE CASCADE,
+     created_at TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family_id);
+   CREATE TABLE IF NOT EXISTS recovery_codes (
+     challenge_id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+     code_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     consumed_at INTEGER,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS recovery_codes_user ON recovery_codes(user_id);
+   CREATE TABLE IF NOT EXISTS reset_tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER,
+     created_at TEXT NOT NULL
+   );`,
+];
+
+export function migrateAccounts(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS account_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const row = db.prepare("SELECT value FROM account_meta WHERE key = 'schema_steps'").get() as
+    { value: string } | undefined;
+  const done = row ? Number(row.value) : 0;
+  if (done >= STEPS.length) return;
+  db.transaction(() => {
+    for (const step of STEPS.slice(done)) db.exec(step);
+    db.prepare(
+      "INSERT INTO account_meta (key, value) VALUES ('schema_steps', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ).run(String(STEPS.length));
+  })();
+}

@@ -1,0 +1,197 @@
+import type Database from 'better-sqlite3';
+import { hashPassword } from './passwords';
+
+export const UserStatus = { pending: 0, active: 1, blocked: 2 } as const;
+export type UserStatusValue = (typeof UserStatus)[keyof typeof UserStatus];
+
+export const ROLES = ['member', 'ustadz', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const LANGS = ['id', 'en'] as const;
+
+/** The app's own rule for an e-mail address (registration screen). */
+export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+export const EMAIL_MAX_LENGTH = 254;
+
+export interface UserRow {
+  user_id: number;
+  username: string;
+  fullname: string;
+  nohp: string | null;
+  role: string;
+  status: number;
+  avatar: string | null;
+  lang: string;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The user record as the app reads it (`UserModel`). */
+export interface UserJson {
+  user_id: number;
+  fullname: string;
+  username: string;
+  nohp: string | null;
+  role: string;
+  status: number;
+  avatar: string | null;
+  lang: string;
+}
+
+export class AccountExistsError extends Error {
+  constructor(email: string) {
+    super(`an account with the address ${email} already exists`);
+    this.name = 'AccountExistsError';
+  }
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= EMAIL_MAX_LENGTH && EMAIL_PATTERN.test(email);
+}
+
+export function isRole(value: string): value is Role {
+  return (ROLES as readonly string[]).includes(value);
+}
+
+export function statusName(status: number): string {
+  if (status === UserStatus.active) return 'active';
+  if (status === UserStatus.blocked) return 'blocked';
+  if (status === UserStatus.pending) return 'pending';
+  return `unknown (${status})`;
+}
+
+export function toUserJson(row: UserRow): UserJson {
+  return {
+    user_id: row.user_id,
+    fullname: row.fullname,
+    username: row.username,
+    nohp: row.nohp,
+    role: row.role,
+    status: row.status,
+    avatar: row.avatar,
+    lang: row.lang,
+  };
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+/** Creates an account and answers its `user_id`; the address is trimmed and lower-cased. */
+export async function createAccount(
+  db: Database.Database,
+  input: {
+    email: string;
+    fullname: string;
+    password: string;
+    nohp?: string | null;
+    role?: string;
+    status?: number;
+    lang?: string;
+  },
+): Promise<number> {
+  const email = normaliseEmail(input.email);
+  if (!isValidEmail(email)) throw new Error(`"${input.email}" is not a valid e-mail address`);
+  const fullname = input.fullname.trim();
+  if (!fullname) throw new Error('the full name is empty');
+  const role = input.role ?? 'member';
+  if (!isRole(role)) throw new Error(`unknown role "${role}" (roles: ${ROLES.join(', ')})`);
+  const status = input.status ?? UserStatus.pending;
+  if (!Object.values(UserStatus).includes(status as UserStatusValue)) {
+    throw new Error(`unknown account status ${status}`);
+  }
+  const lang = input.lang ?? 'id';
+  if (!(LANGS as readonly string[]).includes(lang)) throw new Error(`unknown language "${lang}"`);
+  if (findUserByEmail(db, email)) throw new AccountExistsError(email);
+
+  const passwordHash = await hashPassword(input.password);
+  const nohp = input.nohp?.trim() || null;
+  const stamp = now();
+  try {
+    const result = db
+      .prepare(
+        `INSERT INTO users (username, fullname, nohp, role, status, lang, password_hash, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(email, fullname, nohp, role, status, lang, passwordHash, stamp, stamp);
+    return Number(result.lastInsertRowid);
+  } catch (err) {
+    // Two registrations of one address can pass the check above at the same time.
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new AccountExistsError(email);
+    }
+    throw err;
+  }
+}
+
+export function findUserByEmail(db: Database.Database, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE username = ?').get(normaliseEmail(email)) as
+    UserRow | undefined;
+}
+
+export function findUserById(db: Database.Database, userId: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+}
+
+export function listUsers(db: Database.Database): UserRow[] {
+  return db.prepare('SELECT * FROM users ORDER BY user_id').all() as UserRow[];
+}
+
+export function countUsers(db: Database.Database): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+}
+
+export function updateProfile(
+  db: Database.Database,
+  userId: number,
+  changes: { fullname?: string; nohp?: string | null; lang?: string },
+): void {
+  const row = findUserById(db, userId);
+  if (!row) return;
+  db.prepare(
+    'UPDATE users SET fullname = ?, nohp = ?, lang = ?, updated_at = ? WHERE user_id = ?',
+  ).run(
+    changes.fullname ?? row.fullname,
+    changes.nohp === undefined ? row.nohp : changes.nohp,
+    changes.lang ?? row.lang,
+    now(),
+    userId,
+  );
+}
+
+export function setAvatar(db: Database.Database, userId: number, avatar: string | null): void {
+  db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE user_id = ?').run(
+    avatar,
+    now(),
+    userId,
+  );
+}
+
+export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE user_id = ?').run(
+    passwordHash,
+    now(),
+    userId,
+  );
+}
+
+export function setStatus(db: Database.Database, userId: number, status: UserStatusValue): void {
+  db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE user_id = ?').run(
+    status,
+    now(),
+    userId,
+  );
+}
+
+export function setRole(db: Database.Database, userId: number, role: Role): void {
+  db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?').run(
+    role,
+    now(),
+    userId,
+  );
+}

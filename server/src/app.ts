@@ -1,0 +1,113 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { recoveryRoutes } from './auth/recovery';
+import { authRoutes } from './auth/routes';
+import type { ServerConfig } from './config';
+import { contentRoutes } from './content/routes';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { HttpError, installErrorHandling } from './http/errors';
+import { hasBuiltApp, installNotFound, serveApp, serveUploads } from './http/static';
+import { profileRoutes } from './profile/routes';
+
+export const API_PREFIX = '/api/v1';
+
+export async function buildServer(opts: {
+  config: ServerConfig;
+  logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output otherwise). */
+  logStream?: NodeJS.WritableStream;
+}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const { config } = opts;
+  const db = openDatabase(config.dataDir);
+  const ctx: ServerContext = { db, config };
+
+  const app = Fastify({
+    // Requests are logged by method, address and status only: never bodies or headers.
+    logger: opts.logger
+      ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  try {
+    app.decorate('serviceContext', ctx);
+    app.decorateRequest('userId', 0);
+    app.decorateRequest('sessionFamily', '');
+
+    // An empty JSON body (a sign-out without data) is no body at all.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, text, done);
+    });
+
+    installErrorHandling(app);
+    installNotFound(app, config.appDir);
+
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+      exposedHeaders: ['ETag', 'Retry-After'],
+      maxAge: 600,
+    });
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+          // The component library writes its styles at run time.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          workerSrc: ["'self'", 'blob:'],
+          connectSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      // Pictures under /uploads/ loosen this for the Android app's origin.
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+    });
+    // Answers that already carry a Content-Encoding (the sync answers) are left alone.
+    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(
+          context.statusCode,
+          `Terlalu banyak percobaan. Silakan coba lagi dalam ${Math.max(1, Math.ceil(context.ttl / 1000))} detik.`,
+        ),
+    });
+
+    await app.register(authRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(recoveryRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(profileRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(contentRoutes, { prefix: API_PREFIX, ctx });
+
+    await serveUploads(app, config.dataDir);
+    if (hasBuiltApp(config.appDir)) await serveApp(app, config.appDir);
+    else app.log.warn('no built app found; only the service calls are served');
+
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => {});
+    throw err;
+  }
+  return { app, ctx };
+}

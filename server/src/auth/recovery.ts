@@ -1,0 +1,179 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../accounts/passwords';
+import { UserStatus, findUserByEmail, setPasswordHash } from '../accounts/users';
+import type { ServerContext } from '../context';
+import { HttpError } from '../http/errors';
+import { jsonBody, requiredId, requiredText } from '../http/input';
+import { createMailer } from '../mail/mailer';
+import { AUTH_BODY_LIMIT, rateLimitFor, readEmail, readNewPassword } from './routes';
+import { randomToken, revokeUserSessions, sha256 } from './tokens';
+
+export const CODE_MINUTES = 10;
+export const CODE_ATTEMPTS = 5;
+export const RESET_TOKEN_MINUTES = 15;
+
+export const CODE_SENT_MESSAGE =
+  'Jika email terdaftar, kode OTP telah dikirim ke email tersebut. Kode berlaku 10 menit.';
+export const CODE_REFUSED_MESSAGE =
+  'Kode OTP salah atau sudah kadaluarsa. Periksa kembali kode atau minta kode baru.';
+export const RESET_TOKEN_REFUSED_MESSAGE =
+  'Sesi reset password tidak valid atau sudah kadaluarsa. Silakan ulangi dari awal.';
+export const PASSWORD_RESET_MESSAGE = 'Password berhasil direset. Silakan login.';
+
+/**
+ * Recovery answers a `user_id` that is really a one-time handle of the request: random for every
+ * request, registered address or not, so the answer does not tell whether an account exists.
+ * A handle that belongs to no code simply fails verification.
+ */
+function newChallengeId(): number {
+  return crypto.randomInt(1, 2 ** 48 - 1);
+}
+
+function codeHash(secret: string, challengeId: number, code: string): string {
+  return crypto.createHmac('sha256', secret).update(`${challengeId}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+interface CodeRow {
+  challenge_id: number;
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  consumed_at: number | null;
+}
+
+export async function recoveryRoutes(
+  app: FastifyInstance,
+  opts: { ctx: ServerContext },
+): Promise<void> {
+  const { ctx } = opts;
+  const { db } = ctx;
+  const mailer = createMailer(ctx.config);
+  const limited = {
+    bodyLimit: AUTH_BODY_LIMIT,
+    config: rateLimitFor(ctx, ctx.config.rateLimits.recovery),
+  };
+
+  app.post('/auth/lost-password', limited, async (request) => {
+    const body = jsonBody(request.body);
+    const email = readEmail(body, 'username');
+    let challengeId = newChallengeId();
+    const user = findUserByEmail(db, email);
+    if (user && user.status !== UserStatus.blocked) {
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      db.transaction(() => {
+        // Only the newest code of an account is valid.
+        db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(user.user_id);
+        const taken = db.prepare('SELECT 1 FROM recovery_codes WHERE challenge_id = ?');
+        while (taken.get(challengeId)) challengeId = newChallengeId();
+        db.prepare(
+          `INSERT INTO recovery_codes (challenge_id, user_id, code_hash, expires_at, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(
+          challengeId,
+          user.user_id,
+          codeHash(ctx.config.jwtSecret, challengeId, code),
+          Date.now() + CODE_MINUTES * 60_000,
+          new Date().toISOString(),
+        );
+      })();
+      const delivery = mailer.send({
+        to: user.username,
+        subject: 'Kode reset password Sukmara',
+        text: [
+          `Halo ${user.fullname},`,
+          '',
+          `Kode OTP untuk mereset password akun Sukmara Anda: ${code}`,
+          '',
+          `Kode ini berlaku ${CODE_MINUTES} menit dan hanya dapat dipakai sekali.`,
+          'Jika Anda tidak meminta reset password, abaikan email ini.',
+        ].join('\n'),
+      });
+      if (mailer.kind === 'outbox') {
+        await delivery;
+      } else {
+        // Waiting for a mail server would make this answer slower than the one for an unknown
+        // address; failures go to the log without the code.
+        delivery.catch((err: unknown) =>
+          request.log.error({ err: (err as Error).message }, 'recovery mail not delivered'),
+        );
+      }
+    }
+    return { data: { user_id: challengeId }, message: CODE_SENT_MESSAGE };
+  });
+
+  app.post('/auth/verify-otp', limited, async (request) => {
+    const body = jsonBody(request.body);
+    const challengeId = requiredId(body, 'user_id', 'User id');
+    const otp = requiredText(body, 'otp', { label: 'Kode OTP', trim: true, max: 32 });
+    if (!otp) throw new HttpError(422, 'Kode OTP wajib diisi.');
+
+    const resetToken = db.transaction((): string | null => {
+      const row = db
+        .prepare('SELECT * FROM recovery_codes WHERE challenge_id = ?')
+        .get(challengeId) as CodeRow | undefined;
+      if (!row || row.consumed_at !== null || row.attempts >= CODE_ATTEMPTS) return null;
+      if (row.expires_at <= Date.now()) return null;
+      if (!sameHash(row.code_hash, codeHash(ctx.config.jwtSecret, challengeId, otp))) {
+        db.prepare('UPDATE recovery_codes SET attempts = attempts + 1 WHERE challenge_id = ?').run(
+          challengeId,
+        );
+        return null;
+      }
+      db.prepare('UPDATE recovery_codes SET consumed_at = ? WHERE challenge_id = ?').run(
+        Date.now(),
+        challengeId,
+      );
+      const token = randomToken();
+      db.prepare(
+        'INSERT INTO reset_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      ).run(
+        sha256(token),
+        row.user_id,
+        Date.now() + RESET_TOKEN_MINUTES * 60_000,
+        new Date().toISOString(),
+      );
+      return token;
+    })();
+    if (!resetToken) throw new HttpError(422, CODE_REFUSED_MESSAGE);
+    return { data: { reset_token: resetToken } };
+  });
+
+  app.post('/auth/reset-password', limited, async (request) => {
+    const body = jsonBody(request.body);
+    const resetToken = requiredText(body, 'reset_token', { label: 'Token reset', max: 512 });
+    const password = readNewPassword(body, 'password', 'Password');
+    const tokenHash = sha256(resetToken);
+    const live = () =>
+      db
+        .prepare(
+          'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+        )
+        .get(tokenHash, Date.now()) as { user_id: number } | undefined;
+    if (!live()) throw new HttpError(422, RESET_TOKEN_REFUSED_MESSAGE);
+
+    const passwordHash = await hashPassword(password);
+    // The token is checked again inside the transaction: two resets with one token may overlap.
+    const done = db.transaction((): boolean => {
+      const row = live();
+      if (!row) return false;
+      db.prepare('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ?').run(
+        Date.now(),
+        tokenHash,
+      );
+      setPasswordHash(db, row.user_id, passwordHash);
+      revokeUserSessions(db, row.user_id);
+      db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(row.user_id);
+      return true;
+    })();
+    if (!done) throw new HttpError(422, RESET_TOKEN_REFUSED_MESSAGE);
+    return { data: null, message: PASSWORD_RESET_MESSAGE };
+  });
+}

@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from '../accounts/passwords';
+import {
+  AccountExistsError,
+  EMAIL_MAX_LENGTH,
+  UserStatus,
+  createAccount,
+  findUserByEmail,
+  findUserById,
+  isValidEmail,
+  normaliseEmail,
+  toUserJson,
+} from '../accounts/users';
+import type { ServerContext } from '../context';
+import { HttpError } from '../http/errors';
+import { jsonBody, optionalJsonBody, optionalText, requiredText } from '../http/input';
+import { MESSAGE_SESSION_ENDED, bearerToken } from './guard';
+import {
+  familyOfRefreshToken,
+  issueAccessToken,
+  pruneExpiredTokens,
+  revokeFamily,
+  rotateRefreshToken,
+  startSession,
+  verifyAccessToken,
+} from './tokens';
+
+export const REGISTERED_MESSAGE = 'Pendaftaran berhasil! Akun Anda menunggu aktivasi admin.';
+export const BAD_CREDENTIALS_MESSAGE = 'Email atau password salah.';
+export const PENDING_MESSAGE = 'Akun Anda belum diaktifkan oleh admin. Silakan tunggu aktivasi.';
+export const BLOCKED_MESSAGE = 'Akun Anda diblokir. Hubungi admin untuk informasi lebih lanjut.';
+export const EMAIL_TAKEN_MESSAGE = 'Email sudah terdaftar. Silakan login atau gunakan email lain.';
+
+/** Small JSON bodies only: nothing these calls read is longer than a few kilobytes. */
+export const AUTH_BODY_LIMIT = 16 * 1024;
+
+const FULLNAME_MAX = 100;
+const NOHP_MAX = 30;
+const NOHP_PATTERN = /^[0-9+()\-. ]*$/;
+
+export function rateLimitFor(ctx: ServerContext, max: number) {
+  return { rateLimit: { max, timeWindow: ctx.config.rateLimits.windowMs } };
+}
+
+export function readEmail(body: Record<string, unknown>, key: string): string {
+  const email = normaliseEmail(
+    requiredText(body, key, { label: 'Email', max: EMAIL_MAX_LENGTH + 64 }),
+  );
+  if (!email) throw new HttpError(422, 'Email wajib diisi.');
+  if (!isValidEmail(email)) throw new HttpError(422, 'Format email tidak valid.');
+  return email;
+}
+
+export function readNewPassword(body: Record<string, unknown>, key: string, label: string): string {
+  return requiredText(body, key, {
+    label,
+    min: PASSWORD_MIN_LENGTH,
+    max: PASSWORD_MAX_LENGTH,
+  });
+}
+
+export function readPhone(body: Record<string, unknown>, key: string): string | null | undefined {
+  const phone = optionalText(body, key, { label: 'No. HP', trim: true, max: NOHP_MAX });
+  if (phone === undefined) return undefined;
+  if (!NOHP_PATTERN.test(phone)) {
+    throw new HttpError(422, 'No. HP hanya boleh berisi angka, spasi, dan tanda + - ( ) .');
+  }
+  return phone || null;
+}
+
+async function tokensFor(ctx: ServerContext, userId: number) {
+  const { familyId, refreshToken } = startSession(ctx.db, userId);
+  const token = await issueAccessToken(ctx.config.jwtSecret, userId, familyId);
+  return { token, ref_token: refreshToken };
+}
+
+export async function authRoutes(
+  app: FastifyInstance,
+  opts: { ctx: ServerContext },
+): Promise<void> {
+  const { ctx } = opts;
+  const { db } = ctx;
+  const limits = ctx.config.rateLimits;
+
+  app.post(
+    '/auth/login',
+    { bodyLimit: AUTH_BODY_LIMIT, config: rateLimitFor(ctx, limits.login) },
+    async (request) => {
+      const body = jsonBody(request.body);
+      const username = normaliseEmail(
+        requiredText(body, 'username', { label: 'Email', max: EMAIL_MAX_LENGTH + 64 }),
+      );
+      const password = requiredText(body, 'password', {
+        label: 'Password',
+        max: PASSWORD_MAX_LENGTH,
+      });
+      if (!username) throw new HttpError(422, 'Email wajib diisi.');
+
+      const user = findUserByEmail(db, username);
+      const genuine = user
+        ? await verifyPassword(user.password_hash, password)
+        : await verifyAgainstDecoy(password);
+      if (!user || !genuine) throw new HttpError(422, BAD_CREDENTIALS_MESSAGE);
+      if (user.status === UserStatus.pending) throw new HttpError(403, PENDING_MESSAGE);
+      if (user.status !== UserStatus.active) throw new HttpError(403, BLOCKED_MESSAGE);
+
+      pruneExpiredTokens(db);
+      const tokens = await tokensFor(ctx, user.user_id);
+      return { data: { ...tokens, user: toUserJson(user) } };
+    },
+  );
+
+  app.post('/auth/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (request: FastifyRequest) => {
+    const body = optionalJsonBody(request.body);
+    const refToken = optionalText(body, 'ref_token', { label: 'Refresh token', max: 512 });
+    const token = bearerToken(request);
+    if (token !== null) {
+      // An expired token is answered with 401 so that the app refreshes and signs out again.
+      const claims = token ? await verifyAccessToken(ctx.config.jwtSecret, token) : null;
+      if (!claims) throw new HttpError(401, MESSAGE_SESSION_ENDED);
+      const owner = db
+        .prepare('SELECT user_id FROM sessions WHERE family_id = ?')
+        .get(claims.familyId) as { user_id: number } | undefined;
+      if (owner?.user_id === claims.userId) revokeFamily(db, claims.familyId);
+    }
+    if (refToken) {
+      const family = familyOfRefreshToken(db, refToken);
+      if (family) revokeFamily(db, family);
+    }
+    return { data: null, message: 'Anda telah keluar.' };
+  });
+
+  app.post('/auth/refresh', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const body = jsonBody(request.body);
+    const refToken = requiredText(body, 'ref_token', { label: 'Refresh token', max: 512 });
+    const rotation = rotateRefreshToken(db, refToken);
+    if (!rotation.ok) throw new HttpError(401, MESSAGE_SESSION_ENDED);
+    const user = findUserById(db, rotation.userId);
+    if (!user || user.status !== UserStatus.active) {
+      revokeFamily(db, rotation.familyId);
+      throw new HttpError(401, MESSAGE_SESSION_ENDED);
+    }
+    const token = await issueAccessToken(ctx.config.jwtSecret, user.user_id, rotation.familyId);
+    return { data: { token, ref_token: rotation.refreshToken } };
+  });
+
+  app.post(
+    '/auth/register',
+    { bodyLimit: AUTH_BODY_LIMIT, config: rateLimitFor(ctx, limits.register) },
+    async (request, reply) => {
+      const body = jsonBody(request.body);
+      const fullname = requiredText(body, 'fullname', {
+        label: 'Nama',
+        trim: true,
+        min: 3,
+        max: FULLNAME_MAX,
+      });
+      const email = readEmail(body, 'username');
+      const nohp = readPhone(body, 'nohp') ?? null;
+      const password = readNewPassword(body, 'password', 'Password');
+      try {
+        const userId = await createAccount(db, {
+          email,
+          fullname,
+          password,
+          nohp,
+          status: UserStatus.pending,
+        });
+        request.log.info({ userId }, 'account registered');
+      } catch (err) {
+        if (err instanceof AccountExistsError) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+        throw err;
+      }
+      return reply.code(201).send({ message: REGISTERED_MESSAGE, data: null });
+    },
+  );
+}

@@ -1,0 +1,173 @@
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { SignJWT, jwtVerify } from 'jose';
+
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
+export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** 32 random bytes, URL-safe. */
+export function randomToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+const keys = new Map<string, Uint8Array>();
+function signingKey(secret: string): Uint8Array {
+  let key = keys.get(secret);
+  if (!key) {
+    key = new TextEncoder().encode(secret);
+    keys.set(secret, key);
+  }
+  return key;
+}
+
+/** The access token names the member (`sub`) and the sign-in it belongs to (`fam`). */
+export function issueAccessToken(
+  secret: string,
+  userId: number,
+  familyId: string,
+): Promise<string> {
+  return new SignJWT({ fam: familyId })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(userId))
+    .setIssuedAt()
+    .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
+    .sign(signingKey(secret));
+}
+
+export interface AccessClaims {
+  userId: number;
+  familyId: string;
+}
+
+/** The token's claims when it is genuine and unexpired, otherwise null. */
+export async function verifyAccessToken(
+  secret: string,
+  token: string,
+): Promise<AccessClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, signingKey(secret), { algorithms: ['HS256'] });
+    const sub = payload.sub;
+    const fam = payload.fam;
+    if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
+    if (typeof fam !== 'string' || !fam) return null;
+    const userId = Number(sub);
+    if (!Number.isSafeInteger(userId)) return null;
+    return { userId, familyId: fam };
+  } catch {
+    return null;
+  }
+}
+
+/** Starts a sign-in: a new token family with its first refresh token. */
+export function startSession(
+  db: Database.Database,
+  userId: number,
+): { familyId: string; refreshToken: string } {
+  const familyId = crypto.randomUUID();
+  const refreshToken = randomToken();
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (family_id, user_id, created_at) VALUES (?, ?, ?)').run(
+      familyId,
+      userId,
+      new Date().toISOString(),
+    );
+    storeRefreshToken(db, familyId, refreshToken);
+  })();
+  return { familyId, refreshToken };
+}
+
+function storeRefreshToken(db: Database.Database, familyId: string, refreshToken: string): void {
+  db.prepare(
+    'INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256(refreshToken), familyId, new Date().toISOString(), Date.now() + REFRESH_TOKEN_MS);
+}
+
+export type RotationResult =
+  | { ok: true; userId: number; familyId: string; refreshToken: string }
+  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
+
+interface RefreshRow {
+  family_id: string;
+  expires_at: number;
+  used_at: number | null;
+  user_id: number;
+  revoked_at: string | null;
+}
+
+/**
+ * Trades a refresh token for a new one of the same family. A token that was already traded is a
+ * sign that it was copied: the whole family is revoked.
+ */
+export function rotateRefreshToken(db: Database.Database, refreshToken: string): RotationResult {
+  return db.transaction((): RotationResult => {
+    const row = db
+      .prepare(
+        `SELECT t.family_id, t.expires_at, t.used_at, s.user_id, s.revoked_at
+           FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
+          WHERE t.token_hash = ?`,
+      )
+      .get(sha256(refreshToken)) as RefreshRow | undefined;
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (row.revoked_at) return { ok: false, reason: 'revoked' };
+    if (row.used_at !== null) {
+      revokeFamily(db, row.family_id);
+      return { ok: false, reason: 'reused' };
+    }
+    if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
+    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(
+      Date.now(),
+      sha256(refreshToken),
+    );
+    const next = randomToken();
+    storeRefreshToken(db, row.family_id, next);
+    return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
+  })();
+}
+
+/** The family a refresh token belongs to, whatever its state. */
+export function familyOfRefreshToken(db: Database.Database, refreshToken: string): string | null {
+  const row = db
+    .prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ?')
+    .get(sha256(refreshToken)) as { family_id: string } | undefined;
+  return row?.family_id ?? null;
+}
+
+export function revokeFamily(db: Database.Database, familyId: string): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
+    new Date().toISOString(),
+    familyId,
+  );
+}
+
+/** Ends every sign-in of the account, except the family `keepFamily` when given. */
+export function revokeUserSessions(
+  db: Database.Database,
+  userId: number,
+  keepFamily?: string,
+): void {
+  db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND family_id <> ?',
+  ).run(new Date().toISOString(), userId, keepFamily ?? '');
+}
+
+export function isSessionLive(db: Database.Database, familyId: string, userId: number): boolean {
+  const row = db
+    .prepare('SELECT revoked_at FROM sessions WHERE family_id = ? AND user_id = ?')
+    .get(familyId, userId) as { revoked_at: string | null } | undefined;
+  return row !== undefined && row.revoked_at === null;
+}
+
+/** Forgets refresh tokens that can no longer be used. */
+export function pruneExpiredTokens(db: Database.Database): void {
+  const now = Date.now();
+  db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now);
+  db.prepare(
+    `DELETE FROM sessions WHERE family_id NOT IN (SELECT family_id FROM refresh_tokens)`,
+  ).run();
+  db.prepare('DELETE FROM recovery_codes WHERE expires_at < ?').run(now);
+  db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?').run(now);
+}

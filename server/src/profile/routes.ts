@@ -1,0 +1,132 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PASSWORD_MAX_LENGTH, hashPassword, verifyPassword } from '../accounts/passwords';
+import {
+  LANGS,
+  findUserById,
+  setAvatar,
+  setPasswordHash,
+  toUserJson,
+  updateProfile,
+  type UserRow,
+} from '../accounts/users';
+import { requireUser } from '../auth/guard';
+import { AUTH_BODY_LIMIT, readNewPassword, readPhone } from '../auth/routes';
+import { revokeUserSessions } from '../auth/tokens';
+import type { ServerContext } from '../context';
+import { HttpError } from '../http/errors';
+import { jsonBody, optionalText, requiredText } from '../http/input';
+import { detectPicture } from './images';
+
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+export const AVATAR_FOLDER = path.join('uploads', 'avatars');
+/** Names the service gives to avatar files; anything else in the column is never deleted. */
+const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export const PASSWORD_CHANGED_MESSAGE = 'Password berhasil diubah.';
+
+function currentUser(request: FastifyRequest, ctx: ServerContext): UserRow {
+  const user = findUserById(ctx.db, request.userId);
+  if (!user) throw new HttpError(401, 'Sesi Anda telah berakhir. Silakan login kembali.');
+  return user;
+}
+
+export async function profileRoutes(
+  app: FastifyInstance,
+  opts: { ctx: ServerContext },
+): Promise<void> {
+  const { ctx } = opts;
+  const { db } = ctx;
+  const avatarDir = path.join(ctx.config.dataDir, AVATAR_FOLDER);
+  fs.mkdirSync(avatarDir, { recursive: true });
+
+  await app.register(multipart, {
+    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+  });
+  app.addHook('preHandler', requireUser);
+
+  app.get('/user/me', async (request) => ({ data: toUserJson(currentUser(request, ctx)) }));
+
+  app.put('/user/me', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const body = jsonBody(request.body);
+    const user = currentUser(request, ctx);
+    // An empty name keeps the current one: the app sends it when only the language changes.
+    if (body.fullname === undefined || body.fullname === null) {
+      throw new HttpError(422, 'Nama wajib diisi.');
+    }
+    const fullname = optionalText(body, 'fullname', { label: 'Nama', trim: true, max: 100 }) ?? '';
+    const nohp = readPhone(body, 'nohp');
+    const lang = optionalText(body, 'lang', { label: 'Bahasa', trim: true, max: 8 });
+    if (lang !== undefined && !(LANGS as readonly string[]).includes(lang)) {
+      throw new HttpError(422, 'Bahasa harus "id" atau "en".');
+    }
+    updateProfile(db, user.user_id, {
+      ...(fullname ? { fullname } : {}),
+      ...(nohp !== undefined ? { nohp } : {}),
+      ...(lang !== undefined ? { lang } : {}),
+    });
+    return { data: toUserJson(currentUser(request, ctx)) };
+  });
+
+  app.post('/user/avatar', async (request) => {
+    if (!request.isMultipart()) {
+      throw new HttpError(
+        415,
+        'Kirim foto sebagai formulir multipart/form-data dengan kolom "avatar".',
+      );
+    }
+    let part: Awaited<ReturnType<typeof request.file>>;
+    try {
+      part = await request.file();
+    } catch (err) {
+      // A form the parser cannot read (no boundary, broken framing) is the client's fault.
+      if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+      throw new HttpError(400, 'Formulir multipart tidak valid.');
+    }
+    if (!part) throw new HttpError(422, 'Tidak ada foto yang dikirim. Pilih foto lalu coba lagi.');
+    if (part.fieldname !== 'avatar') {
+      part.file.resume();
+      throw new HttpError(422, 'Foto harus dikirim pada kolom "avatar".');
+    }
+    const bytes = await part.toBuffer();
+    const kind = detectPicture(bytes);
+    if (!kind) throw new HttpError(422, 'File harus berupa foto JPEG, PNG, atau WebP.');
+
+    const user = currentUser(request, ctx);
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+    const file = path.join(avatarDir, name);
+    await fs.promises.writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
+    try {
+      setAvatar(db, user.user_id, name);
+    } catch (err) {
+      await fs.promises.rm(file, { force: true });
+      throw err;
+    }
+    if (user.avatar && AVATAR_NAME.test(user.avatar)) {
+      await fs.promises.rm(path.join(avatarDir, user.avatar), { force: true }).catch(() => {});
+    }
+    return { data: toUserJson(currentUser(request, ctx)) };
+  });
+
+  app.put('/user/password', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const body = jsonBody(request.body);
+    const oldPassword = requiredText(body, 'old_password', {
+      label: 'Password lama',
+      max: PASSWORD_MAX_LENGTH,
+    });
+    const newPassword = readNewPassword(body, 'new_password', 'Password baru');
+    const user = currentUser(request, ctx);
+    if (!(await verifyPassword(user.password_hash, oldPassword))) {
+      throw new HttpError(422, 'Password lama salah.');
+    }
+    const passwordHash = await hashPassword(newPassword);
+    db.transaction(() => {
+      setPasswordHash(db, user.user_id, passwordHash);
+      revokeUserSessions(db, user.user_id, request.sessionFamily);
+    })();
+    return { data: null, message: PASSWORD_CHANGED_MESSAGE };
+  });
+}

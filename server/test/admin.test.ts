@@ -1,0 +1,160 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserStatus, createAccount, findUserByEmail } from '../src/accounts/users';
+import { openDatabase } from '../src/db';
+import { signIn, startTestServer } from './helpers';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-admin-'));
+  const db = openDatabase(dataDir);
+  await createAccount(db, {
+    email: 'baru@example.test',
+    fullname: 'Anggota Baru',
+    password: 'rahasia123',
+  });
+  await createAccount(db, {
+    email: 'aktif@example.test',
+    fullname: 'Anggota Aktif',
+    password: 'rahasia123',
+    status: UserStatus.active,
+  });
+  db.close();
+});
+afterEach(() => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', ...args],
+      {
+        cwd: serverDir,
+        env: { ...process.env, SUKMARA_DATA: dataDir, INIT_CWD: dataDir },
+      },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+function account(email: string) {
+  const db = openDatabase(dataDir);
+  try {
+    return findUserByEmail(db, email);
+  } finally {
+    db.close();
+  }
+}
+
+describe('admin commands', () => {
+  it('lists the accounts', async () => {
+    const { code, stdout } = await admin('users');
+    expect(code).toBe(0);
+    const lines = stdout.trim().split('\n');
+    expect(lines[0]).toMatch(/^id\s+email\s+name\s+role\s+status$/);
+    expect(lines[1]).toMatch(/^1\s+baru@example\.test\s+Anggota Baru\s+member\s+pending$/);
+    expect(lines[2]).toMatch(/^2\s+aktif@example\.test\s+Anggota Aktif\s+member\s+active$/);
+  });
+
+  it('activates a registered account, which can then sign in', async () => {
+    const { code, stdout } = await admin('activate', 'BARU@example.test');
+    expect(code).toBe(0);
+    expect(stdout).toContain('baru@example.test is active');
+    const server = await startTestServer({ dataDir });
+    try {
+      const { user } = await signIn(server.url, 'baru@example.test', 'rahasia123');
+      expect(user.status).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('blocks an account and ends its sessions', async () => {
+    const server = await startTestServer({ dataDir });
+    try {
+      const session = await signIn(server.url, 'aktif@example.test', 'rahasia123');
+      const { code } = await admin('block', 'aktif@example.test');
+      expect(code).toBe(0);
+      const refresh = await fetch(`${server.url}/api/v1/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ref_token: session.refToken }),
+      });
+      expect(refresh.status).toBe(401);
+      await expect(signIn(server.url, 'aktif@example.test', 'rahasia123')).rejects.toThrow(/403/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sets a known role and refuses an unknown one', async () => {
+    expect((await admin('role', 'aktif@example.test', 'ustadz')).code).toBe(0);
+    expect(account('aktif@example.test')?.role).toBe('ustadz');
+    const bad = await admin('role', 'aktif@example.test', 'superuser');
+    expect(bad.code).toBe(1);
+    expect(bad.stderr).toMatch(/unknown role "superuser"/);
+    expect(account('aktif@example.test')?.role).toBe('ustadz');
+  });
+
+  it.each([
+    [['activate', 'siapa@example.test'], 1, /no account with the address siapa@example.test/],
+    [['activate'], 2, /e-mail address is missing/],
+    [['role', 'aktif@example.test'], 2, /role is missing/],
+    [['hapus', 'aktif@example.test'], 2, /unknown command "hapus"/],
+    [[], 2, /command is missing/],
+    [['users', 'extra'], 2, /too many arguments/],
+    [['import'], 2, /content file is missing/],
+    [['import', 'tidak-ada.json'], 1, /cannot read .*tidak-ada\.json/],
+  ])('refuses %j with exit code %i', async (args, exitCode, message) => {
+    const { code, stderr } = await admin(...args);
+    expect(code).toBe(exitCode);
+    expect(stderr).toMatch(message);
+  });
+
+  it('refuses an import file that is not JSON, relative to the caller folder', async () => {
+    fs.writeFileSync(path.join(dataDir, 'rusak.json'), '{"categories": [');
+    const { code, stderr } = await admin('import', 'rusak.json');
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/rusak\.json is not valid JSON/);
+  });
+
+  it('refuses a malformed content file and imports nothing', async () => {
+    fs.writeFileSync(path.join(dataDir, 'salah.json'), '[1, 2, 3]');
+    const { code, stderr } = await admin('import', 'salah.json');
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/nothing was imported/);
+  });
+
+  it('imports a content file and prints the summary', async () => {
+    fs.writeFileSync(
+      path.join(dataDir, 'konten.json'),
+      JSON.stringify({ categories: [{ slug: 'fiqih', name: 'Fiqih', name_en: 'Jurisprudence' }] }),
+    );
+    const { code, stdout, stderr } = await admin('import', 'konten.json');
+    expect(stderr).toBe('');
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/categories: 1/);
+    const db = openDatabase(dataDir);
+    try {
+      expect(db.prepare("SELECT name FROM categories WHERE slug = 'fiqih'").get()).toEqual({
+        name: 'Fiqih',
+      });
+    } finally {
+      db.close();
+    }
+  });
+});

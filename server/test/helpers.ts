@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/app';
+import { UserStatus, createAccount } from '../src/accounts/users';
+import { CAPACITOR_ORIGINS, type ServerConfig } from '../src/config';
+import type { ServerContext } from '../src/context';
+
+export interface TestServer {
+  /** The service's origin, e.g. `http://127.0.0.1:43117` (no trailing slash). */
+  url: string;
+  ctx: ServerContext;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The service on an ephemeral loopback port with a new temporary data folder. Rate limits are
+ * high unless the test sets its own.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sukmara-service-'));
+  const config: ServerConfig = {
+    dataDir,
+    appDir: null,
+    jwtSecret: crypto.randomBytes(32).toString('base64url'),
+    smtpUrl: null,
+    corsOrigins: [...CAPACITOR_ORIGINS],
+    rateLimits: { login: 1000, register: 1000, recovery: 1000, windowMs: 60_000 },
+    ...overrides,
+  };
+  let app: Awaited<ReturnType<typeof buildServer>>['app'] | undefined;
+  let ctx: ServerContext;
+  try {
+    ({ app, ctx } = await buildServer({
+      config,
+      logger: options.logStream !== undefined,
+      ...(options.logStream ? { logStream: options.logStream } : {}),
+    }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    await app?.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const address = app!.server.address();
+  if (!address || typeof address === 'string') throw new Error('the service has no TCP address');
+  const server = app!;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    ctx,
+    dataDir: config.dataDir,
+    async close() {
+      await server.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface MemberCredentials {
+  userId: number;
+  email: string;
+  password: string;
+}
+
+/** An active member account, ready to sign in. */
+export async function activeMember(
+  ctx: ServerContext,
+  email = `member-${crypto.randomBytes(4).toString('hex')}@example.test`,
+  password = 'kata-sandi-uji',
+): Promise<MemberCredentials> {
+  const userId = await createAccount(ctx.db, {
+    email,
+    fullname: 'Anggota Uji',
+    password,
+    status: UserStatus.active,
+  });
+  return { userId, email: email.trim().toLowerCase(), password };
+}
+
+export interface SignedIn {
+  token: string;
+  refToken: string;
+  user: Record<string, unknown>;
+}
+
+/** Signs in through `auth/login`; fails with the service's message when it refuses. */
+export async function signIn(url: string, email: string, password: string): Promise<SignedIn> {
+  const res = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ username: email, password }),
+  });
+  const body = (await res.json()) as {
+    message?: string;
+    data?: { token: string; ref_token: string; user: Record<string, unknown> };
+  };
+  if (res.status !== 200 || !body.data) {
+    throw new Error(`sign-in refused (${res.status}): ${body.message ?? JSON.stringify(body)}`);
+  }
+  return { token: body.data.token, refToken: body.data.ref_token, user: body.data.user };
+}
+
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  /** The decoded JSON body, or the text when the answer is not JSON. */
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/** One call of the service under `/api/v1/`, with a JSON body unless `raw` is given. */
+export async function callApi(
+  url: string,
+  method: string,
+  apiPath: string,
+  options: {
+    json?: unknown;
+    raw?: RequestInit['body'];
+    token?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: RequestInit['body'] = options.raw;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['content-type'] ??= 'application/json';
+  }
+  const res = await fetch(`${url}/api/v1/${apiPath}`, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  if ((res.headers.get('content-type') ?? '').includes('json')) parsed = JSON.parse(text);
+  return { status: res.status, headers: res.headers, body: parsed };
+}

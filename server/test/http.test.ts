@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeMember, callApi, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let appDir: string;
+const INDEX = '<!doctype html><title>Sukmara</title><div id="root"></div>';
+const BUNDLE = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-app-'));
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-3f9a1c.js'), BUNDLE);
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Sukmara"}');
+  server = await startTestServer({
+    appDir,
+    corsOrigins: [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+      'https://sukmara.example',
+    ],
+  });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('the built app', () => {
+  it('is served at / with security headers that let it run', async () => {
+    const res = await fetch(`${server.url}/`, { headers: html });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(INDEX);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('%s has the cache rule %s', async (file, cache) => {
+    const res = await fetch(`${server.url}${file}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('compresses the bundle for a client that accepts it', async () => {
+    const res = await fetch(`${server.url}/assets/index-3f9a1c.js`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(await res.text()).toBe(BUNDLE); // fetch decodes it
+  });
+
+  it.each(['/home', '/articles/some-slug', '/quran/2', '/profile/change-password'])(
+    'answers the app page for its route %s',
+    async (route) => {
+      const res = await fetch(`${server.url}${route}`, { headers: html });
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe(INDEX);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['GET', '/api/v1/tidak-ada', html],
+    ['GET', '/api/v1/user', html],
+    ['POST', '/api/v1/auth/tidak-ada', {}],
+    ['GET', '/uploads/avatars/tidak-ada.png', html],
+    ['GET', '/tidak-ada.js', { accept: '*/*' }],
+    ['DELETE', '/home', html],
+  ])('answers %s %s with a JSON 404', async (method, route, headers) => {
+    const res = await fetch(`${server.url}${route}`, { method, headers });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/application\/json/);
+    expect(((await res.json()) as { message: string }).message).toBe('Alamat tidak ditemukan.');
+  });
+
+  it('does not serve files outside the uploads folder', async () => {
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', '.hidden'), 'secret');
+    for (const route of [
+      '/uploads/../jwt-secret',
+      '/uploads/%2e%2e/jwt-secret',
+      '/uploads/.hidden',
+    ]) {
+      const res = await fetch(`${server.url}${route}`);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(await res.text()).not.toContain(server.ctx.config.jwtSecret);
+    }
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+    'https://sukmara.example',
+  ])('lets %s call the service with a bearer token', async (origin) => {
+    const res = await fetch(`${server.url}/api/v1/user/me`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+  });
+
+  it('does not answer other origins', async () => {
+    const res = await fetch(`${server.url}/api/v1/auth/login`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://jahat.example', 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('refusals by the framework', () => {
+  it.each([
+    ['malformed JSON', '{"username": ', 'application/json', 400],
+    ['a poisoned prototype', '{"__proto__": {"admin": true}}', 'application/json', 400],
+    ['plain text', 'username=a', 'text/plain', 400],
+    ['a form', 'username=a&password=b', 'application/x-www-form-urlencoded', 415],
+    [
+      'a body over the limit',
+      JSON.stringify({ username: 'a'.repeat(40_000) }),
+      'application/json',
+      413,
+    ],
+  ])('answers %s with a 4xx message', async (_what, body, type, status) => {
+    const res = await callApi(server.url, 'POST', 'auth/login', {
+      raw: body,
+      headers: { 'content-type': type },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/application\/json/);
+    expect(typeof res.body.message).toBe('string');
+    expect(res.body.message.length).toBeGreaterThan(5);
+  });
+});
+
+describe('rate limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      rateLimits: { login: 2, register: 1, recovery: 1, windowMs: 60_000 },
+    });
+  });
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  it('refuse the third sign-in within the window with 429 and a message', async () => {
+    const member = await activeMember(limited.ctx);
+    const attempt = () =>
+      callApi(limited.url, 'POST', 'auth/login', {
+        json: { username: member.email, password: 'salah-terus' },
+      });
+    expect((await attempt()).status).toBe(422);
+    expect((await attempt()).status).toBe(422);
+    const third = await attempt();
+    expect(third.status).toBe(429);
+    expect(third.body.message).toMatch(/Terlalu banyak percobaan/);
+    expect(third.headers.get('retry-after')).toBeTruthy();
+  });
+
+  it.each([
+    ['auth/register', { fullname: 'Abu', username: 'x@y.id', nohp: '', password: 'rahasia123' }],
+    ['auth/lost-password', { username: 'x@y.id' }],
+    ['auth/verify-otp', { user_id: 1, otp: '123456' }],
+  ])('apply to %s', async (route, json) => {
+    await callApi(limited.url, 'POST', route, { json });
+    const second = await callApi(limited.url, 'POST', route, { json });
+    expect(second.status).toBe(429);
+    expect(second.body.message).toBeTruthy();
+  });
+
+  it('do not apply to the refresh of a session', async () => {
+    for (let i = 0; i < 4; i++) {
+      const res = await callApi(limited.url, 'POST', 'auth/refresh', { json: { ref_token: 'x' } });
+      expect(res.status).toBe(401);
+    }
+  });
+});

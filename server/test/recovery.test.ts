@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import { Writable } from 'node:stream';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function outbox(): string[] {
+  const dir = path.join(server.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).map((f) => path.join(dir, f));
+}
+
+/** Asks for a code and reads it from the mail written to the outbox. */
+async function requestCode(email: string): Promise<{ userId: number; code: string; mail: string }> {
+  const before = new Set(outbox());
+  const res = await callApi(server.url, 'POST', 'auth/lost-password', {
+    json: { username: email },
+  });
+  expect(res.status).toBe(200);
+  const written = outbox().filter((f) => !before.has(f));
+  expect(written).toHaveLength(1);
+  const mail = fs.readFileSync(written[0]!, 'utf8');
+  const code = /\b(\d{6})\b/.exec(mail.split('\r\n\r\n').slice(1).join('\n'))?.[1];
+  expect(code).toBeDefined();
+  return { userId: res.body.data.user_id, code: code!, mail };
+}
+
+async function verify(userId: unknown, otp: unknown) {
+  return callApi(server.url, 'POST', 'auth/verify-otp', { json: { user_id: userId, otp } });
+}
+
+describe('password recovery', () => {
+  it('runs from the mailed code to a new password, and ends the old sessions', async () => {
+    const member = await activeMember(server.ctx);
+    const oldSession = await signIn(server.url, member.email, member.password);
+
+    const { userId, code, mail } = await requestCode(` ${member.email.toUpperCase()} `);
+    expect(Number.isSafeInteger(userId)).toBe(true);
+    expect(mail).toMatch(new RegExp(`^To: ${member.email}\\r$`, 'm'));
+    expect(mail).toMatch(/^Subject: .+\r$/m);
+    expect(mail).toMatch(/^Date: .+\r$/m);
+    const mode = fs.statSync(outbox().at(-1)!).mode & 0o777;
+    expect(mode & 0o077).toBe(0);
+
+    const verified = await verify(userId, ` ${code} `);
+    expect(verified.status).toBe(200);
+    const resetToken = verified.body.data.reset_token;
+    expect(resetToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const short = await callApi(server.url, 'POST', 'auth/reset-password', {
+      json: { reset_token: resetToken, password: '1234567' },
+    });
+    expect(short.status).toBe(422);
+    expect(short.body.message).toMatch(/minimal 8/);
+
+    const reset = await callApi(server.url, 'POST', 'auth/reset-password', {
+      json: { reset_token: resetToken, password: 'sandi-baru-123' },
+    });
+    expect(reset.status).toBe(200);
+
+    await expect(signIn(server.url, member.email, member.password)).rejects.toThrow(/422/);
+    await signIn(server.url, member.email, 'sandi-baru-123');
+    expect((await callApi(server.url, 'GET', 'user/me', { token: oldSession.token })).status).toBe(
+      401,
+    );
+    const refresh = await callApi(server.url, 'POST', 'auth/refresh', {
+      json: { ref_token: oldSession.refToken },
+    });
+    expect(refresh.status).toBe(401);
+
+    // The code and the reset token are single-use.
+    expect((await verify(userId, code)).status).toBe(422);
+    const again = await callApi(server.url, 'POST', 'auth/reset-password', {
+      json: { reset_token: resetToken, password: 'lagi-lagi-123' },
+    });
+    expect(again.status).toBe(422);
+    expect(again.body.message).toBeTruthy();
+  });
+
+  it('kills a code after five wrong attempts, even for the right code afterwards', async () => {
+    const member = await activeMember(server.ctx);
+    const { userId, code } = await requestCode(member.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const res = await verify(userId, wrong);
+      expect(res.status).toBe(422);
+      expect(res.body.message).toMatch(/Kode OTP/);
+    }
+    expect((await verify(userId, code)).status).toBe(422);
+  });
+
+  it('refuses an expired code', async () => {
+    const member = await activeMember(server.ctx);
+    const { userId, code } = await requestCode(member.email);
+    server.ctx.db.prepare('UPDATE recovery_codes SET expires_at = ?').run(Date.now() - 1);
+    expect((await verify(userId, code)).status).toBe(422);
+  });
+
+  it('keeps only the newest code of an account', async () => {
+    const member = await activeMember(server.ctx);
+    const first = await requestCode(member.email);
+    const second = await requestCode(member.email);
+    expect((await verify(first.userId, first.code)).status).toBe(422);
+    expect((await verify(second.userId, second.code)).status).toBe(200);
+  });
+
+  it('refuses an expired reset token', async () => {
+    const member = await activeMember(server.ctx);
+    const { userId, code } = await requestCode(member.email);
+    const { reset_token } = (await verify(userId, code)).body.data;
+    server.ctx.db.prepare('UPDATE reset_tokens SET expires_at = ?').run(Date.now() - 1);
+    const res = await callApi(server.url, 'POST', 'auth/reset-password', {
+      json: { reset_token, password: 'sandi-baru-123' },
+    });
+    expect(res.status).toBe(422);
+    await signIn(server.url, member.email, member.password);
+  });
+
+  it('answers an unknown address like a registered one, and sends nothing', async () => {
+    const member = await activeMember(server.ctx);
+    const known = await callApi(server.url, 'POST', 'auth/lost-password', {
+      json: { username: member.email },
+    });
+    const before = outbox().length;
+    const unknown = await callApi(server.url, 'POST', 'auth/lost-password', {
+      json: { username: 'belum-terdaftar@example.test' },
+    });
+    expect(unknown.status).toBe(known.status);
+    expect(Object.keys(unknown.body)).toEqual(Object.keys(known.body));
+    expect(unknown.body.message).toBe(known.body.message);
+    expect(Number.isSafeInteger(unknown.body.data.user_id)).toBe(true);
+    // The handle is not the account id.
+    expect(known.body.data.user_id).not.toBe(member.userId);
+    expect(outbox()).toHaveLength(before);
+
+    const res = await verify(unknown.body.data.user_id, '123456');
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe((await verify(known.body.data.user_id, 'abcdef')).body.message);
+  });
+
+  it.each([
+    [{ user_id: 1 }, /Kode OTP wajib/],
+    [{ user_id: 'satu', otp: '123456' }, /angka/],
+    [{ otp: '123456' }, /wajib/],
+    [{ user_id: 1, otp: 123456 }, /teks/],
+  ])('verify-otp refuses %j', async (json, message) => {
+    const res = await callApi(server.url, 'POST', 'auth/verify-otp', { json });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toMatch(message);
+  });
+
+  it('lost-password refuses a missing or malformed address', async () => {
+    for (const json of [{}, { username: '' }, { username: 'bukan-email' }]) {
+      const res = await callApi(server.url, 'POST', 'auth/lost-password', { json });
+      expect(res.status).toBe(422);
+      expect(res.body.message).toMatch(/email/i);
+    }
+  });
+
+  it('never writes the code, the tokens or the passwords to the log', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await startTestServer({}, { logStream });
+    try {
+      const member = await activeMember(logged.ctx);
+      const session = await signIn(logged.url, member.email, member.password);
+      await callApi(logged.url, 'POST', 'auth/lost-password', { json: { username: member.email } });
+      const mailFile = fs.readdirSync(path.join(logged.dataDir, 'outbox'))[0]!;
+      const mail = fs.readFileSync(path.join(logged.dataDir, 'outbox', mailFile), 'utf8');
+      const code = /: (\d{6})/.exec(mail)![1]!;
+      const { userId } = await callApi(logged.url, 'POST', 'auth/lost-password', {
+        json: { username: member.email },
+      }).then((r) => ({ userId: r.body.data.user_id as number }));
+      expect(userId).toBeGreaterThan(0);
+      const log = lines.join('');
+      expect(log).toContain('auth/lost-password');
+      for (const secret of [code, session.token, session.refToken, member.password]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -8,7 +8,8 @@ export function AlreadyOpenPage() {
       role="alert"
       data-testid="already-open"
       style={{
-        height: '100%',
+        position: 'fixed',
+        inset: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -28,6 +29,23 @@ export function AlreadyOpenPage() {
           'Sukmara is already open in another tab. Close that tab, then reload this page.',
         )}
       </div>
+      <button
+        type="button"
+        onClick={() => window.location.reload()}
+        style={{
+          marginTop: 24,
+          padding: '10px 24px',
+          border: 'none',
+          borderRadius: 20,
+          background: '#fff',
+          color: AppColors.primary,
+          fontSize: 14,
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        {LangUtil.val('Muat ulang', 'Reload')}
+      </button>
     </div>
   );
 }

@@ -1,0 +1,159 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Answers smaller than this go out uncompressed. */
+export const COMPRESS_THRESHOLD = 1024;
+/** Brotli's highest qualities take tens of seconds on the whole Quran; 7 takes about one. */
+const BROTLI_QUALITY = 7;
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+export interface PreparedAnswer {
+  /** The JSON text of the answer. */
+  identity: Buffer;
+  gzip: Buffer | null;
+  br: Buffer | null;
+  /** Hash of the JSON text; each encoding's ETag is derived from it. */
+  hash: string;
+}
+
+export async function prepareAnswer(json: Buffer): Promise<PreparedAnswer> {
+  const hash = crypto.createHash('sha256').update(json).digest('base64url').slice(0, 32);
+  if (json.length < COMPRESS_THRESHOLD) return { identity: json, gzip: null, br: null, hash };
+  const [gz, br] = await Promise.all([
+    gzip(json, { level: 9 }),
+    brotli(json, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    }),
+  ]);
+  return { identity: json, gzip: gz, br, hash };
+}
+
+/** A strong ETag per encoding: the bytes differ, so the tags differ. */
+export function etagFor(answer: PreparedAnswer, encoding: Encoding): string {
+  const suffix = encoding === 'identity' ? '' : encoding === 'gzip' ? '-gz' : '-br';
+  return `"${answer.hash}${suffix}"`;
+}
+
+/**
+ * The encoding to send for an Accept-Encoding header: brotli, then gzip, then none, each only
+ * when the header accepts it (a q of 0 refuses it; "*" stands for every coding not named).
+ */
+export function chooseEncoding(header: string | string[] | undefined): Encoding {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      // A weight that is not a number counts as a refusal.
+      if (param.startsWith('q=')) q = Number(param.slice(2) || 'x');
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weight = (name: string): number => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gz = Math.max(weight('gzip'), weights.get('x-gzip') ?? 0);
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return 'identity';
+}
+
+function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  // If-None-Match uses the weak comparison: a W/ prefix does not matter.
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .includes(etag);
+}
+
+/**
+ * Sends a prepared answer in the encoding the client accepts, or 304 when the client already
+ * holds that representation.
+ */
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+): FastifyReply {
+  let encoding = chooseEncoding(request.headers['accept-encoding']);
+  const body = encoding === 'identity' ? answer.identity : answer[encoding];
+  if (!body) encoding = 'identity';
+  const etag = etagFor(answer, encoding);
+  reply
+    .header('vary', 'Accept-Encoding')
+    .header('etag', etag)
+    .header('cache-control', 'private, no-cache');
+  if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) {
+    return reply.code(304).send();
+  }
+  reply.type('application/json; charset=utf-8');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.send(body ?? answer.identity);
+}
+
+/**
+ * Prepared answers by key, each built once; concurrent requests for a key being built share the
+ * one build. A key carries the data set's change mark: when the mark moves, `invalidate` drops
+ * the answers of the old mark. The number of kept answers is bounded (least recently used go
+ * first), so that clients sending many different `since` values cannot fill the memory.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Promise<PreparedAnswer>>();
+  private readonly marks = new Map<string, string | null>();
+
+  constructor(private readonly maxEntries = 48) {}
+
+  /** The answer for `route` at change mark `mark` and parameters `variant`. */
+  get(
+    route: string,
+    mark: string | null,
+    variant: string,
+    build: () => Buffer,
+  ): Promise<PreparedAnswer> {
+    if (this.marks.has(route) && this.marks.get(route) !== mark) this.invalidate(route);
+    this.marks.set(route, mark);
+    const key = `${route}\n${mark ?? ''}\n${variant}`;
+    const found = this.entries.get(key);
+    if (found) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found;
+    }
+    // Built synchronously here, so the rows belong to the mark read just before.
+    const pending = prepareAnswer(build());
+    this.entries.set(key, pending);
+    pending.catch(() => {
+      if (this.entries.get(key) === pending) this.entries.delete(key);
+    });
+    while (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+    return pending;
+  }
+
+  invalidate(route: string): void {
+    const prefix = `${route}\n`;
+    for (const key of [...this.entries.keys()]) {
+      if (key.startsWith(prefix)) this.entries.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}

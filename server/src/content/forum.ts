@@ -1,0 +1,110 @@
+import type Database from 'better-sqlite3';
+import { HttpError } from '../http/errors';
+import { nextStamp } from './marks';
+import { TOPIC_KEYS } from './payloads';
+
+/** The composer of the app takes at most 5000 characters; the service holds to the same. */
+export const POST_MAX_LENGTH = 5000;
+
+export const MESSAGE_TOPIC_NOT_FOUND = 'Topik tidak ditemukan.';
+export const MESSAGE_TOPIC_CLOSED = 'Topik ini sudah ditutup.';
+
+type Row = Record<string, unknown>;
+
+interface PostRow {
+  post_id: number;
+  topic_id: number;
+  user_id: number | null;
+  fullname: string | null;
+  avatar: string | null;
+  role: string | null;
+  body: string;
+  created_at: string;
+}
+
+const POST_SELECT = `SELECT p.post_id, p.topic_id, p.user_id, u.fullname, u.avatar, u.role, p.body, p.created_at
+  FROM forum_posts p LEFT JOIN users u ON u.user_id = p.user_id`;
+
+/** A post as the app reads it; `is_mine` is true exactly for the caller's own posts. */
+function postJson(row: PostRow, callerId: number): Row {
+  return {
+    post_id: row.post_id,
+    topic_id: row.topic_id,
+    user_id: row.user_id,
+    fullname: row.fullname,
+    avatar: row.avatar,
+    role: row.role,
+    is_mine: row.user_id !== null && row.user_id === callerId,
+    body: row.body,
+    created_at: row.created_at,
+  };
+}
+
+export function findTopic(db: Database.Database, topicId: number): Row | undefined {
+  return db.prepare(`SELECT ${TOPIC_KEYS} FROM forum_topics WHERE topic_id = ?`).get(topicId) as
+    Row | undefined;
+}
+
+/** The topic and its posts, oldest first. */
+export function topicDetail(
+  db: Database.Database,
+  topicId: number,
+  callerId: number,
+): { topic: Row; posts: Row[] } | null {
+  const topic = findTopic(db, topicId);
+  if (!topic) return null;
+  const posts = db
+    .prepare(`${POST_SELECT} WHERE p.topic_id = ? ORDER BY p.created_at, p.post_id`)
+    .all(topicId) as PostRow[];
+  return { topic, posts: posts.map((row) => postJson(row, callerId)) };
+}
+
+/** The post text of a request body: trimmed, not empty, at most 5000 characters. */
+export function readPostBody(body: unknown): string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'Data yang dikirim harus berupa objek JSON.');
+  }
+  const value = (body as Record<string, unknown>).body;
+  if (value === undefined || value === null) throw new HttpError(422, 'Pesan wajib diisi.');
+  if (typeof value !== 'string') throw new HttpError(422, 'Pesan harus berupa teks.');
+  const text = value.trim();
+  if (!text) throw new HttpError(422, 'Pesan wajib diisi.');
+  // Counted in characters, not UTF-16 units, so that the composer's limit always fits.
+  if ([...text].length > POST_MAX_LENGTH) {
+    throw new HttpError(422, `Pesan maksimal ${POST_MAX_LENGTH} karakter.`);
+  }
+  return text;
+}
+
+/**
+ * Adds a post by `userId` to an open topic and moves the topic's `post_count`, `last_post_at`
+ * and `updated_at` (and so the forum's change mark), all in one transaction.
+ */
+export function addPost(db: Database.Database, topicId: number, userId: number, text: string): Row {
+  return db.transaction(() => {
+    const topic = db.prepare('SELECT status FROM forum_topics WHERE topic_id = ?').get(topicId) as
+      { status: string } | undefined;
+    if (!topic) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
+    if (topic.status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
+    const createdAt = new Date().toISOString();
+    const result = db
+      .prepare('INSERT INTO forum_posts (topic_id, user_id, body, created_at) VALUES (?, ?, ?, ?)')
+      .run(topicId, userId, text, createdAt);
+    refreshTopicCounts(db, topicId, nextStamp(db, 'forum_topics'));
+    const row = db.prepare(`${POST_SELECT} WHERE p.post_id = ?`).get(result.lastInsertRowid) as
+      PostRow | undefined;
+    if (!row) throw new Error('the new post cannot be read back');
+    return postJson(row, userId);
+  })();
+}
+
+/** Recounts a topic's posts and stamps it with `stamp`. */
+export function refreshTopicCounts(db: Database.Database, topicId: number, stamp: string): void {
+  db.prepare(
+    `UPDATE forum_topics SET
+       post_count = (SELECT COUNT(*) FROM forum_posts WHERE topic_id = ?),
+       last_post_at = (SELECT MAX(created_at) FROM forum_posts WHERE topic_id = ?),
+       updated_at = ?
+     WHERE topic_id = ?`,
+  ).run(topicId, topicId, stamp, topicId);
+}

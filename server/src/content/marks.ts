@@ -1,0 +1,62 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The five data sets the app copies, each with the tables whose latest `updated_at` is its
+ * change mark. The Quran's mark covers its surahs and its ayat.
+ */
+export const DATA_SETS = {
+  categories: ['categories'],
+  articles: ['articles'],
+  quran_surah: ['quran_surah', 'quran_ayat'],
+  calendar_events: ['calendar_events'],
+  forum_topics: ['forum_topics'],
+} as const;
+
+export type DataSet = keyof typeof DATA_SETS;
+export type ContentTable = (typeof DATA_SETS)[DataSet][number];
+
+const MARKS_SQL = `SELECT ${Object.values(DATA_SETS)
+  .flat()
+  .map((table) => `(SELECT MAX(updated_at) FROM ${table}) AS ${table}`)
+  .join(', ')}`;
+
+const statements = new WeakMap<Database.Database, Database.Statement>();
+
+/** The change mark of every data set: its latest `updated_at`, or null when it has no rows. */
+export function changeMarks(db: Database.Database): Record<DataSet, string | null> {
+  let statement = statements.get(db);
+  if (!statement) {
+    statement = db.prepare(MARKS_SQL);
+    statements.set(db, statement);
+  }
+  const latest = statement.get() as Record<ContentTable, string | null>;
+  const marks = {} as Record<DataSet, string | null>;
+  for (const [set, tables] of Object.entries(DATA_SETS) as Array<
+    [DataSet, readonly ContentTable[]]
+  >) {
+    let mark: string | null = null;
+    for (const table of tables) {
+      const value = latest[table];
+      if (value !== null && (mark === null || value > mark)) mark = value;
+    }
+    marks[set] = mark;
+  }
+  return marks;
+}
+
+/** The latest `updated_at` of the data set, or null when it has no rows. */
+export function changeMark(db: Database.Database, set: DataSet): string | null {
+  return changeMarks(db)[set];
+}
+
+/**
+ * The `updated_at` for rows written now into the data set: the current time, or one millisecond
+ * after the data set's mark when the clock has not passed it. Marks therefore always grow, and a
+ * client that synchronised at the old mark receives every row written afterwards (two writes in
+ * one millisecond would otherwise share a mark, and `since` would skip the second).
+ */
+export function nextStamp(db: Database.Database, set: DataSet, now = Date.now()): string {
+  const mark = changeMark(db, set);
+  const last = mark === null ? Number.NaN : Date.parse(mark);
+  return new Date(Number.isFinite(last) && last >= now ? last + 1 : now).toISOString();
+}

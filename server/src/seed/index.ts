@@ -1,0 +1,32 @@
+import crypto from 'node:crypto';
+import { UserStatus, createAccount, findUserByEmail } from '../accounts/users';
+import { importContent } from '../content/import';
+import type { ServerContext } from '../context';
+import { DEMO_MEMBER } from './demo_member';
+import { demoContent, FORUM_MEMBERS } from './demo-content';
+import { seedQuran } from './quran';
+
+/**
+ * Fills a new data folder with demo content: the whole Quran, the category tree with its
+ * articles and pictures, calendar events around today, and forum topics written by a few
+ * members. Each part is written only into a service that has none of it yet, so running it
+ * again, or on a service whose content an administrator imported, changes nothing.
+ */
+export async function seedDemoContent(ctx: ServerContext): Promise<void> {
+  seedQuran(ctx.db);
+  const published = ctx.db.prepare('SELECT 1 FROM categories LIMIT 1').get() !== undefined;
+  if (published) return;
+  for (const member of FORUM_MEMBERS) {
+    if (findUserByEmail(ctx.db, member.email)) continue;
+    // Nobody signs in as these writers: their password is random and never shown.
+    await createAccount(ctx.db, {
+      email: member.email,
+      fullname: member.fullname,
+      password: crypto.randomBytes(24).toString('base64url'),
+      role: member.role,
+      status: UserStatus.active,
+    });
+  }
+  const demoMember = findUserByEmail(ctx.db, DEMO_MEMBER.email) ? DEMO_MEMBER.email : null;
+  await importContent(ctx, demoContent(new Date(), demoMember));
+}

@@ -63,6 +63,10 @@ export default defineConfig({
       SUKMARA_DATA: dataDir,
       SUKMARA_APP_DIR: appDir,
       JWT_SECRET: 'e2e-only-secret-0123456789abcdef0123456789',
+      // Every browser test signs in from the same address.
+      RATE_LIMIT_LOGIN: '1000',
+      RATE_LIMIT_REGISTER: '1000',
+      RATE_LIMIT_RECOVERY: '1000',
     },
   },
 });

@@ -1,4 +1,4 @@
-import { lazy, useMemo, type ComponentType } from 'react';
+import { lazy, Suspense, useMemo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   isRouteErrorResponse,
@@ -9,8 +9,6 @@ import {
   useRouteError,
   type RouteObject,
 } from 'react-router';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import {
   insideShell,
   outsideShell,
@@ -21,13 +19,17 @@ import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
 import { ProviderScope, type ProviderDefinition } from './core/state/provider_scope';
 import { ProviderScopeContext } from './core/state/hooks';
 import type { ChangeNotifier } from './core/state/change_notifier';
-import { buildTheme } from './shared/theme/theme';
 import { ErrorBoundary, ErrorSurface } from './shared/widgets/error_boundary';
 import { NotFoundPage } from './shared/widgets/not_found_page';
 import { ChildScreenHost, ScreenHost, type ScreenProps } from './shared/widgets/screen_stack';
 import { AppColors } from './shared/theme/colors';
+import { SnackbarHost } from './shared/widgets/snackbar';
+import { authProviderDef } from './shared/providers/auth_provider';
 
 type ScreenModule = { default: ComponentType<ScreenProps> };
+
+/** The component library's theme, loaded with the first screen that uses it. */
+const MuiScope = lazy(() => import('./shared/theme/mui_scope'));
 
 /**
  * The screens of the route table, each its own chunk, loaded when its location is
@@ -35,6 +37,9 @@ type ScreenModule = { default: ComponentType<ScreenProps> };
  */
 const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   splash: () => import('./features/splash/splash_page'),
+  login: () => import('./features/auth/login_page'),
+  register: () => import('./features/auth/register_page'),
+  forgotPassword: () => import('./features/auth/forgot_password_page'),
 };
 
 function NotBuiltScreen() {
@@ -80,7 +85,11 @@ function ShellFrame() {
       data-testid="shell"
     >
       <ErrorBoundary>
-        <Outlet />
+        <Suspense fallback={null}>
+          <MuiScope>
+            <Outlet />
+          </MuiScope>
+        </Suspense>
       </ErrorBoundary>
     </div>
   );
@@ -127,7 +136,9 @@ export function buildRoutes(): RouteObject[] {
  * The state holders of the features, in their declared order. Each is created the
  * first time a screen looks it up and then kept for the process.
  */
-export const stateHolders: ProviderDefinition<ChangeNotifier>[] = [];
+export const stateHolders: ProviderDefinition<ChangeNotifier>[] = [
+  authProviderDef as unknown as ProviderDefinition<ChangeNotifier>,
+];
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -138,13 +149,10 @@ export function createAppRouter(): AppRouter {
 
 export function App({ router }: { router: AppRouter }) {
   const scope = useMemo(() => new ProviderScope(stateHolders), []);
-  const theme = useMemo(() => buildTheme(), []);
   return (
     <ProviderScopeContext.Provider value={scope}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <RouterProvider router={router} />
-      </ThemeProvider>
+      <RouterProvider router={router} />
+      <SnackbarHost />
     </ProviderScopeContext.Provider>
   );
 }

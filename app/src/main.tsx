@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
+import './shared/theme/base.css';
 import { App, createAppRouter } from './app';
 import { isNativePlatform } from './core/platform/platform';
 import { lockPortrait } from './core/platform/orientation';

@@ -42,6 +42,16 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | null {
   return value ? value : null;
 }
 
+/** A per-minute limit from the environment: a whole number of at least 1. */
+function limitSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = setting(env, name);
+  if (value === null) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
+    throw new Error(`${name}: "${value}" is not a whole number of at least 1`);
+  }
+  return Number(value);
+}
+
 export function loadConfig(env = process.env): ServerConfig {
   const dataSetting = setting(env, 'SUKMARA_DATA');
   const dataDir = dataSetting
@@ -73,7 +83,12 @@ export function loadConfig(env = process.env): ServerConfig {
     jwtSecret: setting(env, 'JWT_SECRET') ?? loadOrCreateSecret(dataDir),
     smtpUrl: setting(env, 'SMTP_URL'),
     corsOrigins,
-    rateLimits: { ...DEFAULT_RATE_LIMITS },
+    rateLimits: {
+      login: limitSetting(env, 'RATE_LIMIT_LOGIN', DEFAULT_RATE_LIMITS.login),
+      register: limitSetting(env, 'RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register),
+      recovery: limitSetting(env, 'RATE_LIMIT_RECOVERY', DEFAULT_RATE_LIMITS.recovery),
+      windowMs: DEFAULT_RATE_LIMITS.windowMs,
+    },
     ...(mailFrom ? { mailFrom } : {}),
   };
 }

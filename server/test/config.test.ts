@@ -56,4 +56,18 @@ describe('loadConfig', () => {
       /CORS_ORIGINS/,
     );
   });
+
+  it('reads the per-minute limits, and refuses limits that are not whole numbers of at least 1', () => {
+    const config = loadConfig({
+      SUKMARA_DATA: dir,
+      RATE_LIMIT_LOGIN: '500',
+      RATE_LIMIT_RECOVERY: '7',
+    });
+    expect(config.rateLimits).toMatchObject({ login: 500, register: 5, recovery: 7 });
+    for (const bad of ['0', '-1', '2.5', 'many']) {
+      expect(() => loadConfig({ SUKMARA_DATA: dir, RATE_LIMIT_REGISTER: bad })).toThrow(
+        /RATE_LIMIT_REGISTER/,
+      );
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import Mosque from '@mui/icons-material/Mosque';
+import { MosqueIcon } from '../../shared/widgets/light_icons';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { useAppNavigation } from '../../core/router/navigation';
 import { AppColors } from '../../shared/theme/colors';
@@ -40,7 +40,7 @@ function Emblem() {
           justifyContent: 'center',
         }}
       >
-        <Mosque sx={{ fontSize: 100, color: '#fff' }} />
+        <MosqueIcon size={100} color="#fff" />
       </div>
     );
   }

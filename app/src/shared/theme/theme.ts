@@ -1,6 +1,5 @@
 import { createTheme } from '@mui/material/styles';
 import { lightScheme } from './palette.generated';
-import { AppColors } from './colors';
 
 /** The one light theme, from the scheme derived from the seed colour. */
 export function buildTheme() {
@@ -19,13 +18,5 @@ export function buildTheme() {
       button: { textTransform: 'none', fontWeight: 600 },
     },
     shape: { borderRadius: 12 },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          'html, body, #root': { height: '100%', margin: 0 },
-          body: { overscrollBehavior: 'none', backgroundColor: AppColors.parchment },
-        },
-      },
-    },
   });
 }

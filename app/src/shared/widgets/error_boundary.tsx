@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import { ErrorOutlineIcon } from './light_icons';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
 
@@ -32,7 +32,7 @@ export function ErrorSurface() {
           alignItems: 'center',
         }}
       >
-        <ErrorOutline sx={{ fontSize: 56, color: AppColors.primary }} />
+        <ErrorOutlineIcon size={56} color={AppColors.primary} />
         <div
           style={{
             marginTop: 16,

@@ -1,0 +1,264 @@
+import { useRef, useState } from 'react';
+import { ArrowBackIcon as ArrowBack } from '../../shared/widgets/light_icons';
+import { ApiClient } from '../../core/api/api_client';
+import { ApiException, isTransportError } from '../../core/api/api_exception';
+import { useAppNavigation } from '../../core/router/navigation';
+import { useMountedRef } from '../../core/state/hooks';
+import { AppColors } from '../../shared/theme/colors';
+import { lightScheme } from '../../shared/theme/palette.generated';
+import { showSnackbar } from '../../shared/widgets/snackbar';
+import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { ActionButton, AuthField, ErrorText } from './auth_field';
+
+type Step = 1 | 2 | 3;
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `data.user_id` of the step 1 answer: 0 when absent; anything but an integer is a failure. */
+export function readUserId(body: unknown): number {
+  const data = isJsonObject(body) ? body.data : undefined;
+  if (!isJsonObject(data) || data.user_id === undefined || data.user_id === null) return 0;
+  if (typeof data.user_id !== 'number' || !Number.isInteger(data.user_id)) {
+    throw new Error(`user_id is not an integer: ${JSON.stringify(data.user_id)}`);
+  }
+  return data.user_id;
+}
+
+/** `data.reset_token` of the step 2 answer: empty when absent; anything but a text is a failure. */
+export function readResetToken(body: unknown): string {
+  const data = isJsonObject(body) ? body.data : undefined;
+  if (!isJsonObject(data) || data.reset_token === undefined || data.reset_token === null) return '';
+  if (typeof data.reset_token !== 'string') {
+    throw new Error('reset_token is not a text');
+  }
+  return data.reset_token;
+}
+
+/** The progress bar: three bars, dark green up to the current step. */
+function StepIndicator({ step }: { step: Step }) {
+  return (
+    <div data-testid="step-indicator" style={{ display: 'flex', width: '100%' }}>
+      {[1, 2, 3].map((i) => (
+        <div
+          key={i}
+          data-active={step >= i}
+          style={{
+            flex: 1,
+            height: 4,
+            margin: '0 2px',
+            borderRadius: 2,
+            background: step >= i ? AppColors.primary : '#E0E0E0',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+const prompts: Record<Step, string> = {
+  1: 'Masukkan email yang terdaftar:',
+  2: 'Masukkan kode OTP yang dikirim ke email Anda:',
+  3: 'Buat password baru:',
+};
+
+const actions: Record<Step, string> = {
+  1: 'Kirim OTP',
+  2: 'Verifikasi',
+  3: 'Reset Password',
+};
+
+/** Password recovery at /forgot-password: e-mail, one-time code, new password. */
+export default function ForgotPasswordPage(_props: ScreenProps) {
+  const [client] = useState(() => ApiClient.instance.client);
+  const mounted = useMountedRef();
+  const { go, pop, canPop } = useAppNavigation();
+  const [step, setStep] = useState<Step>(1);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [otp, setOtp] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const userId = useRef(0);
+  const resetToken = useRef('');
+  const busy = useRef(false);
+
+  /** Runs one call with the busy state; failures of the client show their message. */
+  async function run(call: () => Promise<void>): Promise<void> {
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      await call();
+    } catch (failure) {
+      if (!mounted.current) return;
+      if (isTransportError(failure)) {
+        setError(ApiException.fromTransportError(failure).message);
+      } else {
+        // Not the client's failure (an answer of the wrong shape): the step stays.
+        console.error('ForgotPasswordPage error: ', failure);
+      }
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  const sendOtp = () =>
+    run(async () => {
+      const answer = await client.post('auth/lost-password', { username: email.trim() });
+      const id = readUserId(answer.data);
+      if (!mounted.current) return;
+      userId.current = id;
+      setStep(2);
+    });
+
+  const verifyOtp = () =>
+    run(async () => {
+      const answer = await client.post('auth/verify-otp', {
+        user_id: userId.current,
+        otp: otp.trim(),
+      });
+      const token = readResetToken(answer.data);
+      if (!mounted.current) return;
+      resetToken.current = token;
+      if (token !== '') setStep(3);
+      else setError('OTP tidak valid atau sudah kadaluarsa.');
+    });
+
+  const resetPassword = () => {
+    if (newPassword !== confirm) {
+      setError('Password tidak sama');
+      return Promise.resolve();
+    }
+    return run(async () => {
+      await client.post('auth/reset-password', {
+        reset_token: resetToken.current,
+        password: newPassword,
+      });
+      if (!mounted.current) return;
+      showSnackbar('Password berhasil direset. Silakan login.');
+      go('/login');
+    });
+  };
+
+  const onAction = () => {
+    if (busy.current) return;
+    void (step === 1 ? sendOtp() : step === 2 ? verifyOtp() : resetPassword());
+  };
+
+  return (
+    <div
+      data-testid="forgot-password-page"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: lightScheme.surface,
+      }}
+    >
+      <header
+        style={{
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          height: 56,
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingLeft: 4,
+          paddingRight: 16,
+          background: AppColors.primary,
+          color: '#fff',
+        }}
+      >
+        <button
+          type="button"
+          className="auth-icon-button"
+          aria-label="Kembali"
+          onClick={() => (canPop ? pop() : go('/login'))}
+          style={{ color: '#fff' }}
+        >
+          <ArrowBack />
+        </button>
+        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 400, lineHeight: '28px' }}>
+          Lupa Password
+        </h1>
+      </header>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onAction();
+        }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: 24,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+        }}
+      >
+        <StepIndicator step={step} />
+        <div style={{ height: 24, flexShrink: 0 }} />
+        <p style={{ margin: '0 0 16px', fontSize: 16, lineHeight: '24px' }}>{prompts[step]}</p>
+        {step === 1 && (
+          <AuthField
+            key="email"
+            id="recovery-email"
+            label="Email"
+            inputMode="email"
+            autoComplete="email"
+            value={email}
+            onValueChange={setEmail}
+          />
+        )}
+        {step === 2 && (
+          <AuthField
+            key="otp"
+            id="recovery-otp"
+            label="Kode OTP"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            value={otp}
+            onValueChange={setOtp}
+          />
+        )}
+        {step === 3 && (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, width: '100%' }}>
+            <AuthField
+              id="recovery-new-password"
+              label="Password Baru"
+              type="password"
+              autoComplete="new-password"
+              value={newPassword}
+              onValueChange={setNewPassword}
+            />
+            <AuthField
+              id="recovery-confirm"
+              label="Ulangi Password"
+              type="password"
+              autoComplete="new-password"
+              value={confirm}
+              onValueChange={setConfirm}
+            />
+          </div>
+        )}
+        {error !== null && (
+          <div style={{ marginTop: 12 }}>
+            <ErrorText>{error}</ErrorText>
+          </div>
+        )}
+        <div style={{ height: 20, flexShrink: 0 }} />
+        <ActionButton type="submit" busy={loading}>
+          {actions[step]}
+        </ActionButton>
+      </form>
+    </div>
+  );
+}

@@ -1,18 +1,21 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkServiceOrigin } from './src/core/constants';
 
-// Test-only pages (under harness/) are added to the build when SUKMARA_HARNESS=1;
+// Test-only pages (every harness/*.html) are added to the build when SUKMARA_HARNESS=1;
 // the app that members install never contains them.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const withHarness = process.env.SUKMARA_HARNESS === '1';
   const input: Record<string, string> = { main: resolve(__dirname, 'index.html') };
   if (withHarness) {
-    input.db = resolve(__dirname, 'harness/db.html');
-    input.session = resolve(__dirname, 'harness/session.html');
+    for (const file of readdirSync(resolve(__dirname, 'harness'))) {
+      if (file.endsWith('.html'))
+        input[file.slice(0, -'.html'.length)] = resolve(__dirname, 'harness', file);
+    }
   }
   return {
     plugins: [

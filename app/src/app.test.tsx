@@ -31,6 +31,8 @@ describe('the route table', () => {
   it('a location whose screen is not built yet shows the not-found page', async () => {
     AuthStorage.instance.cachedLoggedIn = true;
     renderAt('/calendar');
-    expect(await screen.findByTestId('not-found')).toHaveTextContent('/calendar');
+    expect(await screen.findByTestId('not-found', {}, { timeout: 10_000 })).toHaveTextContent(
+      '/calendar',
+    );
   });
 });

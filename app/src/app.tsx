@@ -16,15 +16,13 @@ import {
   type ScreenKey,
 } from './core/router/route_table';
 import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
-import { ProviderScope, type ProviderDefinition } from './core/state/provider_scope';
+import { ProviderScope } from './core/state/provider_scope';
 import { ProviderScopeContext } from './core/state/hooks';
-import type { ChangeNotifier } from './core/state/change_notifier';
 import { ErrorBoundary, ErrorSurface } from './shared/widgets/error_boundary';
 import { NotFoundPage } from './shared/widgets/not_found_page';
 import { ChildScreenHost, ScreenHost, type ScreenProps } from './shared/widgets/screen_stack';
 import { AppColors } from './shared/theme/colors';
 import { SnackbarHost } from './shared/widgets/snackbar';
-import { authProviderDef } from './shared/providers/auth_provider';
 
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
@@ -40,6 +38,8 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   login: () => import('./features/auth/login_page'),
   register: () => import('./features/auth/register_page'),
   forgotPassword: () => import('./features/auth/forgot_password_page'),
+  home: () => import('./features/home/home_page'),
+  categorySub: () => import('./features/category/category_sub_page'),
 };
 
 function NotBuiltScreen() {
@@ -136,8 +136,15 @@ export function buildRoutes(): RouteObject[] {
  * The state holders of the features, in their declared order. Each is created the
  * first time a screen looks it up and then kept for the process.
  */
-export const stateHolders: ProviderDefinition<ChangeNotifier>[] = [
-  authProviderDef as unknown as ProviderDefinition<ChangeNotifier>,
+export const stateHolders: readonly string[] = [
+  'AuthProvider',
+  'HomeProvider',
+  'ArticleProvider',
+  'QuranProvider',
+  'ProfileProvider',
+  'NoteProvider',
+  'CalendarProvider',
+  'ForumProvider',
 ];
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;

@@ -20,7 +20,7 @@ describe('ProviderScope', () => {
   it('creates a holder on first look-up only, then keeps it', () => {
     const a = definition('A');
     const b = definition('B');
-    const scope = new ProviderScope([a.def, b.def] as ProviderDefinition<ChangeNotifier>[]);
+    const scope = new ProviderScope(['A', 'B']);
     expect(a.create).not.toHaveBeenCalled();
     expect(scope.isCreated(a.def)).toBe(false);
     const first = scope.get(a.def);
@@ -32,24 +32,24 @@ describe('ProviderScope', () => {
   it('runs the creation hook once, right after creating', () => {
     const started: Counter[] = [];
     const a = definition('A', (c) => started.push(c));
-    const scope = new ProviderScope([a.def] as ProviderDefinition<ChangeNotifier>[]);
+    const scope = new ProviderScope(['A']);
     const holder = scope.get(a.def);
     scope.get(a.def);
     expect(started).toEqual([holder]);
   });
 
-  it('refuses holders it does not declare and names declared twice', () => {
+  it('refuses holders it does not declare, names declared twice, and a second definition', () => {
     const a = definition('A');
-    const scope = new ProviderScope([]);
-    expect(() => scope.get(a.def)).toThrow(/not declared/);
-    expect(
-      () => new ProviderScope([a.def, definition('A').def] as ProviderDefinition<ChangeNotifier>[]),
-    ).toThrow(/declared twice/);
+    expect(() => new ProviderScope([]).get(a.def)).toThrow(/not declared/);
+    expect(() => new ProviderScope(['A', 'A'])).toThrow(/declared twice/);
+    const scope = new ProviderScope(['A']);
+    scope.get(a.def);
+    expect(() => scope.get(definition('A').def)).toThrow(/Two different definitions/);
   });
 
   it('disposes created holders on tear-down; a disposed holder no longer notifies', () => {
     const a = definition('A');
-    const scope = new ProviderScope([a.def] as ProviderDefinition<ChangeNotifier>[]);
+    const scope = new ProviderScope(['A']);
     const holder = scope.get(a.def);
     const listener = vi.fn();
     holder.addListener(listener);

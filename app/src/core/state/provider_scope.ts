@@ -13,39 +13,49 @@ export interface ProviderDefinition<T extends ChangeNotifier> {
 
 /**
  * The root's lazy scope: each declared holder is created on first look-up and kept
- * for the life of the scope (the process, in the app).
+ * for the life of the scope (the process, in the app). The root declares the holders
+ * by name; each definition travels with the screens that use it, so a holder's code
+ * loads with the first of those screens.
  */
 export class ProviderScope {
-  private readonly _definitions: ProviderDefinition<ChangeNotifier>[];
-  private readonly _instances = new Map<ProviderDefinition<ChangeNotifier>, ChangeNotifier>();
+  private readonly _names: readonly string[];
+  private readonly _instances = new Map<string, ChangeNotifier>();
+  private readonly _definitions = new Map<string, ProviderDefinition<ChangeNotifier>>();
 
-  constructor(definitions: ProviderDefinition<ChangeNotifier>[]) {
-    const names = new Set<string>();
-    for (const d of definitions) {
-      if (names.has(d.name)) throw new Error(`State holder declared twice: ${d.name}`);
-      names.add(d.name);
+  /** Declares the holders by name (or by definition, which declares its name). */
+  constructor(declared: readonly (string | ProviderDefinition<ChangeNotifier>)[]) {
+    const names = declared.map((d) => (typeof d === 'string' ? d : d.name));
+    const seen = new Set<string>();
+    for (const name of names) {
+      if (seen.has(name)) throw new Error(`State holder declared twice: ${name}`);
+      seen.add(name);
     }
-    this._definitions = [...definitions];
+    this._names = names;
   }
 
   get declared(): readonly string[] {
-    return this._definitions.map((d) => d.name);
+    return this._names;
   }
 
   /** Whether the holder exists yet (it is created only by `get`). */
   isCreated(definition: ProviderDefinition<ChangeNotifier>): boolean {
-    return this._instances.has(definition);
+    return this._instances.has(definition.name);
   }
 
   get<T extends ChangeNotifier>(definition: ProviderDefinition<T>): T {
-    const key = definition as unknown as ProviderDefinition<ChangeNotifier>;
-    if (!this._definitions.includes(key)) {
-      throw new Error(`State holder not declared in this scope: ${definition.name}`);
+    const { name } = definition;
+    if (!this._names.includes(name)) {
+      throw new Error(`State holder not declared in this scope: ${name}`);
     }
-    let holder = this._instances.get(key) as T | undefined;
+    const known = this._definitions.get(name);
+    if (known && known !== (definition as unknown as ProviderDefinition<ChangeNotifier>)) {
+      throw new Error(`Two different definitions of the state holder ${name}`);
+    }
+    let holder = this._instances.get(name) as T | undefined;
     if (!holder) {
       holder = definition.create();
-      this._instances.set(key, holder);
+      this._instances.set(name, holder);
+      this._definitions.set(name, definition as unknown as ProviderDefinition<ChangeNotifier>);
       definition.onCreate?.(holder);
     }
     return holder;

@@ -1,0 +1,183 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { DbHelper, type Row } from '../../core/database/db_helper';
+import { useAppNavigation } from '../../core/router/navigation';
+import { useMountedRef } from '../../core/state/hooks';
+import { LangUtil } from '../../core/utils/lang_util';
+import { AppColors } from '../../shared/theme/colors';
+import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { articlesOf, rowLabel } from './category_rows';
+
+const TILE_FILL = '#D9C98A';
+const TILE_BORDER = '#B8A870';
+const TILE_TEXT = '#3A3020';
+const TILE_CHEVRON = '#6B5B3A';
+
+/**
+ * Between the home grid and the article list: a category with sub-categories lists them; one
+ * without, or a slug that matches no category, moves straight on to the article list.
+ */
+export default function CategorySubPage({ params }: ScreenProps) {
+  const slug = params.slug ?? '';
+  const { go } = useAppNavigation();
+  const mounted = useMountedRef();
+  const [title, setTitle] = useState<string | null>(null);
+  const [children, setChildren] = useState<readonly Row[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    const _load = async () => {
+      try {
+        const category = await DbHelper.instance.getCategoryBySlug(slug);
+        if (!mounted.current) return;
+        if (category === null) {
+          go(articlesOf(slug));
+          return;
+        }
+        const rows = await DbHelper.instance.getChildCategories(Number(category.category_id));
+        if (!mounted.current) return;
+        if (rows.length === 0) {
+          go(articlesOf(slug));
+          return;
+        }
+        setTitle(rowLabel(category));
+        setChildren(rows);
+        setLoading(false);
+      } catch (error) {
+        console.error('CategorySubPage._load error: ', error);
+        if (!mounted.current) return;
+        setFailed(true);
+        setLoading(false);
+      }
+    };
+    void _load();
+    // Loaded once per creation of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box
+      data-testid="category-sub-page"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: AppColors.parchment,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          flexShrink: 0,
+          backgroundColor: AppColors.primary,
+          color: '#fff',
+          pt: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
+        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative' }}>
+          <IconButton
+            aria-label={LangUtil.val('Kembali', 'Back')}
+            onClick={() => go('/home')}
+            sx={{ color: '#fff', ml: '4px', zIndex: 1 }}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Box
+            component="h1"
+            sx={{
+              position: 'absolute',
+              left: 56,
+              right: 56,
+              m: 0,
+              textAlign: 'center',
+              fontSize: 15,
+              fontWeight: 700,
+              textTransform: 'uppercase',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title ?? ''}
+          </Box>
+        </Box>
+      </Box>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: AppColors.primary }} />
+        </Box>
+      ) : failed ? (
+        <Box
+          data-testid="category-error"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: '32px',
+            textAlign: 'center',
+            color: AppColors.errorText,
+            fontSize: 14,
+          }}
+        >
+          {LangUtil.val('Kategori tidak dapat dibuka.', 'The category could not be opened.')}
+        </Box>
+      ) : (
+        _buildList(children, (row) => go(articlesOf(typeof row.slug === 'string' ? row.slug : '')))
+      )}
+    </Box>
+  );
+}
+
+function _buildList(children: readonly Row[], onTap: (row: Row) => void) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pt: '20px', pb: '80px' }}>
+      <Box
+        component="h2"
+        sx={{ m: 0, color: AppColors.primary, fontSize: 16, fontWeight: 700, mb: '14px' }}
+      >
+        Please Choose :
+      </Box>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {children.map((row, index) => (
+          <li key={String(row.category_id ?? index)}>
+            <SubCategoryTile row={row} onTap={() => onTap(row)} />
+          </li>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function SubCategoryTile({ row, onTap }: { row: Row; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        fontFamily: 'inherit',
+        width: '100%',
+        mb: '8px',
+        px: '16px',
+        py: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        textAlign: 'left',
+        borderRadius: '8px',
+        backgroundColor: TILE_FILL,
+        border: `0.8px solid ${TILE_BORDER}`,
+      }}
+    >
+      <Box sx={{ color: TILE_TEXT, fontSize: 14, fontWeight: 500, minWidth: 0, flex: 1 }}>
+        {rowLabel(row)}
+      </Box>
+      <ChevronRight sx={{ color: TILE_CHEVRON, ml: '8px' }} />
+    </ButtonBase>
+  );
+}

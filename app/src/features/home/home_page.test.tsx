@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { DbHelper, type RowInput } from '../../core/database/db_helper';
+import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
+import type { Row, SqlDriver } from '../../core/database/drivers/sql_driver';
+import { setNetworkStateForTest } from '../../core/platform/network';
+import { ProviderScopeContext } from '../../core/state/hooks';
+import { ProviderScope, type ProviderDefinition } from '../../core/state/provider_scope';
+import type { ChangeNotifier } from '../../core/state/change_notifier';
+import { SnackbarHost } from '../../shared/widgets/snackbar';
+import HomePage from './home_page';
+import { homeProviderDef } from './home_provider';
+
+function Elsewhere() {
+  const location = useLocation();
+  return <div data-testid="elsewhere">{location.pathname + location.search}</div>;
+}
+
+function renderHome() {
+  const scope = new ProviderScope([homeProviderDef] as ProviderDefinition<ChangeNotifier>[]);
+  const router = createMemoryRouter(
+    [
+      { path: '/home', element: <HomePage params={{}} query={new URLSearchParams()} /> },
+      { path: '*', element: <Elsewhere /> },
+    ],
+    { initialEntries: ['/home'] },
+  );
+  render(
+    <ProviderScopeContext.Provider value={scope}>
+      <RouterProvider router={router} />
+      <SnackbarHost />
+    </ProviderScopeContext.Provider>,
+  );
+  return { router, provider: scope.get(homeProviderDef) };
+}
+
+let driver: NodeMemoryDriver;
+
+async function store(rows: RowInput[]) {
+  await DbHelper.instance.upsertBatch('local_categories', rows);
+}
+
+const top = (id: number, slug: string, extra: Record<string, unknown> = {}) => ({
+  category_id: id,
+  parent_id: null,
+  name: `Kategori ${id}`,
+  slug,
+  sort_order: id,
+  ...extra,
+});
+
+beforeEach(() => {
+  // Offline: the screen shows the database only; the pass itself is covered elsewhere.
+  setNetworkStateForTest({ connectionKinds: async () => ['none'] });
+  driver = new NodeMemoryDriver();
+  DbHelper.resetForTest(() => driver);
+});
+
+afterAll(() => setNetworkStateForTest(null));
+
+function cards() {
+  return within(screen.getByTestId('home-grid')).getAllByRole('listitem');
+}
+
+describe('HomePage', () => {
+  it('shows the header and the stored categories in order, with the Quran cell last', async () => {
+    await store([
+      top(2, 'sholat', { name: 'Sholat' }),
+      top(1, 'tariqah', { name: 'Tariqah' }),
+      { ...top(3, 'adab'), parent_id: 1 },
+    ]);
+    renderHome();
+    expect(screen.getByText('Sukmara')).toBeInTheDocument();
+    expect(screen.getByText('Thariqat Varneshiyah')).toBeInTheDocument();
+    await screen.findByTestId('home-grid');
+    expect(cards().map((c) => c.textContent)).toEqual(['Tariqah', 'Sholat', "Al-Qur'an"]);
+  });
+
+  it('leaves out the Quran cell when a category slug contains "quran" and opens it as a category', async () => {
+    await store([top(1, 'tariqah'), top(2, 'al-quran-karim', { name: 'Al-Quran' })]);
+    const { router } = renderHome();
+    await screen.findByTestId('home-grid');
+    expect(cards().map((c) => c.textContent)).toEqual(['Kategori 1', 'Al-Quran']);
+    await userEvent.click(screen.getByRole('button', { name: 'Al-Quran' }));
+    expect(router.state.location.pathname).toBe('/category/al-quran-karim');
+  });
+
+  it('opens the surah list from the Quran cell', async () => {
+    await store([top(1, 'tariqah')]);
+    const { router } = renderHome();
+    await userEvent.click(await screen.findByRole('button', { name: "Al-Qur'an" }));
+    expect(router.state.location.pathname).toBe('/quran');
+    // A location change, not a push.
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('shows a picture for a matching slug, and the icon when the picture cannot load', async () => {
+    await store([top(1, 'varnesh-golden-chain', { icon: 'fa-kaaba' })]);
+    renderHome();
+    const card = await screen.findByRole('button', { name: 'Kategori 1' });
+    const img = card.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('/assets/images/categories/tareqah.png');
+    expect(within(card).queryByTestId('MosqueIcon')).toBeNull();
+    fireEvent.error(img!);
+    expect(card.querySelector('img')).toBeNull();
+    expect(within(card).getByTestId('MosqueIcon')).toBeInTheDocument();
+  });
+
+  it.each([
+    [null, 'FolderOutlinedIcon'],
+    ['', 'CategoryOutlinedIcon'],
+    ['fa-book', 'MenuBookIcon'],
+  ])('a card without a picture and icon name %j shows %s', async (icon, testId) => {
+    await store([top(1, 'kajian', { icon })]);
+    renderHome();
+    const card = await screen.findByRole('button', { name: 'Kategori 1' });
+    expect(card.querySelector('img')).toBeNull();
+    expect(within(card).getByTestId(testId)).toBeInTheDocument();
+  });
+
+  it('announces "Segera hadir" for the-charity and stays; a slug merely containing it opens', async () => {
+    await store([top(1, 'the-charity'), top(2, 'the-charity-fund')]);
+    const { router } = renderHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Kategori 1' }));
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Segera hadir');
+    expect(router.state.location.pathname).toBe('/home');
+    await userEvent.click(screen.getByRole('button', { name: 'Kategori 2' }));
+    expect(router.state.location.pathname).toBe('/category/the-charity-fund');
+  });
+
+  it('offline with an empty database keeps the empty state; "Coba lagi" reads again', async () => {
+    const { provider } = renderHome();
+    expect(await screen.findByText('Sedang memuat data...')).toBeInTheDocument();
+    await waitFor(() => expect(provider.isLoading).toBe(false));
+    expect(screen.getByTestId('home-empty')).toBeInTheDocument();
+
+    await store([top(1, 'tariqah')]);
+    await userEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await screen.findByTestId('home-grid');
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+  });
+
+  it('shows the placeholder grid while the database is read', async () => {
+    await store([top(1, 'tariqah')]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = Object.create(driver) as SqlDriver;
+    slow.query = async (sql, args): Promise<Row[]> => {
+      await gate;
+      return driver.query(sql, args);
+    };
+    DbHelper.resetForTest(() => slow);
+    renderHome();
+    expect(await screen.findByTestId('home-grid-skeleton')).toBeInTheDocument();
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+    await act(async () => release());
+    await screen.findByTestId('home-grid');
+    expect(screen.queryByTestId('home-grid-skeleton')).toBeNull();
+  });
+
+  it('a failing read shows the empty state, not an error', async () => {
+    const failing = Object.create(driver) as SqlDriver;
+    failing.query = async () => {
+      throw new Error('disk I/O error');
+    };
+    DbHelper.resetForTest(() => failing);
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const { provider } = renderHome();
+      await waitFor(() => expect(errors).toHaveLength(1));
+      expect(provider.isLoading).toBe(false);
+      expect(screen.getByTestId('home-empty')).toBeInTheDocument();
+    } finally {
+      console.error = original;
+    }
+  });
+});

@@ -1,0 +1,335 @@
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
+import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import HubOutlined from '@mui/icons-material/HubOutlined';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Mosque from '@mui/icons-material/Mosque';
+import SelfImprovement from '@mui/icons-material/SelfImprovement';
+import StarOutlineOutlined from '@mui/icons-material/StarOutlineOutlined';
+import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import PullToRefresh from 'react-simple-pull-to-refresh';
+import { useAppNavigation } from '../../core/router/navigation';
+import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
+import type { CategoryModel } from '../../shared/models/category_model';
+import { AppColors } from '../../shared/theme/colors';
+import { HomeGridSkeleton } from '../../shared/widgets/loading_skeleton';
+import { showSnackbar } from '../../shared/widgets/snackbar';
+import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import {
+  _colorFromSlug,
+  _iconFromFa,
+  _pngFromSlug,
+  withOpacity,
+  type CategoryIconKind,
+} from './category_card_rules';
+import { homeProviderDef, type HomeProvider } from './home_provider';
+
+type Icon = ComponentType<SvgIconProps>;
+
+const ICONS: Record<CategoryIconKind, Icon> = {
+  folder: FolderOutlined,
+  mosque: Mosque,
+  star: StarOutlineOutlined,
+  hub: HubOutlined,
+  sun: WbSunnyOutlined,
+  meditation: SelfImprovement,
+  calendar: CalendarMonthOutlined,
+  book: MenuBook,
+  heart: FavoriteBorder,
+  category: CategoryOutlined,
+};
+
+const ASSETS = `${import.meta.env.BASE_URL}assets/images/`;
+
+/** Category picture shown in the circle instead of the icon. */
+export function categoryPictureUrl(name: string): string {
+  return `${ASSETS}categories/${name}.png`;
+}
+
+/** The slug whose card only announces that it is coming. */
+const COMING_SOON_SLUG = 'the-charity';
+
+function refresh(provider: HomeProvider): Promise<void> {
+  return provider.init().catch((error: unknown) => {
+    console.error('HomeProvider.init error: ', error);
+  });
+}
+
+/** The first tab: the logo and name, then the grid of top-level categories. */
+export default function HomePage(_props: ScreenProps) {
+  const provider = useReadProvider(homeProviderDef);
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    if (mounted.current) void refresh(provider);
+  }, [provider, mounted]);
+
+  return (
+    <Box
+      data-testid="home-page"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: AppColors.parchment,
+      }}
+    >
+      <Header />
+      <Body />
+    </Box>
+  );
+}
+
+function Header() {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <Box
+      component="header"
+      sx={{
+        flexShrink: 0,
+        backgroundColor: AppColors.primary,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        px: '16px',
+        pb: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {logoFailed ? (
+          <Mosque data-testid="home-logo-fallback" sx={{ fontSize: 36, color: '#fff' }} />
+        ) : (
+          <img
+            src={`${ASSETS}logo-icon.png`}
+            alt=""
+            width={48}
+            height={48}
+            style={{ objectFit: 'contain' }}
+            onError={() => setLogoFailed(true)}
+          />
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 18, fontWeight: 700 }}>
+          Sukmara
+        </Box>
+        <Box sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }}>Thariqat Varneshiyah</Box>
+      </Box>
+    </Box>
+  );
+}
+
+const GRID_SPACING = { px: '16px', pt: '16px', pb: '80px' } as const;
+
+function Body() {
+  const provider = useWatchProvider(homeProviderDef);
+  const onRefresh = useCallback(() => refresh(provider), [provider]);
+
+  if (provider.isEmpty) {
+    return (
+      <Box
+        data-testid="home-empty"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          px: '32px',
+          pb: '80px',
+          color: '#9E9E9E',
+          textAlign: 'center',
+        }}
+      >
+        <CloudDownloadOutlined sx={{ fontSize: 56, color: '#9E9E9E' }} />
+        <Box sx={{ fontSize: 14, color: '#757575' }}>Sedang memuat data...</Box>
+        <Button
+          variant="text"
+          onClick={() => void refresh(provider)}
+          sx={{ color: AppColors.primary }}
+        >
+          Coba lagi
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        '& .ptr__children': { overflowY: 'auto' },
+      }}
+    >
+      <PullToRefresh
+        onRefresh={onRefresh}
+        isPullable={!provider.isLoading}
+        pullingContent=""
+        refreshingContent={
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
+            <CircularProgress size={28} sx={{ color: AppColors.primary }} />
+          </Box>
+        }
+      >
+        <Box sx={GRID_SPACING}>
+          {provider.isLoading ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function Grid({ categories }: { categories: readonly CategoryModel[] }) {
+  const hasQuran = categories.some((c) => c.slug.includes('quran'));
+  return (
+    <Box
+      data-testid="home-grid"
+      role="list"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        rowGap: '16px',
+        columnGap: '12px',
+      }}
+    >
+      {categories.map((category) => (
+        <CategoryCard key={category.id} category={category} />
+      ))}
+      {!hasQuran && <QuranCard />}
+    </Box>
+  );
+}
+
+function CategoryCard({ category }: { category: CategoryModel }) {
+  const { go } = useAppNavigation();
+  const onTap = () => {
+    if (category.slug === COMING_SOON_SLUG) showSnackbar('Segera hadir', { durationMs: 2000 });
+    else go(`/category/${encodeURIComponent(category.slug)}`);
+  };
+  return (
+    <CardContent
+      label={category.name}
+      picture={_pngFromSlug(category.slug)}
+      icon={ICONS[_iconFromFa(category.icon)]}
+      color={_colorFromSlug(category.slug)}
+      onTap={onTap}
+    />
+  );
+}
+
+function QuranCard() {
+  const { go } = useAppNavigation();
+  return (
+    <CardContent
+      label="Al-Qur'an"
+      picture="quran"
+      icon={MenuBook}
+      color={AppColors.primary}
+      onTap={() => go('/quran')}
+    />
+  );
+}
+
+function CardContent({
+  label,
+  picture,
+  icon: IconShape,
+  color,
+  onTap,
+}: {
+  label: string;
+  picture: string | null;
+  icon: Icon;
+  color: string;
+  onTap: () => void;
+}) {
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const showPicture = picture !== null && !pictureFailed;
+  return (
+    <Box role="listitem" sx={{ aspectRatio: '0.85', minWidth: 0, display: 'flex' }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          fontFamily: 'inherit',
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          borderRadius: '12px',
+          pt: '4px',
+        }}
+      >
+        <Box
+          sx={{
+            width: 72,
+            height: 72,
+            flexShrink: 0,
+            borderRadius: '50%',
+            boxSizing: 'border-box',
+            backgroundColor: withOpacity(color, 0.12),
+            border: `1.5px solid ${withOpacity(color, 0.3)}`,
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.08)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          {showPicture ? (
+            <img
+              src={categoryPictureUrl(picture)}
+              alt=""
+              width={68}
+              height={68}
+              style={{ objectFit: 'contain' }}
+              onError={() => setPictureFailed(true)}
+            />
+          ) : (
+            <IconShape sx={{ fontSize: 32, color }} />
+          )}
+        </Box>
+        <Box
+          sx={{
+            mt: '6px',
+            px: '2px',
+            color: AppColors.primary,
+            fontSize: 13,
+            fontWeight: 600,
+            lineHeight: 1.25,
+            textAlign: 'center',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            wordBreak: 'break-word',
+          }}
+        >
+          {label}
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}

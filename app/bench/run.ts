@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { measureChunks } from './chunks';
+import { runArticlesBench } from './articles';
+import { runSyncBench } from './sync';
 
 const budgetBytes = 150 * 1024;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -15,3 +17,9 @@ for (const s of report.screens) {
   const note = s.inFirstRoute ? ' (part of the first route)' : '';
   console.log(`    ${s.src.padEnd(48)} ${kb(s.gzipBytes)}${note}`);
 }
+
+console.log('');
+await runSyncBench();
+
+console.log('');
+await runArticlesBench();

@@ -8,6 +8,8 @@ declare global {
       saveToken(token: string, refreshToken?: string): Promise<void>;
       getToken(): Promise<string | null | undefined>;
       clearSession(): Promise<void>;
+      saveUser(record: object): Promise<void>;
+      getUser(): Promise<Record<string, unknown> | null>;
     };
   }
 }
@@ -16,5 +18,7 @@ window.sessionHarness = {
   saveToken: (token, refreshToken) => AuthStorage.instance.saveToken(token, refreshToken),
   getToken: () => AuthStorage.instance.getToken(),
   clearSession: () => AuthStorage.instance.clearSession(),
+  saveUser: (record) => AuthStorage.instance.saveUser(record),
+  getUser: () => AuthStorage.instance.getUser(),
 };
 document.body.dataset.ready = 'true';

@@ -28,6 +28,8 @@ type ScreenModule = { default: ComponentType<ScreenProps> };
 
 /** The component library's theme, loaded with the first screen that uses it. */
 const MuiScope = lazy(() => import('./shared/theme/mui_scope'));
+/** The frame of the signed-in locations, with the bottom bar. */
+const HomeShell = lazy(() => import('./shared/widgets/home_shell'));
 
 /**
  * The screens of the route table, each its own chunk, loaded when its location is
@@ -40,6 +42,10 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   forgotPassword: () => import('./features/auth/forgot_password_page'),
   home: () => import('./features/home/home_page'),
   categorySub: () => import('./features/category/category_sub_page'),
+  articleList: () => import('./features/article/article_list_page'),
+  articleDetail: () => import('./features/article/article_detail_page'),
+  profile: () => import('./features/profile/profile_page'),
+  changePassword: () => import('./features/profile/change_password_page'),
 };
 
 function NotBuiltScreen() {
@@ -77,17 +83,19 @@ function toRoute(node: RouteNode): RouteObject {
   };
 }
 
-/** The frame of the signed-in locations; the bottom bar joins it with the shell screen. */
+/** The signed-in locations, shown inside the shell with its bar and back rule. */
 function ShellFrame() {
+  const { pathname } = useLocation();
   return (
-    <div
-      style={{ position: 'relative', height: '100%', background: AppColors.parchment }}
-      data-testid="shell"
-    >
+    <div style={{ position: 'relative', height: '100%', background: AppColors.parchment }}>
       <ErrorBoundary>
         <Suspense fallback={null}>
           <MuiScope>
-            <Outlet />
+            <HomeShell location={pathname}>
+              <ErrorBoundary>
+                <Outlet />
+              </ErrorBoundary>
+            </HomeShell>
           </MuiScope>
         </Suspense>
       </ErrorBoundary>

@@ -88,7 +88,8 @@ export function resetHistoryGuardForTest(): void {
  * navigation that replaces the entry must wait for it, or it would replace the wrong entry.
  */
 export function whenHistoryAt(index: number | null): Promise<void> {
-  const shows = () => index === null || currentHistoryIndex() === null || currentHistoryIndex() === index;
+  const shows = () =>
+    index === null || currentHistoryIndex() === null || currentHistoryIndex() === index;
   if (shows() || typeof globalThis.addEventListener !== 'function') return Promise.resolve();
   return new Promise((resolve) => {
     const onPop = () => {

@@ -8,3 +8,7 @@ export const AppColors = {
   errorText: '#5A4A1E',
   skeleton: '#9E9E9E',
 } as const;
+
+/** Floating messages that report success or failure. */
+export const successGreen = '#2E7D32';
+export const failureRed = '#F44336';

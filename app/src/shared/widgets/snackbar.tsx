@@ -7,6 +7,8 @@ export const defaultSnackbarMs = 4000;
 interface SnackbarMessage {
   readonly id: number;
   readonly text: string;
+  /** Background colour; the theme's inverse surface when absent. */
+  readonly background?: string;
 }
 
 let current: SnackbarMessage | null = null;
@@ -29,9 +31,12 @@ function subscribe(listener: () => void): () => void {
  * message replaces the one showing. The message belongs to the app, not to a screen, so it stays
  * visible across navigation.
  */
-export function showSnackbar(text: string, options: { durationMs?: number } = {}): void {
+export function showSnackbar(
+  text: string,
+  options: { durationMs?: number; background?: string } = {},
+): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
-  const message = { id: nextId++, text };
+  const message: SnackbarMessage = { id: nextId++, text, background: options.background };
   current = message;
   hideTimer = setTimeout(() => {
     if (current === message) {
@@ -99,8 +104,8 @@ export function SnackbarHost() {
             boxSizing: 'border-box',
             minHeight: 48,
             padding: '14px 16px',
-            background: lightScheme.inverseSurface,
-            color: lightScheme.inverseOnSurface,
+            background: message.background ?? lightScheme.inverseSurface,
+            color: message.background ? '#fff' : lightScheme.inverseOnSurface,
             fontSize: 14,
             lineHeight: '20px',
             boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14)',

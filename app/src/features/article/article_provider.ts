@@ -1,0 +1,130 @@
+import { ARTICLE_PAGE_SIZE, DbHelper } from '../../core/database/db_helper';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import type { ProviderDefinition } from '../../core/state/provider_scope';
+import { LangUtil } from '../../core/utils/lang_util';
+import { ArticleModel } from '../../shared/models/article_model';
+
+/**
+ * The article list of one category (or of all categories): the rows read so far, newest first,
+ * 20 at a time, and the paging state.
+ */
+export class ArticleProvider extends ChangeNotifier {
+  articles: ArticleModel[] = [];
+  isLoading = false;
+  isLoadingMore = false;
+  hasMore = true;
+  category: string | null = null;
+  categoryTitle: string | null = null;
+  keyword = '';
+
+  private _offset = 0;
+  private _categoryIds: number[] = [];
+  /**
+   * Increases with every `init`: a read that was started for an earlier list is dropped when it
+   * finishes, so it can neither mix its rows into the new list nor clear its loading flags.
+   */
+  private _generation = 0;
+
+  constructor(private readonly _db: () => DbHelper = () => DbHelper.instance) {
+    super();
+  }
+
+  get isEmpty(): boolean {
+    return !this.isLoading && this.articles.length === 0;
+  }
+
+  /** Starts a new list for the category slug (none: all articles), filtered by the keyword. */
+  async init(category: string | null | undefined, options?: { keyword?: string | null }) {
+    const generation = ++this._generation;
+    this.category = category ?? null;
+    this.keyword = options?.keyword ?? '';
+    this.articles = [];
+    this._offset = 0;
+    this.hasMore = true;
+    this.isLoading = true;
+    this.isLoadingMore = false;
+    this.notifyListeners();
+
+    try {
+      await this._resolveCategoryIds(this.category);
+    } catch (error) {
+      // Without the category's ids the list would show the wrong articles: show none.
+      console.error('ArticleProvider._resolveCategoryIds error: ', error);
+      if (generation !== this._generation) return;
+      this.hasMore = false;
+      this.isLoading = false;
+      this.isLoadingMore = false;
+      this.notifyListeners();
+      return;
+    }
+    if (generation !== this._generation) return;
+    await this._fetchPage(generation);
+  }
+
+  /** A new list of the current category with the keyword. */
+  search(keyword: string): Promise<void> {
+    return this.init(this.category, { keyword });
+  }
+
+  /** Reads the next page when one may exist and no read is under way. */
+  async loadMore(): Promise<void> {
+    if (this.isLoadingMore || this.isLoading || !this.hasMore) return;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    await this._fetchPage(this._generation);
+  }
+
+  private async _resolveCategoryIds(slug: string | null): Promise<void> {
+    const db = this._db();
+    const row = slug != null && slug !== '' ? await db.getCategoryBySlug(slug) : null;
+    if (row === null) {
+      this._categoryIds = [];
+      this.categoryTitle = null;
+      return;
+    }
+    const id = row.category_id;
+    if (typeof id !== 'number') throw new TypeError('category_id of the category is not a number');
+    const name = typeof row.name === 'string' ? row.name : '';
+    const nameEn = typeof row.name_en === 'string' ? row.name_en : null;
+    this.categoryTitle = LangUtil.val(name, nameEn);
+    if (row.parent_id === null || row.parent_id === undefined) {
+      const children = await db.getChildCategories(id);
+      const ids = children.map((child) => {
+        if (typeof child.category_id !== 'number') {
+          throw new TypeError('category_id of a sub-category is not a number');
+        }
+        return child.category_id;
+      });
+      this._categoryIds = ids.length > 0 ? ids : [id];
+    } else {
+      this._categoryIds = [id];
+    }
+  }
+
+  private async _fetchPage(generation: number): Promise<void> {
+    try {
+      const rows = await this._db().getArticles(
+        this._categoryIds.length > 0 ? this._categoryIds : null,
+        this.keyword !== '' ? this.keyword : null,
+        this._offset,
+      );
+      const page = rows.map((row) => ArticleModel.fromSqlite(row));
+      if (generation !== this._generation) return;
+      this.articles = [...this.articles, ...page];
+      this._offset += page.length;
+      this.hasMore = page.length === ARTICLE_PAGE_SIZE;
+    } catch (error) {
+      console.error('ArticleProvider._fetchPage error: ', error);
+      if (generation !== this._generation) return;
+      this.hasMore = false;
+    }
+    this.isLoading = false;
+    this.isLoadingMore = false;
+    this.notifyListeners();
+  }
+}
+
+export const articleProviderDef: ProviderDefinition<ArticleProvider> = {
+  name: 'ArticleProvider',
+  create: () => new ArticleProvider(),
+};

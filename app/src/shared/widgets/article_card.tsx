@@ -1,0 +1,210 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
+import { AppConstants } from '../../core/constants';
+import type { ArticleModel } from '../models/article_model';
+
+/** The calendar date of a timestamp, as the member should read it. */
+export interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+// Date, optional time (with "T", "t" or a blank), optional fraction, optional zone.
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Reads an ISO 8601 date-time. A value with a zone designator or offset is taken in UTC; one
+ * without is local time and keeps its written date. Null when the text is not such a value
+ * (including impossible dates such as 2024-02-30).
+ */
+export function parseIsoDate(text: string): CalendarDate | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 24 || minute > 59 || second > 59) return null;
+  if (hour === 24 && (minute > 0 || second > 0 || Number(m[7] ?? 0) > 0)) return null;
+  const zone = m[8];
+  if (zone === undefined && hour < 24) return { year, month, day };
+  let offsetMinutes = 0;
+  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const hours = Number(digits.slice(0, 2));
+    const minutes = Number(digits.slice(2) || 0);
+    if (hours > 23 || minutes > 59) return null;
+    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
+  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
+}
+
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function fullYear(n: number): string {
+  return n < 0 ? `-${String(-n).padStart(4, '0')}` : String(n).padStart(4, '0');
+}
+
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** "05 Mar 2024"; the month abbreviations are English in both interface languages. */
+export function _formatDate(text: string | null | undefined): string {
+  if (text == null) return '';
+  const date = parseIsoDate(text);
+  if (date === null) return '';
+  return `${twoDigits(date.day)} ${MONTHS[date.month - 1] ?? ''} ${fullYear(date.year)}`;
+}
+
+const THUMB_WIDTH = 120;
+const THUMB_HEIGHT = 90;
+const PLACEHOLDER_FILL = '#E8E0CC';
+
+/** The picture of an article without a (loadable) thumbnail. */
+export function _Placeholder() {
+  return (
+    <Box
+      data-testid="article-thumb-placeholder"
+      sx={{
+        width: '100%',
+        height: '100%',
+        backgroundColor: PLACEHOLDER_FILL,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ImageNotSupportedOutlined sx={{ fontSize: 28, color: '#9E8B60' }} />
+    </Box>
+  );
+}
+
+function Thumbnail({ file }: { file: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const usable = file !== null && file !== '' && failed !== file;
+  return (
+    <Box
+      sx={{
+        width: THUMB_WIDTH,
+        height: THUMB_HEIGHT,
+        flexShrink: 0,
+        overflow: 'hidden',
+        borderTopLeftRadius: 8,
+        borderBottomLeftRadius: 8,
+        backgroundColor: PLACEHOLDER_FILL,
+      }}
+    >
+      {usable ? (
+        <img
+          src={AppConstants.thumbnailBase + file}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          width={THUMB_WIDTH}
+          height={THUMB_HEIGHT}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+          onError={() => setFailed(file)}
+        />
+      ) : (
+        <_Placeholder />
+      )}
+    </Box>
+  );
+}
+
+export interface ArticleCardProps {
+  article: ArticleModel;
+  onTap: () => void;
+}
+
+/** One entry of the article list: thumbnail, title and date; tappable as a whole. */
+export function ArticleCard({ article, onTap }: ArticleCardProps) {
+  const date = _formatDate(article.createdAt);
+  return (
+    <ButtonBase
+      component="div"
+      role="link"
+      data-testid="article-card"
+      data-slug={article.slug}
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        backgroundColor: '#fff',
+        borderRadius: '8px',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.14)',
+        overflow: 'hidden',
+      }}
+    >
+      <Thumbnail file={article.thumbnail} />
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          px: '12px',
+          py: '10px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          component="span"
+          data-testid="article-card-title"
+          sx={{
+            color: '#1A1A1A',
+            fontSize: '13.5px',
+            fontWeight: 600,
+            lineHeight: 1.35,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            wordBreak: 'break-word',
+          }}
+        >
+          {article.displayTitle}
+        </Box>
+        <Box
+          component="span"
+          data-testid="article-card-date"
+          sx={{ mt: '8px', color: '#CC2222', fontSize: '11px', lineHeight: 1.2 }}
+        >
+          {date}
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}

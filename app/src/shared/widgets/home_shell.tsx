@@ -1,0 +1,229 @@
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import Forum from '@mui/icons-material/Forum';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import Mosque from '@mui/icons-material/Mosque';
+import Note from '@mui/icons-material/Note';
+import NoteOutlined from '@mui/icons-material/NoteOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { exitApp } from '../../core/platform/app_exit';
+import { runBackHandlers, useSystemBack } from '../../core/router/back_handlers';
+import { useAppNavigation } from '../../core/router/navigation';
+import { LangUtil } from '../../core/utils/lang_util';
+import { AppColors } from '../theme/colors';
+import { setSnackbarBottomInset, showSnackbar } from './snackbar';
+
+/** Height of the bottom bar. */
+export const bottomBarHeight = 56;
+/** A second back press within this time on the home screen leaves the application. */
+export const exitWindowMs = 2000;
+export const exitMessage = 'Tekan sekali lagi untuk keluar';
+
+const fabSize = 56;
+const notchMargin = 6;
+const notchRadius = fabSize / 2 + notchMargin;
+
+interface NavItemProps {
+  icon: ComponentType<SvgIconProps>;
+  activeIcon: ComponentType<SvgIconProps>;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testId: string;
+}
+
+/** One tab of the bar: the filled icon and a bold caption when selected. */
+function NavItem({
+  icon: Icon,
+  activeIcon: ActiveIcon,
+  label,
+  selected,
+  onTap,
+  testId,
+}: NavItemProps) {
+  const Shown = selected ? ActiveIcon : Icon;
+  const color = selected ? '#FFFFFF' : 'rgba(255,255,255,0.6)';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      aria-current={selected ? 'page' : undefined}
+      data-selected={selected ? 'true' : 'false'}
+      sx={{
+        borderRadius: '8px',
+        px: 1.5,
+        py: 0.5,
+        minWidth: 56,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        color,
+      }}
+    >
+      <Shown sx={{ fontSize: 20, color }} />
+      <span
+        style={{ fontSize: 9, lineHeight: '12px', marginTop: 2, fontWeight: selected ? 600 : 400 }}
+      >
+        {label}
+      </span>
+    </ButtonBase>
+  );
+}
+
+interface HomeShellProps {
+  /** The current screen of the shell's locations. */
+  children: ReactNode;
+  /** The matched path of the current location, without its query. */
+  location: string;
+}
+
+/**
+ * The frame of the signed-in screens: the bottom bar with four tabs, the round home button in
+ * its notch, and the rule for the system back button anywhere inside it.
+ */
+export function HomeShell({ children, location }: HomeShellProps) {
+  const navigation = useAppNavigation();
+  const _lastBackPress = useRef<number | null>(null);
+
+  const isAtHome = location.startsWith('/home');
+  const isAtNotes = location.startsWith('/notes');
+  const isAtCalendar = location.startsWith('/calendar');
+  const isAtForum = location.startsWith('/forum');
+  const isAtProfile = location.startsWith('/profile');
+
+  const _handlePop = () => {
+    if (navigation.canPop) {
+      navigation.pop();
+      return;
+    }
+    if (runBackHandlers(location)) return;
+    if (isAtHome) {
+      const now = Date.now();
+      const last = _lastBackPress.current;
+      if (last !== null && now - last <= exitWindowMs) {
+        exitApp().catch((error: unknown) => console.error('The app cannot be closed: ', error));
+        return;
+      }
+      _lastBackPress.current = now;
+      showSnackbar(exitMessage, { durationMs: exitWindowMs });
+      return;
+    }
+    navigation.go('/home');
+  };
+  useSystemBack(_handlePop);
+
+  useEffect(() => {
+    // Floating messages sit above the bar and the part of the home button that rises over it.
+    setSnackbarBottomInset(bottomBarHeight + fabSize / 2);
+    return () => setSnackbarBottomInset(0);
+  }, []);
+
+  const { go } = navigation;
+  return (
+    <div
+      data-testid="shell"
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppColors.parchment,
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        {children}
+      </div>
+      <nav
+        data-testid="bottom-bar"
+        style={{
+          position: 'relative',
+          flex: 'none',
+          height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom))`,
+          zIndex: 10,
+        }}
+      >
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: AppColors.primary,
+            boxShadow: '0 -1px 4px rgba(0,0,0,0.18)',
+            // The circular notch around the home button.
+            WebkitMaskImage: `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
+            maskImage: `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
+          }}
+        />
+        <div
+          style={{
+            position: 'relative',
+            height: bottomBarHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-around',
+          }}
+        >
+          <NavItem
+            icon={NoteOutlined}
+            activeIcon={Note}
+            label={LangUtil.val('Catatan', 'Notes')}
+            selected={isAtNotes}
+            onTap={() => go('/notes')}
+            testId="nav-notes"
+          />
+          <NavItem
+            icon={CalendarMonthOutlined}
+            activeIcon={CalendarMonth}
+            label={LangUtil.val('Kalender', 'Calendar')}
+            selected={isAtCalendar}
+            onTap={() => go('/calendar')}
+            testId="nav-calendar"
+          />
+          <div style={{ width: 56, flex: 'none' }} />
+          <NavItem
+            icon={ForumOutlined}
+            activeIcon={Forum}
+            label="Forum"
+            selected={isAtForum}
+            onTap={() => go('/forum')}
+            testId="nav-forum"
+          />
+          <NavItem
+            icon={PersonOutlined}
+            activeIcon={Person}
+            label={LangUtil.val('Profil', 'Profile')}
+            selected={isAtProfile}
+            onTap={() => go('/profile')}
+            testId="nav-profile"
+          />
+        </div>
+        <Fab
+          onClick={() => go('/home')}
+          aria-label={LangUtil.val('Beranda', 'Home')}
+          data-testid="nav-home"
+          data-home={isAtHome ? 'true' : 'false'}
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            top: -fabSize / 2,
+            transform: 'translateX(-50%)',
+            width: fabSize,
+            height: fabSize,
+            boxShadow: 4,
+            bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen,
+            '&:hover': { bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen },
+          }}
+        >
+          <Mosque sx={{ fontSize: 26, color: '#FFFFFF' }} />
+        </Fab>
+      </nav>
+    </div>
+  );
+}
+
+export default HomeShell;

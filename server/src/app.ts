@@ -70,7 +70,17 @@ export async function buildServer(opts: {
           scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
           // The component library writes its styles at run time.
           styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
+          // Article bodies are sanitised by the app and may show pictures, audio and video
+          // from other HTTPS hosts, and the players of the app's embed allow-list.
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          mediaSrc: ["'self'", 'blob:', 'https:'],
+          frameSrc: [
+            'https://www.youtube-nocookie.com',
+            'https://youtube-nocookie.com',
+            'https://www.youtube.com',
+            'https://youtube.com',
+            'https://player.vimeo.com',
+          ],
           fontSrc: ["'self'", 'data:'],
           workerSrc: ["'self'", 'blob:'],
           connectSrc: ["'self'"],

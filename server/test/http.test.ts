@@ -41,7 +41,11 @@ describe('the built app', () => {
     expect(res.headers.get('cache-control')).toBe('no-cache');
     const csp = res.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).toContain("img-src 'self' data: blob: https:");
+    // Embedded players only from the article allow-list; no plain-HTTP media.
+    expect(csp).toContain('frame-src https://www.youtube-nocookie.com');
+    expect(csp).not.toMatch(/frame-src[^;]*\bhttp:/);
+    expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("worker-src 'self' blob:");
     expect(csp).toContain("connect-src 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');

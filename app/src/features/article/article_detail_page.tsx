@@ -2,8 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } fr
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
@@ -13,6 +11,7 @@ import { DbHelper, type Row } from '../../core/database/db_helper';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useMountedRef } from '../../core/state/hooks';
 import { ArticleModel } from '../../shared/models/article_model';
+import { TitleBar } from '../../shared/widgets/title_bar';
 import { AppColors } from '../../shared/theme/colors';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { _fixUrls, _formatDate, DEFAULT_ARTICLE_TITLE, titleBarText } from './article_text';
@@ -235,41 +234,12 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
         backgroundColor: AppColors.parchment,
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          flexShrink: 0,
-          height: 56,
-          display: 'grid',
-          gridTemplateColumns: '56px 1fr 56px',
-          alignItems: 'center',
-          backgroundColor: AppColors.primary,
-          color: '#fff',
-        }}
-      >
-        <IconButton
-          aria-label="Kembali"
-          onClick={pop}
-          sx={{ color: '#fff', justifySelf: 'center' }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Box
-          component="h1"
-          data-testid="article-bar-title"
-          sx={{
-            m: 0,
-            fontSize: 13,
-            fontWeight: 700,
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {titleBarText(title)}
-        </Box>
-      </Box>
+      <TitleBar
+        title={titleBarText(title)}
+        onBack={pop}
+        titleTestId="article-bar-title"
+        fontSize={13}
+      />
       <Box
         data-testid="article-scroll"
         sx={{

@@ -6,13 +6,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useWatchProvider } from '../../core/state/hooks';
 import type { ArticleModel } from '../../shared/models/article_model';
+import { TitleBar } from '../../shared/widgets/title_bar';
 import { AppColors } from '../../shared/theme/colors';
 import { ArticleCard } from '../../shared/widgets/article_card';
 import { ArticleListSkeleton } from '../../shared/widgets/loading_skeleton';
@@ -178,41 +178,12 @@ export default function ArticleListPage({ query }: ScreenProps) {
         backgroundColor: AppColors.parchment,
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          flexShrink: 0,
-          height: 56,
-          display: 'grid',
-          gridTemplateColumns: '56px 1fr 56px',
-          alignItems: 'center',
-          backgroundColor: AppColors.primary,
-          color: '#fff',
-        }}
-      >
-        <IconButton
-          aria-label="Kembali"
-          onClick={() => (canPop ? pop() : go('/home'))}
-          sx={{ color: '#fff', justifySelf: 'center' }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Box
-          component="h1"
-          data-testid="article-list-title"
-          sx={{
-            m: 0,
-            fontSize: 15,
-            fontWeight: 700,
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </Box>
-      </Box>
+      <TitleBar
+        title={title}
+        onBack={() => (canPop ? pop() : go('/home'))}
+        titleTestId="article-list-title"
+        fontSize={15}
+      />
       <Box sx={{ flexShrink: 0, backgroundColor: 'rgba(27, 94, 32, 0.08)', p: '10px 12px' }}>
         <form role="search" onSubmit={_submitSearch}>
           <InputBase

@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppColors } from '../theme/colors';
+
+/** The green title bar of a screen: a back arrow and a centred, one-line title. */
+export function TitleBar({
+  title,
+  onBack,
+  titleTestId,
+  fontSize = 15,
+}: {
+  title: string;
+  onBack: () => void;
+  titleTestId?: string;
+  fontSize?: number;
+}) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        flexShrink: 0,
+        height: 56,
+        display: 'grid',
+        gridTemplateColumns: '56px 1fr 56px',
+        alignItems: 'center',
+        backgroundColor: AppColors.primary,
+        color: '#fff',
+      }}
+    >
+      <IconButton
+        aria-label="Kembali"
+        onClick={onBack}
+        sx={{ color: '#fff', justifySelf: 'center' }}
+      >
+        <ArrowBack />
+      </IconButton>
+      <Box
+        component="h1"
+        data-testid={titleTestId}
+        sx={{
+          m: 0,
+          fontSize,
+          fontWeight: 700,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </Box>
+    </Box>
+  );
+}

@@ -3,18 +3,18 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { checkServiceOrigin } from './src/core/constants';
+import { checkServiceOrigin } from './src/core/constants.ts';
 
 // Test-only pages (every harness/*.html) are added to the build when SUKMARA_HARNESS=1;
 // the app that members install never contains them.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const withHarness = process.env.SUKMARA_HARNESS === '1';
-  const input: Record<string, string> = { main: resolve(__dirname, 'index.html') };
+  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (withHarness) {
-    for (const file of readdirSync(resolve(__dirname, 'harness'))) {
+    for (const file of readdirSync(resolve(import.meta.dirname, 'harness'))) {
       if (file.endsWith('.html'))
-        input[file.slice(0, -'.html'.length)] = resolve(__dirname, 'harness', file);
+        input[file.slice(0, -'.html'.length)] = resolve(import.meta.dirname, 'harness', file);
     }
   }
   return {

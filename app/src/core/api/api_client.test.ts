@@ -1,15 +1,10 @@
 import 'fake-indexeddb/auto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthStorage } from '../auth/auth_storage';
-import { AppConstants } from '../constants';
-import { BrowserSecureStore } from '../platform/secure_store_browser';
+import { type IncomingMessage, type ServerResponse } from 'node:http';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serveOnLoopback } from '../../../test/loopback_service';
 import { ApiClient, isJsonContentType } from './api_client';
 import { isTransportError } from './api_exception';
 
-let server: Server;
 let port: number;
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -55,21 +50,9 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   res.writeHead(404).end();
 }
 
-beforeAll(async () => {
-  server = createServer((req, res) => void handle(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(() => {
-  AppConstants.setOriginForTest(`http://127.0.0.1:${port}`);
-  AuthStorage.resetForTest(new BrowserSecureStore({ indexedDB: new IDBFactory() }));
-  ApiClient.resetForTest();
+const service = serveOnLoopback(handle);
+beforeAll(() => {
+  port = service.port;
 });
 
 describe('ApiClient', () => {

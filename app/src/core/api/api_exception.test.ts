@@ -1,13 +1,10 @@
 import 'fake-indexeddb/auto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AxiosError } from 'axios';
-import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthStorage } from '../auth/auth_storage';
-import { AppConstants } from '../constants';
-import { BrowserSecureStore } from '../platform/secure_store_browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LangUtil } from '../utils/lang_util';
+import { serveOnLoopback } from '../../../test/loopback_service';
 import { ApiClient } from './api_client';
 import { ApiException, isTransportError } from './api_exception';
 
@@ -27,8 +24,6 @@ const OFFLINE = {
 
 type Reply = { status: number; type: string; body: string };
 
-let server: Server;
-let port: number;
 const replies = new Map<string, Reply>();
 /** Requests to /api/v1/silent are held open and never answered. */
 const held: ServerResponse[] = [];
@@ -58,21 +53,9 @@ async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
   return failure;
 }
 
-beforeAll(async () => {
-  server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+serveOnLoopback(handle);
 
 beforeEach(() => {
-  AppConstants.setOriginForTest(`http://127.0.0.1:${port}`);
-  AuthStorage.resetForTest(new BrowserSecureStore({ indexedDB: new IDBFactory() }));
-  ApiClient.resetForTest();
   replies.clear();
 });
 

@@ -1,18 +1,12 @@
 import 'fake-indexeddb/auto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type IncomingMessage, type ServerResponse } from 'node:http';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthStorage } from '../auth/auth_storage';
-import { AppConstants } from '../constants';
-import { BrowserSecureStore } from '../platform/secure_store_browser';
+import { serveOnLoopback } from '../../../test/loopback_service';
 import { ApiClient } from './api_client';
 import { ApiException, isTransportError } from './api_exception';
 
 type Reply = { status: number; body: unknown };
-
-let server: Server;
-let port: number;
 
 /** The access token the service accepts right now. */
 let validToken: string;
@@ -93,21 +87,9 @@ async function failureOf(promise: Promise<unknown>) {
 const client = () => ApiClient.instance.client;
 const auth = () => AuthStorage.instance;
 
-beforeAll(async () => {
-  server = createServer((req, res) => void handle(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+serveOnLoopback(handle);
 
 beforeEach(() => {
-  AppConstants.setOriginForTest(`http://127.0.0.1:${port}`);
-  AuthStorage.resetForTest(new BrowserSecureStore({ indexedDB: new IDBFactory() }));
-  ApiClient.resetForTest();
   validToken = 'access-B';
   refreshReply = () => ({
     status: 200,

@@ -719,6 +719,41 @@ function differs(row: Record<string, unknown>, values: Record<string, unknown>):
   return Object.entries(values).some(([key, value]) => row[key] !== value);
 }
 
+/** The tables whose imported entries are keyed by their slug. */
+type SlugTable = 'categories' | 'articles' | 'calendar_events' | 'forum_topics';
+
+/**
+ * Writes one imported entry by its slug: inserts it when `row` (the stored entry) is absent,
+ * updates it when a value differs, and otherwise leaves it. `updated_at` becomes `stamp`; a new
+ * entry without a `created_at` value gets `stamp` there too. Table and column names come from
+ * this file only, never from the document. Answers whether anything was written.
+ */
+function writeBySlug(
+  db: ServerContext['db'],
+  table: SlugTable,
+  slug: string,
+  row: Record<string, unknown> | undefined,
+  values: Record<string, unknown>,
+  stamp: string,
+): boolean {
+  const columns = Object.keys(values);
+  if (!row) {
+    const all = columns.includes('created_at') ? columns : [...columns, 'created_at'];
+    const params: Record<string, unknown> = { created_at: stamp, ...values, slug, stamp };
+    db.prepare(
+      `INSERT INTO ${table} (slug, ${all.join(', ')}, updated_at)
+       VALUES (@slug, ${all.map((c) => `@${c}`).join(', ')}, @stamp)`,
+    ).run(params);
+    return true;
+  }
+  if (!differs(row, values)) return false;
+  db.prepare(
+    `UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @stamp
+     WHERE slug = @slug`,
+  ).run({ ...values, slug, stamp });
+  return true;
+}
+
 /**
  * Imports a content document. `options.baseDir` is the folder that picture paths are read from;
  * without it, pictures must be given as base64.
@@ -784,11 +819,9 @@ function writeCategories(ctx: ServerContext, doc: Document, summary: ImportSumma
   if (doc.categories.length === 0) return;
   const stamp = nextStamp(db, 'categories');
   const find = db.prepare('SELECT * FROM categories WHERE slug = ?');
+  const idStatement = db.prepare('SELECT category_id FROM categories WHERE slug = ?');
   const idOf = (slug: string) =>
-    (
-      db.prepare('SELECT category_id FROM categories WHERE slug = ?').get(slug) as
-        { category_id: number } | undefined
-    )?.category_id ?? null;
+    (idStatement.get(slug) as { category_id: number } | undefined)?.category_id ?? null;
   // Top-level entries first, so that every parent exists when its children are written.
   const ordered = [
     ...doc.categories.filter((c) => c.parent === null),
@@ -805,21 +838,8 @@ function writeCategories(ctx: ServerContext, doc: Document, summary: ImportSumma
       sort_order: c.sort_order,
     };
     const row = find.get(c.slug) as Record<string, unknown> | undefined;
-    if (!row) {
-      db.prepare(
-        `INSERT INTO categories (slug, parent_id, name, name_en, icon, sort_order, created_at, updated_at)
-         VALUES (@slug, @parent_id, @name, @name_en, @icon, @sort_order, @stamp, @stamp)`,
-      ).run({ slug: c.slug, ...values, stamp });
-      summary.categories++;
-    } else if (differs(row, values)) {
-      db.prepare(
-        `UPDATE categories SET parent_id = @parent_id, name = @name, name_en = @name_en, icon = @icon,
-           sort_order = @sort_order, updated_at = @stamp WHERE slug = @slug`,
-      ).run({ slug: c.slug, ...values, stamp });
-      summary.categories++;
-    } else {
-      summary.unchanged++;
-    }
+    if (writeBySlug(db, 'categories', c.slug, row, values, stamp)) summary.categories++;
+    else summary.unchanged++;
   }
 }
 
@@ -851,25 +871,8 @@ function writeArticles(
       // Without a date in the document an article keeps the date it was first imported with.
       created_at: a.created_at ?? (row ? (row.created_at as string) : stamp),
     };
-    if (!row) {
-      db.prepare(
-        `INSERT INTO articles (slug, category_id, title, title_en, excerpt, excerpt_en, body, thumbnail,
-           access_level, tags, created_at, updated_at)
-         VALUES (@slug, @category_id, @title, @title_en, @excerpt, @excerpt_en, @body, @thumbnail,
-           @access_level, @tags, @created_at, @stamp)`,
-      ).run({ slug: a.slug, ...values, stamp });
-      summary.articles++;
-    } else if (differs(row, values)) {
-      db.prepare(
-        `UPDATE articles SET category_id = @category_id, title = @title, title_en = @title_en,
-           excerpt = @excerpt, excerpt_en = @excerpt_en, body = @body, thumbnail = @thumbnail,
-           access_level = @access_level, tags = @tags, created_at = @created_at, updated_at = @stamp
-         WHERE slug = @slug`,
-      ).run({ slug: a.slug, ...values, stamp });
-      summary.articles++;
-    } else {
-      summary.unchanged++;
-    }
+    if (writeBySlug(db, 'articles', a.slug, row, values, stamp)) summary.articles++;
+    else summary.unchanged++;
   }
 }
 
@@ -889,24 +892,8 @@ function writeEvents(ctx: ServerContext, doc: Document, summary: ImportSummary):
       color: e.color,
     };
     const row = find.get(e.slug) as Record<string, unknown> | undefined;
-    if (!row) {
-      db.prepare(
-        `INSERT INTO calendar_events (slug, title, title_en, description, description_en, event_date,
-           event_type, color, created_at, updated_at)
-         VALUES (@slug, @title, @title_en, @description, @description_en, @event_date, @event_type,
-           @color, @stamp, @stamp)`,
-      ).run({ slug: e.slug, ...values, stamp });
-      summary.events++;
-    } else if (differs(row, values)) {
-      db.prepare(
-        `UPDATE calendar_events SET title = @title, title_en = @title_en, description = @description,
-           description_en = @description_en, event_date = @event_date, event_type = @event_type,
-           color = @color, updated_at = @stamp WHERE slug = @slug`,
-      ).run({ slug: e.slug, ...values, stamp });
-      summary.events++;
-    } else {
-      summary.unchanged++;
-    }
+    if (writeBySlug(db, 'calendar_events', e.slug, row, values, stamp)) summary.events++;
+    else summary.unchanged++;
   }
 }
 
@@ -920,6 +907,13 @@ function writeTopics(
   if (doc.topics.length === 0) return;
   const stamp = nextStamp(db, 'forum_topics');
   const find = db.prepare('SELECT * FROM forum_topics WHERE slug = ?');
+  // A post is new unless its author already wrote the same text in the topic.
+  const known = db.prepare(
+    'SELECT 1 FROM forum_posts WHERE topic_id = ? AND user_id = ? AND body = ? LIMIT 1',
+  );
+  const insertPost = db.prepare(
+    'INSERT INTO forum_posts (topic_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+  );
   const account = (email: string) => {
     const found = accounts.get(email);
     if (!found) throw new Error(`the account ${email} vanished during the import`);
@@ -938,39 +932,16 @@ function writeTopics(
       creator_name: creator.fullname,
       created_at: t.created_at ?? (row ? (row.created_at as string) : stamp),
     };
-    let changed = false;
-    if (!row) {
-      db.prepare(
-        `INSERT INTO forum_topics (slug, title, title_en, description, description_en, status,
-           created_by, creator_name, created_at, updated_at)
-         VALUES (@slug, @title, @title_en, @description, @description_en, @status, @created_by,
-           @creator_name, @created_at, @stamp)`,
-      ).run({ slug: t.slug, ...values, stamp });
-      row = find.get(t.slug) as Record<string, unknown>;
-      changed = true;
-    } else if (differs(row, values)) {
-      db.prepare(
-        `UPDATE forum_topics SET title = @title, title_en = @title_en, description = @description,
-           description_en = @description_en, status = @status, created_by = @created_by,
-           creator_name = @creator_name, created_at = @created_at, updated_at = @stamp
-         WHERE slug = @slug`,
-      ).run({ slug: t.slug, ...values, stamp });
-      changed = true;
-    }
+    let changed = writeBySlug(db, 'forum_topics', t.slug, row, values, stamp);
+    row ??= find.get(t.slug) as Record<string, unknown>;
     const topicId = row.topic_id as number;
-    // A post is new unless its author already wrote the same text in the topic.
-    const known = db.prepare(
-      'SELECT 1 FROM forum_posts WHERE topic_id = ? AND user_id = ? AND body = ? LIMIT 1',
-    );
     for (const p of t.posts) {
       const author = account(p.author);
       if (known.get(topicId, author.user_id, p.body)) {
         summary.unchanged++;
         continue;
       }
-      db.prepare(
-        'INSERT INTO forum_posts (topic_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
-      ).run(topicId, author.user_id, p.body, p.created_at ?? stamp);
+      insertPost.run(topicId, author.user_id, p.body, p.created_at ?? stamp);
       summary.posts++;
       changed = true;
     }

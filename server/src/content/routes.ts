@@ -70,10 +70,10 @@ export async function contentRoutes(
   }
 
   /** Builds the whole-set answers in the background, so that a first sync finds them ready. */
-  function warmUp(): void {
+  function warmUp(known?: Record<DataSet, string | null>): void {
     setImmediate(() => {
       try {
-        const marks = changeMarks(db);
+        const marks = known ?? changeMarks(db);
         for (const route of SYNC_ROUTES) cached(route, null, marks[route.set]).catch(() => {});
       } catch {
         // The database is closing; the next request builds the answer itself.
@@ -89,7 +89,7 @@ export async function contentRoutes(
       data[set] = { last_updated: marks[set] };
     }
     reply.header('cache-control', 'private, no-cache');
-    warmUp();
+    warmUp(marks);
     return { data };
   });
 

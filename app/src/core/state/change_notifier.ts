@@ -9,14 +9,6 @@ export class ChangeNotifier {
     return () => this._listeners.delete(listener);
   }
 
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   /** Increases with every notification; screens read it as their snapshot. */
   get version(): number {
     return this._version;

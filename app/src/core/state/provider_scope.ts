@@ -33,10 +33,6 @@ export class ProviderScope {
     this._names = names;
   }
 
-  get declared(): readonly string[] {
-    return this._names;
-  }
-
   /** Whether the holder exists yet (it is created only by `get`). */
   isCreated(definition: ProviderDefinition<ChangeNotifier>): boolean {
     return this._instances.has(definition.name);

@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['test/setup-node.ts'],
           testTimeout: 30_000,
         },
       },

@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -42,6 +43,22 @@ function decodeBody(
   }
 }
 
+/**
+ * Every request on the wire, whichever client sent it, so that a test can wait until none
+ * is left before the next one starts.
+ */
+const inFlight = new Set<Promise<unknown>>();
+
+function tracked(adapter: AxiosAdapter): AxiosAdapter {
+  return (config) => {
+    const request = adapter(config);
+    inFlight.add(request);
+    const done = () => inFlight.delete(request);
+    request.then(done, done);
+    return request;
+  };
+}
+
 /** The process-wide HTTP client of the service. */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
@@ -57,6 +74,7 @@ export class ApiClient {
       maxRedirects: 5,
       validateStatus: (status) => status >= 200 && status <= 299,
       transformResponse: [decodeBody],
+      adapter: tracked(axios.getAdapter(axios.defaults.adapter)),
     });
     // After axios's own content-type rule (object bodies go as "application/json").
     const interceptor = new AuthInterceptor(this._client);
@@ -73,6 +91,19 @@ export class ApiClient {
 
   get client(): AxiosInstance {
     return this._client;
+  }
+
+  /**
+   * For tests only: resolves once no request is on the wire, including requests that the
+   * answers of earlier ones started (a refresh, a repetition, the next page).
+   */
+  static async settledForTest(): Promise<void> {
+    for (;;) {
+      if (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+      // Lets the code that waited for those answers run, and start what it starts.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (inFlight.size === 0) return;
+    }
   }
 
   /** For tests only: the next `instance` builds a new client (for example for a new origin). */

@@ -231,8 +231,9 @@ describe('ArticleDetailPage', () => {
     await waitFor(() => expect(requests).toHaveLength(1));
     view.unmount();
     release();
-    await new Promise((r) => setTimeout(r, 50));
+    await ApiClient.settledForTest();
     expect(error).not.toHaveBeenCalled();
+    expect(requests).toEqual(['/api/v1/articles/41']);
   });
 });
 

@@ -1,8 +1,25 @@
-import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, Navigate, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from './core/auth/auth_storage';
-import { buildRoutes } from './app';
+import { MemorySecureStore } from './features/auth/testing';
+import { LangUtil } from './core/utils/lang_util';
+import { App, buildRoutes, sessionEndedMessage, type AppRouter } from './app';
+
+/** A JWT-shaped token that expires in an hour; the app reads only `exp`. */
+function validToken(): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part({ exp: Math.floor(Date.now() / 1000) + 3600 })}.c2ln`;
+}
+
+async function freshSession(signedIn: boolean): Promise<void> {
+  AuthStorage.resetForTest(new MemorySecureStore());
+  if (signedIn) {
+    await AuthStorage.instance.saveToken(validToken(), 'refresh');
+    // A new process: the flag is worked out again.
+    AuthStorage.instance.cachedLoggedIn = null;
+  }
+}
 
 function renderAt(path: string) {
   const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] });
@@ -10,29 +27,93 @@ function renderAt(path: string) {
   return router;
 }
 
-describe('the route table', () => {
-  beforeEach(() => AuthStorage.resetForTest());
+/** The root route with its redirect rule, over screens that only name their location. */
+function renderRootAt(path: string) {
+  const routes = buildRoutes().map((root) => ({
+    ...root,
+    children: [
+      { index: true, element: <Navigate to="/splash" replace /> },
+      { path: '*', element: <p>screen</p> },
+    ],
+  }));
+  const router = createMemoryRouter(routes, { initialEntries: [path] });
+  render(<RouterProvider router={router} />);
+  return router;
+}
 
+afterEach(() => {
+  AuthStorage.resetForTest();
+  LangUtil.setForTest('id');
+});
+
+describe('the first location of a start', () => {
   it.each([
-    ['/', null, '/splash'],
-    ['/home', null, '/home'],
     ['/home', false, '/login'],
-    ['/login', true, '/home'],
+    ['/profile', false, '/login'],
     ['/notes/edit?id=12', false, '/login'],
-    ['/splash', false, '/splash'],
-  ])('%s with the session flag %s lands on %s', async (start, flag, want) => {
-    AuthStorage.instance.cachedLoggedIn = flag;
-    vi.spyOn(AuthStorage.instance, 'isLoggedIn').mockResolvedValue(false);
-    const router = renderAt(start);
-    await act(async () => {});
-    expect(router.state.location.pathname).toBe(want);
+    ['/login', false, '/login'],
+    ['/login', true, '/home'],
+    ['/register', true, '/home'],
+    ['/home', true, '/home'],
+  ])('%s (signed in: %s) lands on %s', async (start, signedIn, want) => {
+    await freshSession(signedIn);
+    const router = renderRootAt(start);
+    await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+    await waitFor(() => expect(router.state.location.pathname).toBe(want));
+    expect(AuthStorage.instance.cachedLoggedIn).toBe(signedIn);
   });
 
+  it.each(['/splash', '/'])(
+    'a start at %s leaves the session flag to the splash',
+    async (start) => {
+      await freshSession(true);
+      const check = vi.spyOn(AuthStorage.instance, 'isLoggedIn');
+      const router = renderRootAt(start);
+      await waitFor(() => expect(router.state.location.pathname).toBe('/splash'));
+      await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+      expect(check).not.toHaveBeenCalled();
+      expect(AuthStorage.instance.cachedLoggedIn).toBeNull();
+    },
+  );
+
   it('a location whose screen is not built yet shows the not-found page', async () => {
-    AuthStorage.instance.cachedLoggedIn = true;
+    await freshSession(true);
     renderAt('/calendar');
     expect(await screen.findByTestId('not-found', {}, { timeout: 10_000 })).toHaveTextContent(
       '/calendar',
     );
+  });
+});
+
+describe('a session the service ended', () => {
+  async function renderApp(path: string): Promise<AppRouter> {
+    const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] }) as AppRouter;
+    render(<App router={router} />);
+    await waitFor(() => expect(router.state.location.pathname).toBe(path));
+    return router;
+  }
+
+  it.each([
+    ['id', 'Sesi Anda telah berakhir. Silakan login kembali.'],
+    ['en', 'Your session has ended. Please sign in again.'],
+  ])('takes a signed-in member to the sign-in screen and says why (%s)', async (lang, text) => {
+    LangUtil.setForTest(lang);
+    await freshSession(true);
+    await AuthStorage.instance.isLoggedIn();
+    const router = await renderApp('/calendar');
+    await act(() => AuthStorage.instance.endSession());
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(sessionEndedMessage()).toBe(text);
+    expect(await AuthStorage.instance.getToken()).toBeNull();
+  });
+
+  it('says nothing when no member was signed in', async () => {
+    await freshSession(false);
+    await AuthStorage.instance.isLoggedIn();
+    const router = await renderApp('/login');
+    await act(() => AuthStorage.instance.endSession());
+    expect(router.state.location.pathname).toBe('/login');
+    expect(screen.queryByText(sessionEndedMessage())).toBeNull();
   });
 });

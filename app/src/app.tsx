@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   isRouteErrorResponse,
@@ -12,17 +12,20 @@ import {
 import {
   insideShell,
   outsideShell,
+  signInLocations,
   type RouteNode,
   type ScreenKey,
 } from './core/router/route_table';
 import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
+import { AuthStorage } from './core/auth/auth_storage';
+import { LangUtil } from './core/utils/lang_util';
 import { ProviderScope } from './core/state/provider_scope';
 import { ProviderScopeContext } from './core/state/hooks';
 import { ErrorBoundary, ErrorSurface } from './shared/widgets/error_boundary';
 import { NotFoundPage } from './shared/widgets/not_found_page';
 import { ChildScreenHost, ScreenHost, type ScreenProps } from './shared/widgets/screen_stack';
 import { AppColors } from './shared/theme/colors';
-import { SnackbarHost } from './shared/widgets/snackbar';
+import { showSnackbar, SnackbarHost } from './shared/widgets/snackbar';
 
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
@@ -128,6 +131,8 @@ export function buildRoutes(): RouteObject[] {
       path: '/',
       loader: rootLoader,
       shouldRevalidate: alwaysRevalidate,
+      // While the first start works out the session flag, the page keeps what it shows.
+      hydrateFallbackElement: null,
       element: <RootFrame />,
       errorElement: <RouteError />,
       children: [
@@ -162,8 +167,34 @@ export function createAppRouter(): AppRouter {
   return createBrowserRouter(buildRoutes());
 }
 
+/** Shown at the sign-in screen when the service ended the session of a signed-in member. */
+export function sessionEndedMessage(): string {
+  return LangUtil.val(
+    'Sesi Anda telah berakhir. Silakan login kembali.',
+    'Your session has ended. Please sign in again.',
+  );
+}
+
+/**
+ * When the service no longer accepts the session (a refresh failed while a screen was
+ * shown), the member goes to the sign-in screen at once and is told why.
+ */
+function useSessionEndedNotice(router: AppRouter): void {
+  useEffect(
+    () =>
+      AuthStorage.onSessionEnded(() => {
+        if (!signInLocations.includes(router.state.location.pathname)) {
+          void router.navigate('/login', { replace: true, state: { stackDepth: 0 } });
+        }
+        showSnackbar(sessionEndedMessage(), { durationMs: 6000 });
+      }),
+    [router],
+  );
+}
+
 export function App({ router }: { router: AppRouter }) {
   const scope = useMemo(() => new ProviderScope(stateHolders), []);
+  useSessionEndedNotice(router);
   return (
     <ProviderScopeContext.Provider value={scope}>
       <RouterProvider router={router} />

@@ -122,7 +122,11 @@ describe('a 401 answer', () => {
   });
 
   it('is refreshed once and the request repeated, body included, with the new token', async () => {
+    let ended = 0;
+    const stop = AuthStorage.onSessionEnded(() => ended++);
     const answer = await client().post('protected', { note: 'x' });
+    stop();
+    expect(ended).toBe(0);
     expect(answer.status).toBe(200);
     expect(answer.data).toEqual({ data: { auth: 'Bearer access-B', body: '{"note":"x"}' } });
     expect(seen).toEqual(['Bearer access-A', 'Bearer access-B']);
@@ -153,7 +157,12 @@ describe('a 401 answer', () => {
     async (_l, reply) => {
       refreshReply = () => reply;
       await auth().saveUser({ user_id: 1 });
+      let ended = 0;
+      const stop = AuthStorage.onSessionEnded(() => ended++);
       const failure = await failureOf(client().get('protected'));
+      stop();
+      // The member is told once that the session ended.
+      expect(ended).toBe(1);
       expect(failure.response?.status).toBe(401);
       expect(failure.config?.url).toBe('protected');
       expect(ApiException.fromTransportError(failure).message).toBe('Token kedaluwarsa');

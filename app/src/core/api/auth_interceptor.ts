@@ -103,7 +103,7 @@ export class AuthInterceptor {
         const refreshed = await this._tryRefresh();
         if (!refreshed) {
           try {
-            await AuthStorage.instance.clearSession();
+            await AuthStorage.instance.endSession();
           } catch (error) {
             console.error('AuthInterceptor: the session cannot be cleared: ', error);
           }

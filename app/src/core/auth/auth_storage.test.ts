@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
-import { createHash } from 'node:crypto';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSecureStore } from '../platform/secure_store_browser';
-import { AuthStorage } from './auth_storage';
+import { AuthStorage, OFFLINE_ITERATIONS } from './auth_storage';
 
 const NOW_SECONDS = 1_700_000_000;
 
@@ -180,21 +180,59 @@ describe('user record', () => {
 });
 
 describe('offline credentials', () => {
-  it('stores the trimmed lower-cased name, a 16-byte Base64 salt and the SHA-256 hex digest', async () => {
+  it('stores the trimmed lower-cased name, a 16-byte Base64 salt and a PBKDF2-SHA256 record', async () => {
     await auth.saveOfflineCredentials('  Siti@Example.ORG ', 'Rahasia Kita1');
     const salt = await store.get('offline_salt');
     const hash = await store.get('offline_hash');
     expect(await store.get('offline_username')).toBe('siti@example.org');
     expect(salt).toMatch(/^[A-Za-z0-9+/]{22}==$/);
     expect(Buffer.from(salt!, 'base64')).toHaveLength(16);
-    expect(hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(hash).toBe(createHash('sha256').update(`${salt}:Rahasia Kita1`, 'utf8').digest('hex'));
+    const expected = pbkdf2Sync('Rahasia Kita1', salt!, OFFLINE_ITERATIONS, 32, 'sha256');
+    expect(hash).toBe(`pbkdf2-sha256$${OFFLINE_ITERATIONS}$${expected.toString('hex')}`);
+    expect(OFFLINE_ITERATIONS).toBeGreaterThanOrEqual(600_000);
   });
 
-  it('hashes the UTF-8 text "salt:password"', async () => {
-    expect(await auth._hash('c2FsdA==', 'kata sandi ü')).toBe(
-      createHash('sha256').update('c2FsdA==:kata sandi ü', 'utf8').digest('hex'),
+  it('checks a record with the rounds it was written with', async () => {
+    await store.set('offline_username', 'siti@example.org');
+    await store.set('offline_salt', 'c2FsdA==');
+    const digest = pbkdf2Sync('kata sandi ü', 'c2FsdA==', 1000, 32, 'sha256').toString('hex');
+    await store.set('offline_hash', `pbkdf2-sha256$1000$${digest}`);
+    expect(await auth.verifyOfflineCredentials('siti@example.org', 'kata sandi ü')).toBe(true);
+    expect(await auth.verifyOfflineCredentials('siti@example.org', 'kata sandi u')).toBe(false);
+    // A record that already has the current form is left as it is.
+    expect(await store.get('offline_hash')).toBe(`pbkdf2-sha256$1000$${digest}`);
+  });
+
+  it('accepts a record of the earlier SHA-256 form once and rewrites it', async () => {
+    const legacy = createHash('sha256').update('c2FsdA==:Rahasia1', 'utf8').digest('hex');
+    await store.set('offline_username', 'siti@example.org');
+    await store.set('offline_salt', 'c2FsdA==');
+    await store.set('offline_hash', legacy);
+
+    expect(await auth.verifyOfflineCredentials('siti@example.org', 'salah')).toBe(false);
+    expect(await store.get('offline_hash')).toBe(legacy);
+
+    expect(await auth.verifyOfflineCredentials('siti@example.org', 'Rahasia1')).toBe(true);
+    const salt = await store.get('offline_salt');
+    expect(salt).not.toBe('c2FsdA==');
+    const digest = pbkdf2Sync('Rahasia1', salt!, OFFLINE_ITERATIONS, 32, 'sha256');
+    expect(await store.get('offline_hash')).toBe(
+      `pbkdf2-sha256$${OFFLINE_ITERATIONS}$${digest.toString('hex')}`,
     );
+    expect(await auth.verifyOfflineCredentials('siti@example.org', 'Rahasia1')).toBe(true);
+  });
+
+  it.each([
+    ['an unknown scheme', 'bcrypt$10$abc'],
+    ['no rounds', `pbkdf2-sha256$$${'a'.repeat(64)}`],
+    ['zero rounds', `pbkdf2-sha256$0$${'a'.repeat(64)}`],
+    ['a short digest', 'pbkdf2-sha256$1000$abcd'],
+  ])('a damaged record (%s) cannot sign in offline', async (_label, record) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await auth.saveOfflineCredentials('siti@example.org', 'pw1');
+    await store.set('offline_hash', record);
+    expect(await auth.verifyOfflineCredentials('siti@example.org', 'pw1')).toBeNull();
+    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it('answers yes, no or absent', async () => {

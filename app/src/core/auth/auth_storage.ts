@@ -9,6 +9,17 @@ const OFFLINE_HASH = 'offline_hash';
 
 const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
 
+/**
+ * PBKDF2-SHA256 rounds for a new offline record (OWASP's figure for this hash today). The
+ * count is stored in the record, so it can rise later without locking anyone out.
+ */
+export const OFFLINE_ITERATIONS = 600_000;
+const OFFLINE_SCHEME = 'pbkdf2-sha256';
+/** The stored offline record: "pbkdf2-sha256$<rounds>$<64 hex digits>". */
+const OFFLINE_RECORD = /^pbkdf2-sha256\$([1-9][0-9]{0,7})\$([0-9a-f]{64})$/;
+/** The earlier record: one salted SHA-256, accepted once and then rewritten. */
+const LEGACY_RECORD = /^[0-9a-f]{64}$/;
+
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
@@ -53,6 +64,7 @@ function readExpiry(payloadPart: string): number | undefined {
  */
 export class AuthStorage {
   private static _instance: AuthStorage | null = null;
+  private static readonly _sessionEndedListeners = new Set<() => void>();
 
   /** The session flag: null until worked out in this process. */
   cachedLoggedIn: boolean | null = null;
@@ -161,21 +173,63 @@ export class AuthStorage {
 
   async saveOfflineCredentials(username: string, password: string): Promise<void> {
     const salt = bytesToBase64(globalThis.crypto.getRandomValues(new Uint8Array(16)));
-    const hash = await this._hash(salt, password);
+    const iterations = OFFLINE_ITERATIONS;
+    const digest = await this._derive(salt, password, iterations);
     // In this order, each write finished before the next.
     await this._storage.set(OFFLINE_USERNAME, username.trim().toLowerCase());
     await this._storage.set(OFFLINE_SALT, salt);
-    await this._storage.set(OFFLINE_HASH, hash);
+    await this._storage.set(OFFLINE_HASH, `${OFFLINE_SCHEME}$${iterations}$${digest}`);
   }
 
-  /** Yes, no (right account, wrong password), or null (this account cannot sign in offline). */
+  /**
+   * Yes, no (right account, wrong password), or null (this account cannot sign in offline).
+   * A record of the earlier form that matches is rewritten in the current form.
+   */
   async verifyOfflineCredentials(username: string, password: string): Promise<boolean | null> {
     const storedName = await this._storage.get(OFFLINE_USERNAME);
     const salt = await this._storage.get(OFFLINE_SALT);
     const hash = await this._storage.get(OFFLINE_HASH);
     if (storedName === null || salt === null || hash === null) return null;
     if (storedName !== username.trim().toLowerCase()) return null;
-    return (await this._hash(salt, password)) === hash;
+
+    const record = OFFLINE_RECORD.exec(hash);
+    if (record !== null) {
+      const iterations = Number(record[1]);
+      return (await this._derive(salt, password, iterations)) === record[2];
+    }
+    if (!LEGACY_RECORD.test(hash)) {
+      console.error('AuthStorage: the offline record is damaged; an online sign-in renews it');
+      return null;
+    }
+    if ((await this._hash(salt, password)) !== hash) return false;
+    try {
+      await this.saveOfflineCredentials(storedName, password);
+    } catch (error) {
+      // The member is still let in; the next sign-in tries the rewrite again.
+      this._logStoreFailure(error);
+    }
+    return true;
+  }
+
+  /**
+   * Calls `listener` each time the service ends the session of a signed-in member (a refresh
+   * that failed), so that the member can be told and taken to the sign-in screen. Returns the
+   * function that removes it.
+   */
+  static onSessionEnded(listener: () => void): () => void {
+    AuthStorage._sessionEndedListeners.add(listener);
+    return () => AuthStorage._sessionEndedListeners.delete(listener);
+  }
+
+  /**
+   * Clears the session because the service no longer accepts it. A member who was signed in
+   * is told; a start that had no session yet is not.
+   */
+  async endSession(): Promise<void> {
+    const wasSignedIn = this.cachedLoggedIn === true;
+    await this.clearSession();
+    if (!wasSignedIn) return;
+    for (const listener of [...AuthStorage._sessionEndedListeners]) listener();
   }
 
   /** Deletes both tokens; the user record and the offline credentials stay. */
@@ -186,8 +240,8 @@ export class AuthStorage {
   }
 
   /**
-   * SHA-256 of the UTF-8 text "<salt>:<password>" (the salt as its Base64 text), as 64
-   * lowercase hexadecimal digits. Asynchronous, as WebCrypto digests are.
+   * The earlier record's digest: SHA-256 of the UTF-8 text "<salt>:<password>" (the salt as
+   * its Base64 text), as 64 lowercase hexadecimal digits.
    */
   async _hash(salt: string, password: string): Promise<string> {
     const digest = await globalThis.crypto.subtle.digest(
@@ -195,6 +249,24 @@ export class AuthStorage {
       new TextEncoder().encode(`${salt}:${password}`),
     );
     return toHex(digest);
+  }
+
+  /** PBKDF2-SHA256 of the password with the salt's Base64 text, as 64 hexadecimal digits. */
+  async _derive(salt: string, password: string, iterations: number): Promise<string> {
+    const encoder = new TextEncoder();
+    const key = await globalThis.crypto.subtle.importKey(
+      'raw',
+      encoder.encode(password),
+      'PBKDF2',
+      false,
+      ['deriveBits'],
+    );
+    const bits = await globalThis.crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: encoder.encode(salt), iterations },
+      key,
+      256,
+    );
+    return toHex(bits);
   }
 
   private _logStoreFailure(error: unknown): void {

@@ -1,16 +1,28 @@
 import { redirect, type LoaderFunctionArgs } from 'react-router';
 import { AuthStorage } from '../auth/auth_storage';
 import { resolveRedirect } from './redirect';
+import { splashLocation } from './route_table';
+
+function apply(path: string, loggedIn: boolean | null): null {
+  const target = resolveRedirect(path, loggedIn);
+  if (target !== null) throw redirect(target);
+  return null;
+}
 
 /**
  * Runs before every navigation (the root route always revalidates) and applies the
- * sign-in redirect to the path; the query is not looked at.
+ * sign-in redirect to the path; the query is not looked at. In a browser every reload and
+ * every typed address is a new start: when that start is not the splash screen, the session
+ * flag is worked out before the first location is shown.
  */
-export function rootLoader({ request }: LoaderFunctionArgs): null {
+export function rootLoader({ request }: LoaderFunctionArgs): null | Promise<null> {
   const path = new URL(request.url).pathname;
-  const target = resolveRedirect(path, AuthStorage.instance.cachedLoggedIn);
-  if (target !== null) throw redirect(target);
-  return null;
+  const storage = AuthStorage.instance;
+  // The app's own start ("/" leads to the splash screen) works the flag out on the splash.
+  if (storage.cachedLoggedIn === null && path !== splashLocation && path !== '/') {
+    return storage.isLoggedIn().then((loggedIn) => apply(path, loggedIn));
+  }
+  return apply(path, storage.cachedLoggedIn);
 }
 
 export function alwaysRevalidate(): boolean {

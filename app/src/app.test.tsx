@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, Navigate, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from './core/auth/auth_storage';
 import { MemorySecureStore } from './features/auth/testing';
 import { LangUtil } from './core/utils/lang_util';

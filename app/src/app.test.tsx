@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, Navigate, RouterProvider } from 'react-router';
+import { createMemoryRouter, Navigate, RouterProvider, type RouteObject } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from './core/auth/auth_storage';
 import { MemorySecureStore } from './features/auth/testing';
@@ -29,8 +29,12 @@ function renderAt(path: string) {
 
 /** The root route with its redirect rule, over screens that only name their location. */
 function renderRootAt(path: string) {
-  const routes = buildRoutes().map((root) => ({
-    ...root,
+  const routes = buildRoutes().map((root): RouteObject => ({
+    id: root.id,
+    path: root.path,
+    loader: root.loader,
+    shouldRevalidate: root.shouldRevalidate,
+    hydrateFallbackElement: null,
     children: [
       { index: true, element: <Navigate to="/splash" replace /> },
       { path: '*', element: <p>screen</p> },

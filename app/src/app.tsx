@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, type ComponentType } from 'react';
+import { Suspense, useEffect, useMemo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   isRouteErrorResponse,
@@ -21,7 +21,7 @@ import { AuthStorage } from './core/auth/auth_storage';
 import { LangUtil } from './core/utils/lang_util';
 import { ProviderScope } from './core/state/provider_scope';
 import { ProviderScopeContext } from './core/state/hooks';
-import { ErrorBoundary, ErrorSurface } from './shared/widgets/error_boundary';
+import { ErrorBoundary, ErrorSurface, retryableLazy } from './shared/widgets/error_boundary';
 import { NotFoundPage } from './shared/widgets/not_found_page';
 import { ChildScreenHost, ScreenHost, type ScreenProps } from './shared/widgets/screen_stack';
 import { AppColors } from './shared/theme/colors';
@@ -30,9 +30,9 @@ import { showSnackbar, SnackbarHost } from './shared/widgets/snackbar';
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
 /** The component library's theme, loaded with the first screen that uses it. */
-const MuiScope = lazy(() => import('./shared/theme/mui_scope'));
+const MuiScope = retryableLazy(() => import('./shared/theme/mui_scope'));
 /** The frame of the signed-in locations, with the bottom bar. */
-const HomeShell = lazy(() => import('./shared/widgets/home_shell'));
+const HomeShell = retryableLazy(() => import('./shared/widgets/home_shell'));
 
 /**
  * The screens of the route table, each its own chunk, loaded when its location is
@@ -62,7 +62,7 @@ function screenFor(key: ScreenKey): ComponentType<ScreenProps> {
   let screen = screens.get(key);
   if (!screen) {
     const loader = screenLoaders[key];
-    screen = loader ? lazy(loader) : NotBuiltScreen;
+    screen = loader ? retryableLazy(loader) : NotBuiltScreen;
     screens.set(key, screen);
   }
   return screen;
@@ -91,11 +91,11 @@ function ShellFrame() {
   const { pathname } = useLocation();
   return (
     <div style={{ position: 'relative', height: '100%', background: AppColors.parchment }}>
-      <ErrorBoundary>
+      <ErrorBoundary resetKey={pathname}>
         <Suspense fallback={null}>
           <MuiScope>
             <HomeShell location={pathname}>
-              <ErrorBoundary>
+              <ErrorBoundary resetKey={pathname}>
                 <Outlet />
               </ErrorBoundary>
             </HomeShell>

@@ -1,4 +1,11 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  type ComponentType,
+  type ErrorInfo,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { ErrorOutlineIcon } from './light_icons';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
@@ -50,30 +57,161 @@ export function ErrorSurface() {
   );
 }
 
-interface Props {
-  children: ReactNode;
-}
-
-interface State {
-  failed: boolean;
+/** A part of the app whose code could not be loaded (offline before it was kept, or replaced). */
+export class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super('A part of the app could not be loaded', { cause });
+    this.name = 'ScreenLoadError';
+  }
 }
 
 /**
- * Replaces only the part below it when that part fails to build; the error is
- * reported to the console first. Nothing is restarted.
+ * Raised each time a failed part is shown again; a part whose code failed to load before the
+ * current round loads it anew.
+ */
+let loadRound = 0;
+
+/**
+ * A lazily loaded component whose failed load is tried again the next time it is shown (the
+ * next visit, or the retry button), never in a loop while it fails.
+ */
+export function retryableLazy<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
+  interface Attempt {
+    readonly component: LazyExoticComponent<ComponentType<P>>;
+    failedInRound: number | null;
+  }
+  let attempt: Attempt | null = null;
+  const begin = (): Attempt => {
+    const next: Attempt = {
+      failedInRound: null,
+      component: lazy(() =>
+        load().catch((error: unknown) => {
+          next.failedInRound = loadRound;
+          throw new ScreenLoadError(error);
+        }),
+      ),
+    };
+    return next;
+  };
+  function Retryable(props: P) {
+    if (attempt === null || (attempt.failedInRound !== null && attempt.failedInRound < loadRound)) {
+      attempt = begin();
+    }
+    const Loaded = attempt.component;
+    return <Loaded {...props} />;
+  }
+  return Retryable;
+}
+
+/** Shown in place of a part whose code could not be loaded, with a way to try again. */
+export function LoadFailedSurface({ onRetry }: { onRetry: () => void }) {
+  const text = LangUtil.val(
+    'Halaman ini tidak dapat dimuat.\nPeriksa koneksi internet Anda lalu coba lagi.',
+    'This page could not be loaded.\nCheck your internet connection and try again.',
+  );
+  return (
+    <div
+      role="alert"
+      data-testid="load-failed"
+      style={{
+        background: AppColors.parchment,
+        width: '100%',
+        height: '100%',
+        minHeight: 'inherit',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <ErrorOutlineIcon size={56} color={AppColors.primary} />
+        <div
+          style={{
+            marginTop: 16,
+            textAlign: 'center',
+            color: AppColors.errorText,
+            fontSize: 14,
+            lineHeight: 1.5,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {text}
+        </div>
+        <button
+          type="button"
+          onClick={onRetry}
+          style={{
+            marginTop: 20,
+            minHeight: 48,
+            minWidth: 120,
+            padding: '0 24px',
+            border: 'none',
+            borderRadius: 24,
+            background: AppColors.primary,
+            color: '#FFFFFF',
+            font: 'inherit',
+            fontSize: 14,
+            fontWeight: 500,
+            cursor: 'pointer',
+          }}
+        >
+          {LangUtil.val('Coba lagi', 'Try again')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface Props {
+  children: ReactNode;
+  /**
+   * The place this boundary stands for (a location or a route). When it changes, a failed part
+   * is built again: a failure stays where it happened.
+   */
+  resetKey?: unknown;
+}
+
+interface State {
+  error: unknown;
+  failed: boolean;
+  resetKey: unknown;
+}
+
+/**
+ * Replaces only the part below it when that part fails to build; the error is reported to the
+ * console first. Going to another place builds it again; a part whose code could not be loaded
+ * offers to try again.
  */
 export class ErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false };
+  override state: State = { error: null, failed: false, resetKey: this.props.resetKey };
 
-  static getDerivedStateFromError(): State {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { error, failed: true };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    if (Object.is(props.resetKey, state.resetKey)) return null;
+    if (state.failed) loadRound++;
+    return { error: null, failed: false, resetKey: props.resetKey };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error('Unexpected error while building the screen:', error, info.componentStack);
   }
 
+  private readonly _retry = (): void => {
+    loadRound++;
+    this.setState({ error: null, failed: false });
+  };
+
   override render(): ReactNode {
-    return this.state.failed ? <ErrorSurface /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    if (this.state.error instanceof ScreenLoadError) {
+      return <LoadFailedSurface onRetry={this._retry} />;
+    }
+    return <ErrorSurface />;
   }
 }

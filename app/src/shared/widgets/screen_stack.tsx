@@ -52,7 +52,7 @@ export function ScreenHost({ pattern, screen: Screen, hasChildren }: Props) {
   return (
     <>
       <Layer covered={childShown}>
-        <ErrorBoundary>
+        <ErrorBoundary resetKey={pattern}>
           <Suspense fallback={null}>
             <Screen params={own.current.params} query={query} />
           </Suspense>
@@ -78,7 +78,7 @@ export function ChildScreenHost({
   const location = useLocation();
   const match = useMatch(pattern);
   return (
-    <ErrorBoundary>
+    <ErrorBoundary resetKey={location.pathname}>
       <Suspense fallback={null}>
         <Screen
           params={{ ...(match?.params ?? {}) }}

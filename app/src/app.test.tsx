@@ -80,6 +80,15 @@ describe('the first location of a start', () => {
     },
   );
 
+  it.each(['/articles/100%-halal', '/category/%E0%A4%A', '/home/%'])(
+    'a location with a malformed escape (%s) shows the not-found page',
+    async (path) => {
+      await freshSession(true);
+      renderAt(path);
+      expect(await screen.findByTestId('not-found')).toBeInTheDocument();
+    },
+  );
+
   it('a location whose screen is not built yet shows the not-found page', async () => {
     await freshSession(true);
     renderAt('/calendar');

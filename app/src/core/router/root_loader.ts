@@ -1,7 +1,7 @@
-import { redirect, type LoaderFunctionArgs } from 'react-router';
+import { data, redirect, type LoaderFunctionArgs } from 'react-router';
 import { AuthStorage } from '../auth/auth_storage';
 import { resolveRedirect } from './redirect';
-import { splashLocation } from './route_table';
+import { isWellFormedPath, splashLocation } from './route_table';
 
 function apply(path: string, loggedIn: boolean | null): null {
   const target = resolveRedirect(path, loggedIn);
@@ -17,6 +17,8 @@ function apply(path: string, loggedIn: boolean | null): null {
  */
 export function rootLoader({ request }: LoaderFunctionArgs): null | Promise<null> {
   const path = new URL(request.url).pathname;
+  // A location with a malformed escape names nothing: the not-found page.
+  if (!isWellFormedPath(path)) throw data(null, { status: 404 });
   const storage = AuthStorage.instance;
   // The app's own start ("/" leads to the splash screen) works the flag out on the splash.
   if (storage.cachedLoggedIn === null && path !== splashLocation && path !== '/') {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDecimalInt } from './params';
-import { matchLocation } from './route_table';
+import { isWellFormedPath, matchLocation } from './route_table';
 
 describe('matchLocation', () => {
   it.each([
@@ -15,6 +15,13 @@ describe('matchLocation', () => {
     ['/forum/3', 'forumDetail', { topicId: '3' }, '/forum', true],
     ['/notes/edit', 'noteEdit', {}, '/notes', true],
     ['/notes/', 'notes', {}, null, true],
+    [
+      '/articles/100%25%20halal%3F%23%26',
+      'articleDetail',
+      { slug: '100% halal?#&' },
+      '/articles',
+      true,
+    ],
   ])('%s', (path, screen, params, parentPath, inShell) => {
     expect(matchLocation(path)).toEqual({
       screen,
@@ -25,7 +32,7 @@ describe('matchLocation', () => {
     });
   });
 
-  it.each(['/', '/nowhere', '/articles/a/b', '/category', '/category/'])(
+  it.each(['/', '/nowhere', '/articles/a/b', '/category', '/category/', '/articles/100%-halal'])(
     '%s matches no route',
     (path) => {
       expect(matchLocation(path)).toBeNull();
@@ -49,5 +56,17 @@ describe('parseDecimalInt', () => {
     ['99999999999999999999', undefined],
   ])('%j -> %j', (text, want) => {
     expect(parseDecimalInt(text)).toBe(want);
+  });
+});
+
+describe('isWellFormedPath', () => {
+  it.each([
+    ['/articles/100%25-halal', true],
+    ['/articles/tata%20cara', true],
+    ['/articles/100%-halal', false],
+    ['/category/%E0%A4%A', false],
+    ['/home/%', false],
+  ])('%s: %s', (path, well) => {
+    expect(isWellFormedPath(path)).toBe(well);
   });
 });

@@ -94,6 +94,20 @@ const flatRoutes: readonly FlatRoute[] = [
   ...flatten(insideShell, true, null),
 ];
 
+/** A location segment with its escapes decoded; null when an escape is malformed ("100%-halal"). */
+export function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether every escape of the path is well formed. */
+export function isWellFormedPath(path: string): boolean {
+  return path.split('/').every((segment) => decodeSegment(segment) !== null);
+}
+
 function matchesPattern(pattern: string, path: string): Record<string, string> | null {
   const want = pattern.split('/');
   const have = path.split('/');
@@ -104,7 +118,9 @@ function matchesPattern(pattern: string, path: string): Record<string, string> |
     const h = have[i] ?? '';
     if (w.startsWith(':')) {
       if (h === '') return null;
-      params[w.slice(1)] = decodeURIComponent(h);
+      const value = decodeSegment(h);
+      if (value === null) return null;
+      params[w.slice(1)] = value;
     } else if (w !== h) {
       return null;
     }

@@ -191,6 +191,23 @@ describe('ArticleListPage', () => {
     expect(db.getArticles).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['tanya?jawab', 'bab#2', 'zakat&infaq', '100%-halal', 'doa harian'])(
+    'a slug with special characters (%s) opens its own article',
+    async (slug) => {
+      await articleDatabase(CATEGORIES, [
+        ...articleRows(1, 2, 2),
+        { ...articleRows(9, 1, 2)[0]!, slug, title: 'Artikel khusus' },
+      ]);
+      const { router } = renderArticleScreens('/articles?category=rukun-islam');
+      await waitFor(() => expect(list()).toHaveAttribute('data-count', '3'));
+      await userEvent.click(screen.getByText('Artikel khusus'));
+      expect(router.state.location.pathname).toBe(`/articles/${encodeURIComponent(slug)}`);
+      const detail = within(await screen.findByTestId('article-detail'));
+      expect(await detail.findByTestId('article-title')).toHaveTextContent('Artikel khusus');
+      expect(await detail.findByTestId('article-date')).toBeInTheDocument();
+    },
+  );
+
   it('the back arrow goes home when there is nothing to go back to', async () => {
     await articleDatabase(CATEGORIES, []);
     const { router } = renderArticleScreens('/articles?category=rukun-islam');

@@ -159,7 +159,10 @@ export default function ArticleListPage({ query }: ScreenProps) {
           computeItemKey={(_, article) => article.id}
           itemContent={(index, article) => (
             <Box sx={{ px: '12px', pt: index === 0 ? 0 : '10px' }}>
-              <ArticleCard article={article} onTap={() => push(`/articles/${article.slug}`)} />
+              <ArticleCard
+                article={article}
+                onTap={() => push(`/articles/${encodeURIComponent(article.slug)}`)}
+              />
             </Box>
           )}
         />

@@ -275,6 +275,27 @@ describe('ArticleProvider overlapping lists', () => {
     expect(provider.isLoading).toBe(false);
   });
 
+  it('a category lookup that finishes late sets neither the title nor the ids', async () => {
+    const db = await freshDatabase([...articles(2, 5), ...articles(4, 25)]);
+    const original = db.getCategoryBySlug.bind(db);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The first list's lookup of "induk" is held back until the second list has its first page.
+    vi.spyOn(db, 'getCategoryBySlug').mockImplementationOnce(async (...args) => {
+      await gate;
+      return original(...args);
+    });
+    const provider = new ArticleProvider();
+    const first = provider.init('induk');
+    await provider.init('tunggal');
+    release();
+    await first;
+    expect(provider.categoryTitle).toBe('Tunggal');
+    expect(provider.articles).toHaveLength(20);
+    await provider.loadMore();
+    expect(ids(provider)).toEqual(Array.from({ length: 25 }, (_, i) => 30 - i));
+  });
+
   it('a further page still being read does not join the refreshed list', async () => {
     const db = await freshDatabase(articles(4, 30));
     const provider = new ArticleProvider();

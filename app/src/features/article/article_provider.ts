@@ -4,6 +4,11 @@ import type { ProviderDefinition } from '../../core/state/provider_scope';
 import { LangUtil } from '../../core/utils/lang_util';
 import { ArticleModel } from '../../shared/models/article_model';
 
+interface ResolvedCategory {
+  readonly ids: number[];
+  readonly title: string | null;
+}
+
 /**
  * The article list of one category (or of all categories): the rows read so far, newest first,
  * 20 at a time, and the paging state.
@@ -45,19 +50,24 @@ export class ArticleProvider extends ChangeNotifier {
     this.isLoadingMore = false;
     this.notifyListeners();
 
+    let resolved: ResolvedCategory;
     try {
-      await this._resolveCategoryIds(this.category);
+      resolved = await this._resolveCategoryIds(this.category);
     } catch (error) {
       // Without the category's ids the list would show the wrong articles: show none.
       console.error('ArticleProvider._resolveCategoryIds error: ', error);
       if (generation !== this._generation) return;
+      this._categoryIds = [];
       this.hasMore = false;
       this.isLoading = false;
       this.isLoadingMore = false;
       this.notifyListeners();
       return;
     }
+    // Only the latest list may set the title and the ids it reads.
     if (generation !== this._generation) return;
+    this._categoryIds = resolved.ids;
+    this.categoryTitle = resolved.title;
     await this._fetchPage(generation);
   }
 
@@ -74,31 +84,25 @@ export class ArticleProvider extends ChangeNotifier {
     await this._fetchPage(this._generation);
   }
 
-  private async _resolveCategoryIds(slug: string | null): Promise<void> {
+  /** The category's title and the ids whose articles it lists; none for all articles. */
+  private async _resolveCategoryIds(slug: string | null): Promise<ResolvedCategory> {
     const db = this._db();
     const row = slug != null && slug !== '' ? await db.getCategoryBySlug(slug) : null;
-    if (row === null) {
-      this._categoryIds = [];
-      this.categoryTitle = null;
-      return;
-    }
+    if (row === null) return { ids: [], title: null };
     const id = row.category_id;
     if (typeof id !== 'number') throw new TypeError('category_id of the category is not a number');
     const name = typeof row.name === 'string' ? row.name : '';
     const nameEn = typeof row.name_en === 'string' ? row.name_en : null;
-    this.categoryTitle = LangUtil.val(name, nameEn);
-    if (row.parent_id === null || row.parent_id === undefined) {
-      const children = await db.getChildCategories(id);
-      const ids = children.map((child) => {
-        if (typeof child.category_id !== 'number') {
-          throw new TypeError('category_id of a sub-category is not a number');
-        }
-        return child.category_id;
-      });
-      this._categoryIds = ids.length > 0 ? ids : [id];
-    } else {
-      this._categoryIds = [id];
-    }
+    const title = LangUtil.val(name, nameEn);
+    if (row.parent_id !== null && row.parent_id !== undefined) return { ids: [id], title };
+    const children = await db.getChildCategories(id);
+    const ids = children.map((child) => {
+      if (typeof child.category_id !== 'number') {
+        throw new TypeError('category_id of a sub-category is not a number');
+      }
+      return child.category_id;
+    });
+    return { ids: ids.length > 0 ? ids : [id], title };
   }
 
   private async _fetchPage(generation: number): Promise<void> {

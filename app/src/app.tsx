@@ -26,6 +26,7 @@ import { NotFoundPage } from './shared/widgets/not_found_page';
 import { ChildScreenHost, ScreenHost, type ScreenProps } from './shared/widgets/screen_stack';
 import { AppColors } from './shared/theme/colors';
 import { showSnackbar, SnackbarHost } from './shared/widgets/snackbar';
+import { StorageBanner } from './shared/widgets/storage_banner';
 
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
@@ -199,6 +200,7 @@ export function App({ router }: { router: AppRouter }) {
     <ProviderScopeContext.Provider value={scope}>
       <RouterProvider router={router} />
       <SnackbarHost />
+      <StorageBanner />
     </ProviderScopeContext.Provider>
   );
 }

@@ -1,3 +1,4 @@
+import { reportVolatileStorage } from './storage_notice';
 import { isNativePlatform } from '../platform/platform';
 import { CapacitorSqliteDriver } from './drivers/capacitor_sqlite_driver';
 import type { Row, SchemaPlan, SqlDriver, SqlStatement, SqlValue } from './drivers/sql_driver';
@@ -271,6 +272,7 @@ export class DbHelper {
     const driver = this._driverFactory();
     try {
       const outcome = await driver.open(SCHEMA);
+      if (driver.storage === 'memory') reportVolatileStorage();
       if (outcome.kind === 'newer') {
         console.warn(
           `[DbHelper] sukmara.db has schema version ${outcome.found}, newer than ` +

@@ -47,6 +47,11 @@ export type OpenOutcome =
  */
 export interface SqlDriver {
   /**
+   * Known once open: 'memory' when the platform cannot keep the file, so that nothing written
+   * outlives the process.
+   */
+  readonly storage?: 'opfs' | 'memory' | undefined;
+  /**
    * Opens the file and brings it to `plan.version`. Reading the version, the creation or the
    * upgrade steps and writing the new version are one transaction: if any of it fails, the
    * file stays as it was and the promise rejects.

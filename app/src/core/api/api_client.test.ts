@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serveOnLoopback } from '../../../test/loopback_service';
 import { ApiClient, isJsonContentType } from './api_client';
-import { isTransportError } from './api_exception';
+import { ApiException, isTransportError } from './api_exception';
 
 let port: number;
 
@@ -38,6 +38,31 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
       body,
     };
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+    return;
+  }
+  if (url.pathname === '/api/v1/trickle') {
+    // The answer arrives in 16 parts, 100 ms apart: in all much longer than the silence limit
+    // of the tests, but never silent for long.
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const parts = ['{"data":"', ...Array.from({ length: 14 }, () => 'x'.repeat(512)), '"}'];
+    for (const part of parts) {
+      if (res.destroyed) return;
+      res.write(part);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    res.end();
+    return;
+  }
+  if (url.pathname === '/api/v1/falls-silent') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"data":"');
+    return;
+  }
+  if (url.pathname === '/api/v1/never-answers') return;
+  if (url.pathname === '/api/v1/upload') {
+    res
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ data: body.length }));
     return;
   }
   const typed = /^\/api\/v1\/typed\/(\d+)$/.exec(url.pathname);
@@ -113,6 +138,44 @@ describe('ApiClient', () => {
     expect((await ApiClient.instance.client.get('hop/5')).data).toEqual({ data: 'arrived' });
     const failure = await ApiClient.instance.client.get('hop/6').catch((e: unknown) => e);
     expect(isTransportError(failure) && failure.code).toBe('ERR_FR_TOO_MANY_REDIRECTS');
+  });
+});
+
+describe('the time-outs', () => {
+  // A second stands for the 15 s of the app, so that the tests stay short.
+  const LIMIT_MS = 1000;
+  beforeEach(() => ApiClient.setTimeoutForTest(LIMIT_MS));
+  afterEach(() => ApiClient.setTimeoutForTest(null));
+
+  it('an answer that keeps arriving completes, however long it takes in all', async () => {
+    const started = Date.now();
+    const answer = await ApiClient.instance.client.get<{ data: string }>('trickle');
+    expect(answer.data.data).toHaveLength(14 * 512);
+    expect(Date.now() - started).toBeGreaterThan(LIMIT_MS);
+  });
+
+  it.each([
+    ['an answer that falls silent half-way', 'falls-silent'],
+    ['a service that accepts the connection and never answers', 'never-answers'],
+  ])('%s ends with the slow-connection message', async (_label, path) => {
+    const failure = await ApiClient.instance.client.get(path).catch((e: unknown) => e);
+    expect(isTransportError(failure) && failure.code).toBe('ECONNABORTED');
+    expect(ApiException.fromTransportError(failure).message).toBe(
+      'Koneksi lambat atau server tidak merespons. Silakan coba lagi.',
+    );
+  });
+
+  it('a caller that cancels gets a cancellation, not a time-out', async () => {
+    const controller = new AbortController();
+    const call = ApiClient.instance.client.get('never-answers', { signal: controller.signal });
+    controller.abort();
+    const failure = await call.catch((e: unknown) => e);
+    expect(isTransportError(failure) && failure.code).toBe('ERR_CANCELED');
+  });
+
+  it('a body is sent and answered as before', async () => {
+    const answer = await ApiClient.instance.client.post('upload', { text: 'x'.repeat(100_000) });
+    expect(answer.data).toEqual({ data: 100_011 });
   });
 });
 

@@ -9,8 +9,12 @@ import axios, {
 import { AppConstants } from '../constants';
 import { AuthInterceptor } from './auth_interceptor';
 
-/** One time-out covers connecting and receiving the answer. */
+/**
+ * The connect time-out, and the receive time-out: the answer may take as long as it needs
+ * while bytes keep arriving, but 15 s without any ends it. Sending has no time-out.
+ */
 export const API_TIMEOUT_MS = 15_000;
+let silenceLimitMs = API_TIMEOUT_MS;
 
 const JSON_CONTENT_TYPE = /^\s*(application\/(?:[\w.+-]+\+)?json|text\/json)\s*(;|$)/i;
 
@@ -49,6 +53,76 @@ function decodeBody(
  */
 const inFlight = new Set<Promise<unknown>>();
 
+/** The caller's signal (if any) and the time-out's, as one. */
+function eitherSignal(own: AbortSignal, theirs: unknown): AbortSignal {
+  if (!(theirs instanceof AbortSignal)) return own;
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([own, theirs]);
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (own.aborted || theirs.aborted) abort();
+  own.addEventListener('abort', abort, { once: true });
+  theirs.addEventListener('abort', abort, { once: true });
+  return both.signal;
+}
+
+/**
+ * Ends a request that waits in silence: for the connection and the first bytes of the answer,
+ * then between any two parts of it. While the body is still being sent the clock stands, so a
+ * slow upload is never cut off; it starts again once the last byte is out.
+ */
+function withTimeouts(adapter: AxiosAdapter): AxiosAdapter {
+  return (config) => {
+    const limit = silenceLimitMs;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const stop = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const arm = () => {
+      stop();
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, limit);
+    };
+    const onDownload = config.onDownloadProgress;
+    const onUpload = config.onUploadProgress;
+    const watched: InternalAxiosRequestConfig = {
+      ...config,
+      signal: eitherSignal(controller.signal, config.signal),
+      onDownloadProgress: (event) => {
+        arm();
+        onDownload?.(event);
+      },
+      onUploadProgress: (event) => {
+        const sent = event.total === undefined || event.loaded >= event.total;
+        if (sent) arm();
+        else stop();
+        onUpload?.(event);
+      },
+    };
+    arm();
+    return adapter(watched).then(
+      (response) => {
+        stop();
+        return response;
+      },
+      (error: unknown) => {
+        stop();
+        if (!timedOut) throw error;
+        throw new AxiosError(
+          `no answer for ${limit} ms`,
+          AxiosError.ECONNABORTED,
+          config,
+          (error as { request?: unknown } | null)?.request,
+        );
+      },
+    );
+  };
+}
+
 function tracked(adapter: AxiosAdapter): AxiosAdapter {
   return (config) => {
     const request = adapter(config);
@@ -69,12 +143,14 @@ export class ApiClient {
     this._client = axios.create({
       baseURL: AppConstants.apiBaseUrl,
       headers: { Accept: 'application/json' },
-      timeout: API_TIMEOUT_MS,
+      // The time-outs are the connect and silence clocks of `withTimeouts`, not one limit on
+      // the whole exchange, so that a long answer over a slow link still completes.
+      timeout: 0,
       // Node only; a browser follows redirects itself.
       maxRedirects: 5,
       validateStatus: (status) => status >= 200 && status <= 299,
       transformResponse: [decodeBody],
-      adapter: tracked(axios.getAdapter(axios.defaults.adapter)),
+      adapter: tracked(withTimeouts(axios.getAdapter(axios.defaults.adapter))),
     });
     // After axios's own content-type rule (object bodies go as "application/json").
     const interceptor = new AuthInterceptor(this._client);
@@ -104,6 +180,11 @@ export class ApiClient {
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (inFlight.size === 0) return;
     }
+  }
+
+  /** For tests only: a shorter connect and silence limit (null: the real one). */
+  static setTimeoutForTest(ms: number | null): void {
+    silenceLimitMs = ms ?? API_TIMEOUT_MS;
   }
 
   /** For tests only: the next `instance` builds a new client (for example for a new origin). */

@@ -223,18 +223,56 @@ test.describe('the profile screen', () => {
     await pick({ name: 'foto-saya.png', mimeType: 'image/png', buffer: png });
     await expect(page.getByTestId('snackbar')).toHaveText('Foto profil berhasil diperbarui');
     const picture = page.getByTestId('profile-avatar').locator('img');
-    await expect(picture).toHaveAttribute('src', /\/uploads\/avatars\/[0-9a-f]{32}\.png$/);
+    // The browser's picker sends the picture as JPEG, as the Android picker does.
+    await expect(picture).toHaveAttribute('src', /\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/);
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0);
+      .toBe(192);
 
     await pick({ name: 'bukan-foto.png', mimeType: 'image/png', buffer: Buffer.from('teks') });
     await expect(page.getByTestId('snackbar')).toHaveText(
       'File harus berupa foto JPEG, PNG, atau WebP.',
     );
     await expect(page.getByTestId('profile-banner')).toHaveCount(0);
-    await expect(picture).toHaveAttribute('src', /\.png$/);
+    await expect(picture).toHaveAttribute('src', /\.jpg$/);
     expect(uploads).toHaveLength(2);
+
+    // A photo as a phone camera takes it: 4000 by 3000 and several megabytes, far above the
+    // service's upload limit, arrives scaled to 800 by 600.
+    const photo = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const context = canvas.getContext('2d')!;
+      const noise = context.createImageData(4000, 3000);
+      let seed = 7;
+      for (let i = 0; i < noise.data.length; i++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        noise.data[i] = i % 4 === 3 ? 255 : seed >> 23;
+      }
+      context.putImageData(noise, 0, 0);
+      const blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9),
+      );
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(binary);
+    });
+    const photoBytes = Buffer.from(photo, 'base64');
+    expect(photoBytes.length).toBeGreaterThan(4 * 1024 * 1024);
+    await pick({ name: 'IMG_20261220_0930.jpg', mimeType: 'image/jpeg', buffer: photoBytes });
+    await expect(page.getByTestId('snackbar')).toHaveText('Foto profil berhasil diperbarui');
+    await expect
+      .poll(() =>
+        picture.evaluate((img: HTMLImageElement) =>
+          img.complete ? `${img.naturalWidth}x${img.naturalHeight}` : '',
+        ),
+      )
+      .toBe('800x600');
+    expect(uploads).toHaveLength(3);
   });
 
   test('the sign-out dialog: online and offline texts; confirming signs out', async ({

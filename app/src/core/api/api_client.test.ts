@@ -159,7 +159,8 @@ describe('the time-outs', () => {
     ['a service that accepts the connection and never answers', 'never-answers'],
   ])('%s ends with the slow-connection message', async (_label, path) => {
     const failure = await ApiClient.instance.client.get(path).catch((e: unknown) => e);
-    expect(isTransportError(failure) && failure.code).toBe('ECONNABORTED');
+    if (!isTransportError(failure)) throw new Error(`not a transport failure: ${failure}`);
+    expect(failure.code).toBe('ECONNABORTED');
     expect(ApiException.fromTransportError(failure).message).toBe(
       'Koneksi lambat atau server tidak merespons. Silakan coba lagi.',
     );

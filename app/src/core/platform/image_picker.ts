@@ -65,8 +65,50 @@ class NativeImagePicker implements ImagePicker {
 }
 
 /**
+ * The picture made at most 800 by 800 (its proportions kept, turned as the camera meant it) and
+ * written as JPEG at quality 85, as the Android picker does. A file the browser cannot read as
+ * a picture is handed on unchanged, so that the service's own refusal is what the member sees.
+ */
+export async function scalePicture(file: File): Promise<File> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return file;
+  }
+  try {
+    const scale = Math.min(
+      1,
+      pickedImageLimits.width / bitmap.width,
+      pickedImageLimits.height / bitmap.height,
+    );
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    // JPEG has no transparency: transparent parts become white, not black.
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', pickedImageLimits.quality / 100),
+    );
+    if (!blob) return file;
+    const base = file.name.replace(/\.[^./]*$/, '') || 'avatar';
+    return new File([blob], `${base}.jpg`, { type: 'image/jpeg' });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
  * Browser: a hidden file input for pictures; "camera" asks for the rear camera where the device
- * has one. The picture is sent as it was chosen.
+ * has one. The chosen picture is scaled as on Android before it is sent.
  */
 class BrowserImagePicker implements ImagePicker {
   pick(source: ImageSource): Promise<File | null> {
@@ -79,7 +121,8 @@ class BrowserImagePicker implements ImagePicker {
       input.dataset.testid = 'image-picker-input';
       const finish = (file: File | null) => {
         input.remove();
-        resolve(file);
+        if (file === null) resolve(null);
+        else void scalePicture(file).then(resolve);
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
       input.addEventListener('cancel', () => finish(null), { once: true });

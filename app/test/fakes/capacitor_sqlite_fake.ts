@@ -23,6 +23,13 @@ export class CapacitorSqliteFake {
   /** The database files on the "device", by database name; they outlive connections. */
   readonly files = new Map<string, NodeMemoryDriver>();
   readonly connections = new Map<string, NativeConnection>();
+  /**
+   * Files in the app's database folder that the plugin did not write (no "SQLite" suffix), by
+   * file name, as an earlier app left them.
+   */
+  readonly foreignFiles = new Map<string, NodeMemoryDriver>();
+  /** Makes the next move of foreign files fail, as a full disk would. */
+  failMoves = false;
   /** Every plugin method called, in order. */
   readonly calls: { method: string; options: Options }[] = [];
 
@@ -63,6 +70,26 @@ export class CapacitorSqliteFake {
   }
 
   private readonly _methods = {
+    isDatabase: async (raw: unknown) => {
+      const options = this._record('isDatabase', raw);
+      return { result: this.files.has(String(options.database)) };
+    },
+    getMigratableDbList: async (raw: unknown) => {
+      this._record('getMigratableDbList', raw);
+      return { values: [...this.foreignFiles.keys()] };
+    },
+    moveDatabasesAndAddSuffix: async (raw: unknown) => {
+      const options = this._record('moveDatabasesAndAddSuffix', raw);
+      if (this.failMoves) throw new Error('No space left on device');
+      const wanted = (options.dbNameList as string[] | undefined) ?? [];
+      const names = wanted.length > 0 ? wanted : [...this.foreignFiles.keys()];
+      for (const name of names) {
+        const file = this.foreignFiles.get(name);
+        if (file === undefined) continue;
+        this.foreignFiles.delete(name);
+        this.files.set(name.replace(/\.db$/, ''), file);
+      }
+    },
     createConnection: async (raw: unknown) => {
       const options = this._record('createConnection', raw);
       const database = String(options.database);

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CapacitorSqliteFake } from '../../../test/fakes/capacitor_sqlite_fake';
 import { DbHelper } from './db_helper';
-import { CapacitorSqliteDriver } from './drivers/capacitor_sqlite_driver';
+import { CapacitorSqliteDriver, EARLIER_FILE } from './drivers/capacitor_sqlite_driver';
 import { NodeMemoryDriver } from './drivers/node_memory_driver';
 
 async function tableCount(fake: CapacitorSqliteFake): Promise<number> {
@@ -12,6 +12,76 @@ async function tableCount(fake: CapacitorSqliteFake): Promise<number> {
     ),
   );
 }
+
+/** The database an earlier app left as "sukmara.db": version 2, one note without a member. */
+async function earlierFile(): Promise<NodeMemoryDriver> {
+  const file = new NodeMemoryDriver();
+  const raw = await file.connect();
+  raw.db.exec('CREATE TABLE sync_state (table_name TEXT PRIMARY KEY, last_synced_at TEXT)');
+  raw.db.exec(
+    'CREATE TABLE local_notes (note_id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      "title TEXT NOT NULL DEFAULT '', body TEXT NOT NULL DEFAULT '', " +
+      'created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+  );
+  raw.db.exec(
+    "INSERT INTO local_notes (title, body, created_at, updated_at) VALUES ('Catatan lama', " +
+      "'isi', '2024-01-01T08:00:00.000', '2024-01-01T08:00:00.000')",
+  );
+  raw.setUserVersion(2);
+  return file;
+}
+
+describe('an installation of the earlier app', () => {
+  it('keeps its sukmara.db: the plugin takes it over and the upgrade steps run', async () => {
+    const fake = new CapacitorSqliteFake();
+    fake.foreignFiles.set(EARLIER_FILE, await earlierFile());
+    const helper = new DbHelper(() => new CapacitorSqliteDriver(fake.plugin));
+
+    const notes = await helper.getNotes(0);
+    expect(notes.map((n) => n.title)).toEqual(['Catatan lama']);
+    expect(await (await helper.db).getUserVersion()).toBe(5);
+    expect(fake.foreignFiles.size).toBe(0);
+    expect(fake.calls.filter((c) => c.method === 'moveDatabasesAndAddSuffix')).toEqual([
+      {
+        method: 'moveDatabasesAndAddSuffix',
+        options: { folderPath: 'default', dbNameList: ['sukmara.db'] },
+      },
+    ]);
+  });
+
+  it('leaves an earlier file alone once the plugin has a file of its own', async () => {
+    const fake = new CapacitorSqliteFake();
+    const first = new DbHelper(() => new CapacitorSqliteDriver(fake.plugin));
+    await first.insertNote({ title: 'baru', body: '', created_at: 't', updated_at: 't' });
+    await (await first.db).close();
+    fake.foreignFiles.set(EARLIER_FILE, await earlierFile());
+
+    const again = new DbHelper(() => new CapacitorSqliteDriver(fake.plugin));
+    expect((await again.getNotes(0)).map((n) => n.title)).toEqual(['baru']);
+    expect(fake.foreignFiles.has(EARLIER_FILE)).toBe(true);
+    expect(fake.calls.some((c) => c.method === 'moveDatabasesAndAddSuffix')).toBe(false);
+  });
+
+  it('a move that fails starts a new file, keeps the earlier one and logs one line', async () => {
+    const fake = new CapacitorSqliteFake();
+    fake.foreignFiles.set(EARLIER_FILE, await earlierFile());
+    fake.failMoves = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const helper = new DbHelper(() => new CapacitorSqliteDriver(fake.plugin));
+
+    expect(await helper.getNotes(0)).toEqual([]);
+    expect(fake.foreignFiles.has(EARLIER_FILE)).toBe(true);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+
+  it('a new installation has nothing to take over', async () => {
+    const fake = new CapacitorSqliteFake();
+    const helper = new DbHelper(() => new CapacitorSqliteDriver(fake.plugin));
+    expect(await helper.getNotes(0)).toEqual([]);
+    expect(fake.calls.some((c) => c.method === 'moveDatabasesAndAddSuffix')).toBe(false);
+  });
+});
 
 describe('CapacitorSqliteDriver', () => {
   it('creates the schema in a new file that the plugin stamped as version 1', async () => {

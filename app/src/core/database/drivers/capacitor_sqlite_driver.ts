@@ -17,6 +17,13 @@ import {
 
 /** The plugin keeps the file in the app's database folder under this name. */
 const DATABASE = 'sukmara';
+/**
+ * The file of an installation made before the plugin, in the same folder. The plugin names its
+ * own files with a suffix ("sukmaraSQLite.db"), so it would not see this one.
+ */
+export const EARLIER_FILE = 'sukmara.db';
+/** The plugin's name for the app's database folder. */
+const DATABASE_FOLDER = 'default';
 
 /**
  * The Android driver: native SQLite through @capacitor-community/sqlite. The plugin is loaded
@@ -59,12 +66,30 @@ export class CapacitorSqliteDriver implements SqlDriver {
       .then((result) => result.result === true)
       .catch(() => false);
     const known = (await sqlite.isConnection(DATABASE, false)).result === true;
+    if (!known) await this._adoptEarlierFile(sqlite);
     const connection =
       consistent && known
         ? await sqlite.retrieveConnection(DATABASE, false)
         : await sqlite.createConnection(DATABASE, false, 'no-encryption', 1, false);
     if ((await connection.isDBOpen()).result !== true) await connection.open();
     return connection;
+  }
+
+  /**
+   * An installation whose database is still the earlier `sukmara.db` (and that has no file of
+   * the plugin's yet) keeps it: the plugin moves it under its own name, and opening then runs
+   * the upgrade steps on it, so the notes written by the earlier app are kept. When the move
+   * fails the app starts with a new file and the earlier one is left where it is.
+   */
+  private async _adoptEarlierFile(sqlite: SQLiteConnection): Promise<void> {
+    try {
+      if ((await sqlite.isDatabase(DATABASE)).result === true) return;
+      const found = (await sqlite.getMigratableDbList(DATABASE_FOLDER)).values ?? [];
+      if (!found.some((name) => name === EARLIER_FILE || name === DATABASE)) return;
+      await sqlite.moveDatabasesAndAddSuffix(DATABASE_FOLDER, [EARLIER_FILE]);
+    } catch (error) {
+      console.error('[DbHelper] the earlier database file could not be taken over: ', error);
+    }
   }
 
   /**

@@ -63,7 +63,45 @@ test.describe('start-up', () => {
     await expect(second.getByTestId('already-open')).toContainText('sudah terbuka di tab lain');
   });
 
+  test('a reload without a session goes to /login and shows nothing of the shell', async ({
+    page,
+  }) => {
+    const apiCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/')) apiCalls.push(r.url());
+    });
+    for (const path of ['/home', '/profile', '/articles?category=fiqih']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expect(page.getByTestId('nav-home')).toHaveCount(0);
+    }
+    expect(apiCalls).toEqual([]);
+  });
+
+  test('a reload of a sign-in location with a session goes to /home', async ({ page }) => {
+    await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600));
+    for (const path of ['/login', '/register']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/home$/);
+    }
+  });
+
+  test('a session the service no longer accepts ends at the sign-in screen, with a notice', async ({
+    page,
+  }) => {
+    // A token the app takes as valid, which the service refuses, and a refresh token it does
+    // not know: the member signed in offline and came back online.
+    await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600), 'unknown-refresh');
+    await page.goto('/profile');
+    await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
+    await expect(page.getByTestId('snackbar')).toHaveText(
+      'Sesi Anda telah berakhir. Silakan login kembali.',
+    );
+  });
+
   test('an unknown location shows the not-found page', async ({ page }) => {
+    await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600));
     await page.goto('/no-such-place');
     await expect(page.getByTestId('not-found')).toBeVisible();
   });

@@ -132,7 +132,10 @@ test.describe('sign-in', () => {
     await signIn(page, email, password);
     await expect(page).toHaveURL(/\/home$/);
 
-    // A new start of the app, then the network goes.
+    // The session ends (the offline check stays), a new start of the app, then the network goes.
+    await page.goto('/harness/session.html');
+    await page.waitForSelector('body[data-ready="true"]');
+    await page.evaluate(() => window.sessionHarness.clearSession());
     await openLogin(page);
     await context.setOffline(true);
     await signIn(page, uniqueEmail('lain'), password);

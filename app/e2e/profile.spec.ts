@@ -319,14 +319,15 @@ test.describe('the profile screen', () => {
     await expect(page.getByTestId('profile-banner')).toHaveCount(0);
     expect(refreshes).toHaveLength(1);
 
-    // The sign-in is ended elsewhere: its refresh token no longer works.
+    // The sign-in is ended elsewhere: its refresh token no longer works. The member is taken
+    // to the sign-in screen at once and told why.
     expect((await api(baseURL!, 'POST', 'auth/logout', undefined, own.token)).status).toBe(200);
     await page.getByTestId('nav-home').click();
     await page.getByTestId('nav-profile').click();
-    await expect(page.getByTestId('profile-banner')).toBeVisible();
-    await expect(page).toHaveURL(/\/profile$/);
-    await page.getByTestId('nav-calendar').click();
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('snackbar')).toHaveText(
+      'Sesi Anda telah berakhir. Silakan login kembali.',
+    );
   });
 });
 

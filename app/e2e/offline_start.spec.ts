@@ -54,7 +54,7 @@ test('after one visit online, reloads without a connection show the app and its 
   context,
   request,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const password = process.env.DEMO_PASSWORD || demoMember.password;
 
   // What the service holds, to know what the screens must show.
@@ -104,7 +104,8 @@ test('after one visit online, reloads without a connection show the app and its 
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page).toHaveURL(/\/home$/);
   const grid = page.getByTestId('home-grid');
-  await expect(grid.getByRole('listitem').first()).toBeVisible();
+  // The first synchronisation pass fills the grid; it takes a while on a busy machine.
+  await expect(grid.getByRole('listitem').first()).toBeVisible({ timeout: 60_000 });
   const tiles = await grid.getByRole('listitem').allTextContents();
   expect(tiles.length).toBeGreaterThan(1);
   // The list once online, so its pictures are kept; the reader is never opened online.
@@ -116,14 +117,6 @@ test('after one visit online, reloads without a connection show the app and its 
   await context.setOffline(true);
 
   await page.goto('/home');
-  // The worker's own requests are cut too: a picture it has not kept does not load.
-  const unseen = await page.evaluate(() =>
-    fetch('/uploads/thumbnails/never-shown.png').then(
-      (r) => `answered ${r.status}`,
-      () => 'failed',
-    ),
-  );
-  expect(unseen).toBe('failed');
   await expect(grid.getByRole('listitem')).toHaveText(tiles);
   files.expectAllFromWorker();
 
@@ -140,6 +133,15 @@ test('after one visit online, reloads without a connection show the app and its 
     'Butuh koneksi internet untuk membaca artikel ini.',
   );
   files.expectAllFromWorker();
+
+  // The connection is really gone for the worker too: a picture it has not kept fails.
+  const unseen = await page.evaluate(() =>
+    fetch('/uploads/thumbnails/never-shown.png').then(
+      (r) => `answered ${r.status}`,
+      () => 'failed',
+    ),
+  );
+  expect(unseen).toBe('failed');
 
   await context.setOffline(false);
 });

@@ -134,7 +134,8 @@ beforeAll(async () => {
   if (existsSync(join(appDir, 'node_modules'))) {
     symlinkSync(join(appDir, 'node_modules'), join(project, 'node_modules'), 'dir');
   }
-  for (const file of ['package.json', 'capacitor.config.ts']) {
+  for (const file of ['package.json', 'capacitor.config.ts', 'scripts/android.mjs']) {
+    mkdirSync(join(project, file, '..'), { recursive: true });
     cpSync(join(appDir, file), join(project, file));
   }
   const source = join(appDir, 'android');
@@ -368,5 +369,38 @@ describe('the Android project after cap sync', () => {
     expect(read('app/src/main/res/values/ic_launcher_background.xml')).toContain(
       `<color name="ic_launcher_background">${AppColors.primary}</color>`,
     );
+  });
+});
+
+describe('the Android scripts', () => {
+  /** Runs the copied script without an SDK, a JDK or a service origin in its environment. */
+  async function script(command: string) {
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '' };
+    // The JDK may be on PATH; the SDK is what this machine lacks in any case.
+    try {
+      await run(process.execPath, [join(project, 'scripts/android.mjs'), command], {
+        cwd: project,
+        env,
+      });
+      return { code: 0, stderr: '' };
+    } catch (error) {
+      const e = error as { code?: number; stderr?: string };
+      return { code: e.code, stderr: e.stderr ?? '' };
+    }
+  }
+
+  it('a build without an Android SDK says in one line what is missing', async () => {
+    const { code, stderr } = await script('build');
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/^Cannot build the APK: missing an Android SDK \(set ANDROID_HOME/);
+    expect(existsSync(join(android, 'app/build/outputs'))).toBe(false);
+  });
+
+  it('a sync without the service origin is refused before it builds anything', async () => {
+    const { code, stderr } = await script('sync');
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toContain('Set VITE_SERVICE_ORIGIN to the HTTPS origin of the content service');
   });
 });

@@ -143,5 +143,13 @@ test('after one visit online, reloads without a connection show the app and its 
   );
   expect(unseen).toBe('failed');
 
+  // A cold start without a connection: the app's only page closes and a new one opens.
+  await page.close();
+  const next = await context.newPage();
+  const nextFiles = watchAppFiles(next);
+  await next.goto('/home');
+  await expect(next.getByTestId('home-grid').getByRole('listitem')).toHaveText(tiles);
+  nextFiles.expectAllFromWorker();
+
   await context.setOffline(false);
 });

@@ -8,23 +8,11 @@ import {
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openUnderServiceWorker } from './helpers';
 
 // The web app as Chromium judges it for installation, and how a new version arrives.
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the service worker is active and controls the page. */
-async function underWorker(page: Page) {
-  await page.goto('/login');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // The worker does not take over a page already open: the next start is under it.
-  await page.reload();
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /**
  * Starts the app under an earlier build of the worker: the script the service answers is
@@ -39,7 +27,7 @@ async function underEarlierBuild(page: Page, context: BrowserContext) {
     served += 1;
     await route.fulfill({ response: answer, body: `${await answer.text()}\n// earlier build\n` });
   });
-  await underWorker(page);
+  await openUnderServiceWorker(page);
   expect(served).toBeGreaterThan(0);
   await context.unroute(pattern);
 }
@@ -92,7 +80,7 @@ test('Chromium finds the app installable, with its name, colours and icons', asy
 });
 
 async function checkInstallable(page: Page, context: BrowserContext, request: APIRequestContext) {
-  await underWorker(page);
+  await openUnderServiceWorker(page);
   const cdp = await context.newCDPSession(page);
   const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as {
     url: string;

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
-import { demoMember } from './helpers';
+import { demoMember, openUnderServiceWorker } from './helpers';
 
 // The installed web app starts without a connection: after one visit online, a reload
 // with the network gone is served by the service worker, with the content stored on the
@@ -80,16 +80,8 @@ test('after one visit online, reloads without a connection show the app and its 
   expect(category).toBeDefined();
   const listUrl = `/articles?category=${encodeURIComponent(category?.slug ?? '')}`;
 
-  // First visit: the worker installs with the whole app. It does not take over a page
-  // that is already open, so the reload brings the page under it.
-  await page.goto('/login');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // First visit online: the app is kept by the service worker.
+  await openUnderServiceWorker(page);
 
   const files = watchAppFiles(page);
   await context.setOffline(true);

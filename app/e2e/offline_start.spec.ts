@@ -104,6 +104,8 @@ test('after one visit online, reloads without a connection show the app and its 
   await page.goto(listUrl);
   await expect(page.getByTestId('article-card').first()).toBeVisible();
   await expect.poll(() => firstThumbnailLoaded(page)).toBe(true);
+  const firstTitle = await page.getByTestId('article-card-title').first().textContent();
+  expect(firstTitle).toBeTruthy();
   files.expectAllFromWorker();
 
   await context.setOffline(true);
@@ -114,7 +116,7 @@ test('after one visit online, reloads without a connection show the app and its 
 
   await page.goto(listUrl);
   await expect(page.getByTestId('article-card').first()).toBeVisible();
-  await expect(page.getByTestId('article-card-title').first()).not.toHaveText('');
+  await expect(page.getByTestId('article-card-title').first()).toHaveText(firstTitle ?? '');
   await expect.poll(() => firstThumbnailLoaded(page)).toBe(true);
   files.expectAllFromWorker();
 

@@ -37,6 +37,10 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'retain-on-failure',
+    // Screens are tested against the network as it answers; whether a page is served by
+    // the service worker would otherwise depend on how fast it installed. The specs of
+    // the offline start and of updates allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

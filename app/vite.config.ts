@@ -22,9 +22,16 @@ export default defineConfig(({ mode }) => {
       react(),
       VitePWA({
         strategies: 'generateSW',
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // A new version installs in the background and waits: the open app keeps its own
+        // files, the next start runs the new one, and the update prompt offers it sooner.
+        registerType: 'prompt',
+        // Registered by the app itself (core/platform/app_update.ts).
+        injectRegister: false,
+        // The icons are precached by the file patterns below; listing them a second time
+        // from the manifest makes the precache refuse to install.
+        includeManifestIcons: false,
         manifest: {
+          id: '/',
           name: 'Sukmara',
           short_name: 'Sukmara',
           description: 'Artikel, Al-Quran, kalender, forum dan catatan komunitas.',
@@ -36,24 +43,58 @@ export default defineConfig(({ mode }) => {
           background_color: '#4CAF50',
           theme_color: '#1B5E20',
           icons: [
-            { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
-            { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+            {
+              src: '/assets/images/icon-192.png',
+              sizes: '192x192',
+              type: 'image/png',
+              purpose: 'any',
+            },
+            {
+              src: '/assets/images/icon-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'any',
+            },
+            {
+              src: '/assets/images/icon-maskable-192.png',
+              sizes: '192x192',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+            {
+              src: '/assets/images/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,woff2,wasm}'],
-          globIgnores: ['harness/**', '**/*harness*'],
+          // The shell, every screen chunk, the worker, the fonts, sqlite3.wasm and the
+          // pictures the app carries: everything a start without a connection needs.
+          globPatterns: ['**/*.{js,mjs,css,html,png,svg,woff2,wasm}'],
+          // Test pages and the compressed copies that sit beside the files they copy.
+          globIgnores: ['harness/**', '**/*harness*', '**/*.gz', '**/*.br', '.vite/**'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          clientsClaim: false,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/harness\//],
           runtimeCaching: [
             {
-              // Pictures load through the HTTP cache and this cache, so they show offline.
+              // Pictures of the service that were shown once are shown again offline. The
+              // cache keeps the most recently used 200 and drops the rest, and empties
+              // itself if the browser runs short of storage.
               urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
               handler: 'CacheFirst',
               options: {
                 cacheName: 'uploads',
-                expiration: { maxEntries: 500, maxAgeSeconds: 60 * 60 * 24 * 30 },
+                expiration: {
+                  maxEntries: 200,
+                  maxAgeSeconds: 60 * 60 * 24 * 30,
+                  purgeOnQuotaError: true,
+                },
                 cacheableResponse: { statuses: [0, 200] },
               },
             },

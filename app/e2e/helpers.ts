@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** A JWT-shaped token whose payload carries `exp` (seconds); the app reads only `exp`. */
 export function fakeJwt(exp: number): string {
@@ -37,4 +37,20 @@ export async function signInThroughService(
   };
   await storeSession(page, body.data.token, body.data.ref_token);
   return { token: body.data.token, refToken: body.data.ref_token, user: body.data.user };
+}
+
+/**
+ * Opens the sign-in screen once so the service worker installs with the whole app, then
+ * starts again under it: the worker does not take over a page that is already open.
+ * Only for tests that allow service workers.
+ */
+export async function openUnderServiceWorker(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }

@@ -10,6 +10,8 @@ import { lockPortrait } from './core/platform/orientation';
 import { claimSingleTab } from './core/platform/single_tab';
 import { LangUtil } from './core/utils/lang_util';
 import { AlreadyOpenPage } from './shared/widgets/already_open_page';
+import { registerAppServiceWorker } from './core/platform/app_update';
+import { UpdatePrompt } from './shared/widgets/update_prompt';
 
 async function main(): Promise<void> {
   await lockPortrait();
@@ -29,8 +31,11 @@ async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <App router={router} />
+      <UpdatePrompt />
     </StrictMode>,
   );
+  // The installable web app's offline start; the Android package carries its files itself.
+  if (!isNativePlatform() && import.meta.env.PROD) void registerAppServiceWorker();
 }
 
 void main();

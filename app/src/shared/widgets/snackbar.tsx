@@ -67,6 +67,15 @@ export function setSnackbarBottomInset(px: number): void {
   emit();
 }
 
+/** The space kept free below floating messages, for other floating bars. */
+export function useSnackbarBottomInset(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => bottomInset,
+    () => bottomInset,
+  );
+}
+
 type Snapshot = { message: SnackbarMessage | null; inset: number };
 let snapshot: Snapshot = { message: null, inset: 0 };
 

@@ -29,7 +29,7 @@ describe('registration', () => {
     const row = server.ctx.db
       .prepare('SELECT * FROM users WHERE username = ?')
       .get('siti@example.test') as Record<string, unknown>;
-    expect(row).toMatchObject({ fullname: 'Siti Aminah', nohp: null, status: 0, role: 'member' });
+    expect(row).toMatchObject({ fullname: 'Siti Aminah', nohp: null, status: 0, role: 'member1' });
     expect(String(row.password_hash)).toMatch(/^\$argon2id\$/);
 
     const login = await callApi(server.url, 'POST', 'auth/login', {

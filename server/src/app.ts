@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { recoveryRoutes } from './auth/recovery';
+import { BackgroundWork } from './background';
 import { authRoutes } from './auth/routes';
 import type { ServerConfig } from './config';
 import { contentRoutes } from './content/routes';
@@ -26,7 +27,12 @@ export async function buildServer(opts: {
 }): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { config } = opts;
   const db = openDatabase(config.dataDir);
-  const ctx: ServerContext = { db, config, ...(opts.clock ? { clock: opts.clock } : {}) };
+  const ctx: ServerContext = {
+    db,
+    config,
+    background: new BackgroundWork(),
+    ...(opts.clock ? { clock: opts.clock } : {}),
+  };
 
   const app = Fastify({
     ...connectionOptions(config),
@@ -37,6 +43,7 @@ export async function buildServer(opts: {
   });
   limitConnections(app.server, config);
   app.addHook('onClose', async () => {
+    await ctx.background?.idle();
     db.close();
   });
 

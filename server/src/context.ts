@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { BackgroundWork } from './background';
 import type { ServerConfig } from './config';
 
 export interface ServerContext {
@@ -6,6 +7,8 @@ export interface ServerContext {
   config: ServerConfig;
   /** The clock of time-limited rules (milliseconds since the epoch); `Date.now` when absent. */
   clock?: () => number;
+  /** Work done after an answer (mail); the service waits for it when it closes. */
+  background?: BackgroundWork;
 }
 
 /** The current time by the service's clock. */

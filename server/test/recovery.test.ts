@@ -25,6 +25,8 @@ async function requestCode(email: string): Promise<{ userId: number; code: strin
     json: { username: email },
   });
   expect(res.status).toBe(200);
+  // The mail is written after the answer.
+  await server.ctx.background!.idle();
   const written = outbox().filter((f) => !before.has(f));
   expect(written).toHaveLength(1);
   const mail = fs.readFileSync(written[0]!, 'utf8');
@@ -129,10 +131,12 @@ describe('password recovery', () => {
     const known = await callApi(server.url, 'POST', 'auth/lost-password', {
       json: { username: member.email },
     });
+    await server.ctx.background!.idle();
     const before = outbox().length;
     const unknown = await callApi(server.url, 'POST', 'auth/lost-password', {
       json: { username: 'belum-terdaftar@example.test' },
     });
+    await server.ctx.background!.idle();
     expect(unknown.status).toBe(known.status);
     expect(Object.keys(unknown.body)).toEqual(Object.keys(known.body));
     expect(unknown.body.message).toBe(known.body.message);
@@ -178,6 +182,7 @@ describe('password recovery', () => {
       const member = await activeMember(logged.ctx);
       const session = await signIn(logged.url, member.email, member.password);
       await callApi(logged.url, 'POST', 'auth/lost-password', { json: { username: member.email } });
+      await logged.ctx.background!.idle();
       const mailFile = fs.readdirSync(path.join(logged.dataDir, 'outbox'))[0]!;
       const mail = fs.readFileSync(path.join(logged.dataDir, 'outbox', mailFile), 'utf8');
       const code = /: (\d{6})/.exec(mail)![1]!;

@@ -185,12 +185,25 @@ export function updateProfile(
   );
 }
 
-export function setAvatar(db: Database.Database, userId: number, avatar: string | null): void {
-  db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE user_id = ?').run(
-    avatar,
-    now(),
-    userId,
-  );
+/**
+ * Stores `avatar` as the member's picture and answers the name it replaces. Reading the old
+ * name and writing the new one happen in one transaction, so of many uploads at once each
+ * learns exactly the name it replaced and no picture is lost track of.
+ */
+export function swapAvatar(db: Database.Database, userId: number, avatar: string): string | null {
+  return db
+    .transaction((): string | null => {
+      const row = db.prepare('SELECT avatar FROM users WHERE user_id = ?').get(userId) as
+        { avatar: string | null } | undefined;
+      if (!row) throw new Error(`no account ${userId}`);
+      db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE user_id = ?').run(
+        avatar,
+        now(),
+        userId,
+      );
+      return row.avatar;
+    })
+    .immediate();
 }
 
 export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {

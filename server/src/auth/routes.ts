@@ -194,6 +194,7 @@ export async function authRoutes(
       const fullname = requiredText(body, 'fullname', {
         label: 'Nama',
         trim: true,
+        clean: 'line',
         min: 3,
         max: FULLNAME_MAX,
       });

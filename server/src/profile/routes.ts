@@ -82,7 +82,13 @@ export async function profileRoutes(
     if (body.fullname === undefined || body.fullname === null) {
       throw new HttpError(422, 'Nama wajib diisi.');
     }
-    const fullname = optionalText(body, 'fullname', { label: 'Nama', trim: true, max: 100 }) ?? '';
+    const fullname =
+      optionalText(body, 'fullname', {
+        label: 'Nama',
+        trim: true,
+        clean: 'line',
+        max: 100,
+      }) ?? '';
     const nohp = readPhone(body, 'nohp');
     const lang = optionalText(body, 'lang', { label: 'Bahasa', trim: true, max: 8 });
     if (lang !== undefined && !(LANGS as readonly string[]).includes(lang)) {

@@ -199,27 +199,49 @@ describe('password guessing', () => {
     // Held back even with the right password, until the hold is over; other accounts sign in.
     expect((await login('203.0.113.1', member.password)).status).toBe(429);
     expect((await login('203.0.113.1', bystander.password, bystander.email)).status).toBe(200);
+    // After the hold one more guess is checked; a wrong one doubles the hold.
     clock.advance(DEFAULT_ACCOUNT_LOCK.firstLockMs + 1000);
+    expect((await login('203.0.113.4', 'salah-setelah-jeda')).status).toBe(422);
+    const longer = await login('203.0.113.5', member.password);
+    expect(longer.status).toBe(429);
+    expect(Number(longer.headers.get('retry-after'))).toBeGreaterThan(wait);
+    expect(Number(longer.headers.get('retry-after'))).toBeLessThanOrEqual(
+      (2 * DEFAULT_ACCOUNT_LOCK.firstLockMs) / 1000,
+    );
+    clock.advance(2 * DEFAULT_ACCOUNT_LOCK.firstLockMs + 1000);
     const passed = await login('203.0.113.2', member.password);
     expect(passed.status).toBe(200);
     // The record is cleared: the member starts over with the free attempts.
     expect((await login('203.0.113.3', 'salah-lagi')).status).toBe(422);
   });
 
-  it('in a burst of parallel guesses gets no more tries than the free attempts', async () => {
+  it('after a wrong password, lets a burst of parallel guesses try no more than the free attempts left', async () => {
+    const server = await serve();
+    const member = await activeMember(server.ctx);
+    const guess = (password: string) =>
+      callApi(server.url, 'POST', 'auth/login', {
+        json: { username: member.email, password },
+      });
+    const free = DEFAULT_ACCOUNT_LOCK.freeFailures;
+    for (let i = 0; i < free - 2; i++) expect((await guess(`salah-${i}`)).status).toBe(422);
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(`tebakan-${i}`)));
+    const checked = answers.filter((res) => res.status === 422).length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(2);
+    expect(answers.every((res) => res.status === 422 || res.status === 429)).toBe(true);
+  });
+
+  it('lets many devices sign in to one account at once', async () => {
     const server = await serve();
     const member = await activeMember(server.ctx);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
+      Array.from({ length: 12 }, () =>
         callApi(server.url, 'POST', 'auth/login', {
-          json: { username: member.email, password: `tebakan-${i}` },
+          json: { username: member.email, password: member.password },
         }),
       ),
     );
-    const checked = answers.filter((res) => res.status === 422).length;
-    expect(checked).toBeGreaterThan(0);
-    expect(checked).toBeLessThanOrEqual(DEFAULT_ACCOUNT_LOCK.freeFailures);
-    expect(answers.every((res) => res.status === 422 || res.status === 429)).toBe(true);
+    expect(answers.map((res) => res.status)).toEqual(Array(12).fill(200));
   });
 
   it('treats an unknown address like a registered one', async () => {

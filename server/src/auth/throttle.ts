@@ -15,8 +15,8 @@ const MAX_ENTRIES = 50_000;
  * Holds back password guessing against one account, from however many addresses: after a few
  * wrong passwords in a row the account's sign-in waits, and each further wrong password doubles
  * the wait up to a limit. A right password once the wait is over signs in as usual and clears
- * the record. Checks running at the same time count against the free attempts, so a burst of
- * parallel guesses gets no more tries than a sequence.
+ * the record. After a wrong password, checks running at the same time count against the free
+ * attempts left, so a burst of parallel guesses gets no more tries than a sequence.
  */
 export class AccountThrottle {
   private readonly entries = new Map<string, Entry>();
@@ -39,9 +39,13 @@ export class AccountThrottle {
     }
     if (entry) {
       if (entry.lockedUntil > now) return entry.lockedUntil - now;
-      const free = Math.max(1, this.rules.freeFailures - entry.failures);
-      // Checks already running may each still fail: no more of them than free attempts.
-      if (entry.running >= free) return 1000;
+      // Once an account has wrong passwords, checks already running may each fail too: no more
+      // of them at once than free attempts are left. An account without any runs its checks
+      // side by side, however many devices sign in at once.
+      if (entry.failures > 0) {
+        const free = Math.max(1, this.rules.freeFailures - entry.failures);
+        if (entry.running >= free) return 1000;
+      }
     } else {
       entry = { failures: 0, lastFailure: now, lockedUntil: 0, running: 0 };
       this.remember(account, entry);

@@ -119,7 +119,7 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | null {
   return value ? value : null;
 }
 
-/** A per-minute limit from the environment: a whole number of at least 1. */
+/** A limit from the environment (per minute, or a count): a whole number of at least 1. */
 function limitSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = setting(env, name);
   if (value === null) return fallback;

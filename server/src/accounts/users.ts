@@ -76,7 +76,7 @@ export const FORMER_ROLES: Readonly<Record<string, Role>> = { member: 'member1',
 export function unknownRoleMessage(value: string): string {
   const former = Object.hasOwn(FORMER_ROLES, value) ? FORMER_ROLES[value] : undefined;
   const hint = former ? `; "${value}" is now called "${former}"` : '';
-  return `unknown role "${value}" (roles: ${ROLES.join(', ')}; they are written exactly so${hint})`;
+  return `unknown role "${value}" (roles: ${ROLES.join(', ')}, written exactly as listed${hint})`;
 }
 
 export function statusName(status: number): string {

@@ -15,8 +15,8 @@ import {
 } from '../accounts/users';
 import { requireUser } from '../auth/guard';
 import { AUTH_BODY_LIMIT, memberRateLimit, readNewPassword, readPhone } from '../auth/routes';
-import { DEFAULT_ACCOUNT_LIMITS } from '../config';
 import { revokeUserSessions } from '../auth/tokens';
+import { DEFAULT_ACCOUNT_LIMITS } from '../config';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { jsonBody, optionalText, requiredText } from '../http/input';

@@ -71,6 +71,8 @@ export default defineConfig({
       RATE_LIMIT_LOGIN: '1000',
       RATE_LIMIT_REGISTER: '1000',
       RATE_LIMIT_RECOVERY: '1000',
+      RATE_LIMIT_PASSWORD: '1000',
+      RATE_LIMIT_AVATAR: '1000',
     },
   },
 });

@@ -77,6 +77,9 @@ function importHostileArticle() {
     '<a id="tautan-jahat" href="javascript:window.__pwned = \'link\'">klik saya</a>',
     '<iframe src="http://127.0.0.1:9/bukan-pemutar.html"></iframe>',
     '<svg onload="window.__pwned = \'svg\'"><circle r="4"/></svg>',
+    '<a id="AppConstants" name="apiBaseUrl" href="#akhir">nama global</a>',
+    '<a id="sampul-palsu" href="https://evil.example/login" style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 2147483647; transform: translateY(-40px); background: rgba(255, 0, 0, 0.4); color: #B00020; font-weight: bold">Masuk lagi di sini</a>',
+    '<div style="width: 5000px; height: 10px; background-color: #B00020"></div>',
     '<p id="akhir">Teks aman sesudah.</p>',
   ].join('');
   writeFileSync(
@@ -319,5 +322,47 @@ test.describe('article reader', () => {
     expect(dialogs).toEqual([]);
     expect(frames).toEqual([]);
     await expect(page).toHaveURL(new RegExp(`/articles/${HOSTILE_SLUG}$`));
+  });
+
+  test('a hostile body stays inside its own box and shadows no global', async ({ page }) => {
+    await signedInWithContent(page);
+    await page.goto(`/articles/${HOSTILE_SLUG}`);
+    const body = page.getByTestId('article-body');
+    await expect(body).toContainText('Masuk lagi di sini');
+
+    const found = await page.evaluate(() => {
+      const root = document.querySelector('[data-testid="article-body"]')!;
+      const cover = Array.from(root.querySelectorAll('a')).find((a) =>
+        a.textContent?.includes('Masuk lagi'),
+      )!;
+      const box = root.getBoundingClientRect();
+      const style = getComputedStyle(cover);
+      // What a tap at the middle of the title bar would reach.
+      const bar = document.querySelector('header') ?? document.body.firstElementChild!;
+      const barBox = bar.getBoundingClientRect();
+      const hit = document.elementFromPoint(barBox.left + barBox.width / 2, barBox.top + 10);
+      return {
+        position: style.position,
+        zIndex: style.zIndex,
+        transform: style.transform,
+        coverInsideWidth: cover.getBoundingClientRect().right <= box.right + 1,
+        hitInBody: hit !== null && root.contains(hit),
+        contained: getComputedStyle(root).contain,
+        globals: {
+          AppConstants: typeof (window as unknown as Record<string, unknown>).AppConstants,
+          apiBaseUrl: typeof (window as unknown as Record<string, unknown>).apiBaseUrl,
+        },
+      };
+    });
+    expect(found).toEqual({
+      position: 'static',
+      zIndex: 'auto',
+      transform: 'none',
+      coverInsideWidth: true,
+      hitInBody: false,
+      contained: 'paint',
+      globals: { AppConstants: 'undefined', apiBaseUrl: 'undefined' },
+    });
+    await page.screenshot({ path: test.info().outputPath('hostile-body.png') });
   });
 });

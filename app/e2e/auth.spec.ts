@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // Sign-in, registration and recovery against the real service. Accounts are registered through
@@ -57,17 +57,24 @@ async function activeAccount(request: APIRequestContext, prefix: string, passwor
   return email;
 }
 
-/** The newest one-time code mailed to `email`, from the service's outbox. */
-function latestCode(email: string): string {
+/** The newest one-time code mailed to `email` so far, from the service's outbox. */
+function codeInOutbox(email: string): string | null {
   const outbox = join(dataDir(), 'outbox');
+  if (!existsSync(outbox)) return null;
   const mails = readdirSync(outbox)
     .filter((name) => name.endsWith('.eml'))
     .sort()
     .map((name) => readFileSync(join(outbox, name), 'utf8'))
     .filter((text) => text.includes(`To: ${email}\r\n`));
-  const code = /Anda: (\d{6})/.exec(mails.at(-1) ?? '')?.[1];
-  if (!code) throw new Error(`no recovery mail for ${email}`);
-  return code;
+  return /Anda: (\d{6})/.exec(mails.at(-1) ?? '')?.[1] ?? null;
+}
+
+/** The one-time code mailed to `email`; the service writes the mail after it answers. */
+async function latestCode(email: string): Promise<string> {
+  await expect
+    .poll(() => codeInOutbox(email), { message: `no recovery mail for ${email}` })
+    .not.toBeNull();
+  return codeInOutbox(email)!;
 }
 
 /** Every call the page makes to the service. */
@@ -237,7 +244,7 @@ test.describe('password recovery', () => {
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: 'Kirim OTP' }).click();
     await expect(page.getByText('Masukkan kode OTP yang dikirim ke email Anda:')).toBeVisible();
-    const code = latestCode(email);
+    const code = await latestCode(email);
 
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByLabel('Kode OTP').fill(wrong);

@@ -9,6 +9,7 @@ import {
   setRole,
   setStatus,
   statusName,
+  unknownRoleMessage,
   type UserRow,
 } from './accounts/users';
 import { revokeUserSessions } from './auth/tokens';
@@ -104,11 +105,9 @@ async function run(argv: string[]): Promise<void> {
       case 'role': {
         expectArgs(args, 2, command);
         const user = accountOf(ctx, args[0]);
-        const role = args[1]?.trim().toLowerCase();
+        const role = args[1]?.trim();
         if (!role) throw new UsageError('a role is missing');
-        if (!isRole(role)) {
-          throw new Error(`unknown role "${args[1]}" (roles: ${ROLES.join(', ')})`);
-        }
+        if (!isRole(role)) throw new Error(unknownRoleMessage(role));
         setRole(db, user.user_id, role);
         console.log(`${user.username} now has the role ${role} (was ${user.role}).`);
         break;

@@ -4,11 +4,13 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { recoveryRoutes } from './auth/recovery';
+import { BackgroundWork } from './background';
 import { authRoutes } from './auth/routes';
 import type { ServerConfig } from './config';
 import { contentRoutes } from './content/routes';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { connectionOptions, limitConnections } from './http/connections';
 import { HttpError, installErrorHandling } from './http/errors';
 import { hasBuiltApp, installNotFound, serveApp, serveUploads } from './http/static';
 import { profileRoutes } from './profile/routes';
@@ -20,18 +22,28 @@ export async function buildServer(opts: {
   logger?: boolean;
   /** Where the log goes when `logger` is on (standard output otherwise). */
   logStream?: NodeJS.WritableStream;
+  /** The clock of time-limited rules (milliseconds since the epoch); the system clock by default. */
+  clock?: () => number;
 }): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { config } = opts;
   const db = openDatabase(config.dataDir);
-  const ctx: ServerContext = { db, config };
+  const ctx: ServerContext = {
+    db,
+    config,
+    background: new BackgroundWork(),
+    ...(opts.clock ? { clock: opts.clock } : {}),
+  };
 
   const app = Fastify({
+    ...connectionOptions(config),
     // Requests are logged by method, address and status only: never bodies or headers.
     logger: opts.logger
       ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
   });
+  limitConnections(app.server, config);
   app.addHook('onClose', async () => {
+    await ctx.background?.idle();
     db.close();
   });
 

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prepareDataFolder } from './db';
 
 export interface ServerConfig {
   dataDir: string;
@@ -9,9 +11,84 @@ export interface ServerConfig {
   jwtSecret: string;
   smtpUrl: string | null;
   corsOrigins: string[];
-  rateLimits: { login: number; register: number; recovery: number; windowMs: number };
+  rateLimits: {
+    login: number;
+    register: number;
+    recovery: number;
+    windowMs: number;
+    /** Password changes per member and window (default DEFAULT_ACCOUNT_LIMITS.password). */
+    password?: number;
+    /** Avatar uploads per member and window (default DEFAULT_ACCOUNT_LIMITS.avatar). */
+    avatar?: number;
+  };
   /** Sender of the service's mail; defaults to `Sukmara <no-reply@localhost>`. */
   mailFrom?: string;
+  /**
+   * Reverse proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges or
+   * `loopback`, `linklocal`, `uniquelocal`); empty or absent: the peer's own address counts.
+   */
+  trustProxy?: string[];
+  /** Connection time-outs and caps; see DEFAULT_CONNECTION_LIMITS. */
+  connections?: Partial<ConnectionLimits>;
+  /** Sign-in back-off per account; see DEFAULT_ACCOUNT_LOCK. */
+  accountLock?: Partial<AccountLock>;
+  /** How long a refresh token already traded may be traded again for the same successor. */
+  refreshGraceMs?: number;
+}
+
+export interface ConnectionLimits {
+  /** The whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** The request's headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this time is closed. */
+  idleTimeoutMs: number;
+  /** Open connections at most; further ones are refused until some close. */
+  maxConnections: number;
+  /** Open connections at most from one client address (not counting trusted proxies). */
+  maxConnectionsPerAddress: number;
+}
+
+export interface AccountLock {
+  /** Wrong passwords in a row that an account takes before sign-in is held back. */
+  freeFailures: number;
+  /** The first hold; every further wrong password doubles it. */
+  firstLockMs: number;
+  longestLockMs: number;
+  /** Wrong passwords older than this are forgotten. */
+  forgetAfterMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  // Generous for a 2 MB avatar over a slow mobile link.
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 1_000,
+  maxConnectionsPerAddress: 100,
+};
+
+export const DEFAULT_ACCOUNT_LOCK: AccountLock = {
+  freeFailures: 5,
+  firstLockMs: 30_000,
+  longestLockMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+
+export const DEFAULT_ACCOUNT_LIMITS = { password: 5, avatar: 5 };
+
+export const DEFAULT_REFRESH_GRACE_MS = 30_000;
+
+/** The connection limits of `config`, with the defaults filled in. */
+export function connectionLimits(config: ServerConfig): ConnectionLimits {
+  return { ...DEFAULT_CONNECTION_LIMITS, ...config.connections };
+}
+
+export function accountLock(config: ServerConfig): AccountLock {
+  return { ...DEFAULT_ACCOUNT_LOCK, ...config.accountLock };
 }
 
 /** The `server/` folder of the workspace. */
@@ -42,7 +119,7 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | null {
   return value ? value : null;
 }
 
-/** A per-minute limit from the environment: a whole number of at least 1. */
+/** A limit from the environment (per minute, or a count): a whole number of at least 1. */
 function limitSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = setting(env, name);
   if (value === null) return fallback;
@@ -52,12 +129,46 @@ function limitSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return Number(value);
 }
 
+/** A duration in whole seconds from the environment, answered in milliseconds. */
+function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const value = setting(env, name);
+  if (value === null) return fallbackMs;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 86_400) {
+    throw new Error(`${name}: "${value}" is not a number of seconds from 1 to 86400`);
+  }
+  return Number(value) * 1000;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY: addresses or CIDR ranges of the reverse proxies, comma-separated. */
+export function readTrustProxy(value: string | null): string[] {
+  if (value === null || /^(off|false|no|0)$/i.test(value)) return [];
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (PROXY_NAMES.has(entry)) continue;
+    if (family === 0 || !validBits || extra !== undefined) {
+      throw new Error(
+        `TRUST_PROXY: "${entry}" is not an address, a CIDR range or one of ${[...PROXY_NAMES].join(', ')}`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadConfig(env = process.env): ServerConfig {
   const dataSetting = setting(env, 'SUKMARA_DATA');
   const dataDir = dataSetting
     ? resolveFromCaller(dataSetting, env)
     : path.resolve(SERVER_DIR, '..', 'data');
-  fs.mkdirSync(dataDir, { recursive: true });
+  prepareDataFolder(dataDir);
 
   const appSetting = setting(env, 'SUKMARA_APP_DIR');
   const appDir = appSetting
@@ -88,9 +199,34 @@ export function loadConfig(env = process.env): ServerConfig {
       register: limitSetting(env, 'RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register),
       recovery: limitSetting(env, 'RATE_LIMIT_RECOVERY', DEFAULT_RATE_LIMITS.recovery),
       windowMs: DEFAULT_RATE_LIMITS.windowMs,
+      password: limitSetting(env, 'RATE_LIMIT_PASSWORD', DEFAULT_ACCOUNT_LIMITS.password),
+      avatar: limitSetting(env, 'RATE_LIMIT_AVATAR', DEFAULT_ACCOUNT_LIMITS.avatar),
     },
     ...(mailFrom ? { mailFrom } : {}),
+    trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),
+    connections: readConnectionLimits(env),
+    refreshGraceMs: secondsSetting(env, 'REFRESH_GRACE_SECONDS', DEFAULT_REFRESH_GRACE_MS),
   };
+}
+
+function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: secondsSetting(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs),
+    headersTimeoutMs: secondsSetting(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs),
+    keepAliveTimeoutMs: secondsSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs),
+    idleTimeoutMs: secondsSetting(env, 'IDLE_TIMEOUT_SECONDS', d.idleTimeoutMs),
+    maxConnections: limitSetting(env, 'MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerAddress: limitSetting(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+    ),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS may not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
+  return limits;
 }
 
 function isOrigin(value: string): boolean {

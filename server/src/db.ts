@@ -6,18 +6,115 @@ import { migrateContent } from './content/schema';
 
 export const DATABASE_FILE = 'sukmara-service.db';
 
+/** The data folder and the database hold password hashes and contact details: owner only. */
+export const DATA_FOLDER_MODE = 0o700;
+export const DATABASE_FILE_MODE = 0o600;
+
+/** A start that cannot go on; its message says what is wrong and what to do. */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
+/** Creates the data folder (owner only) and refuses one the service cannot write to. */
+export function prepareDataFolder(dataDir: string): void {
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: DATA_FOLDER_MODE });
+  } catch (err) {
+    throw folderError(dataDir, err);
+  }
+  // Writing a file is the only sure test: permission bits say nothing on a read-only mount.
+  const probe = path.join(dataDir, `.write-test-${process.pid}`);
+  try {
+    fs.writeFileSync(probe, '', { mode: 0o600 });
+    fs.rmSync(probe, { force: true });
+  } catch (err) {
+    throw folderError(dataDir, err);
+  }
+}
+
+function folderError(dataDir: string, err: unknown): Error {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM') {
+    return new StartupError(
+      `the data folder ${dataDir} is read-only: the service keeps its database and uploads there ` +
+        'and must be able to write to it (choose another folder with SUKMARA_DATA, or give the ' +
+        "service's user write access)",
+    );
+  }
+  if (code === 'ENOSPC') {
+    return new StartupError(`the disk holding the data folder ${dataDir} is full`);
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+/**
+ * Opens the service's database, refusing a damaged one before anything is served from it.
+ * Every commit waits until it is on the disk (`synchronous = FULL`): a write the service
+ * acknowledged survives a power loss.
+ */
 export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  prepareDataFolder(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // The file is created owner-only before SQLite opens it; its journal files take the same mode.
+  try {
+    fs.closeSync(fs.openSync(file, 'a', DATABASE_FILE_MODE));
+    fs.chmodSync(file, DATABASE_FILE_MODE);
+  } catch (err) {
+    throw folderError(dataDir, err);
+  }
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (err) {
+    throw databaseError(file, err);
+  }
   try {
     db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    checkIntegrity(db, file);
     migrateAccounts(db);
     migrateContent(db);
   } catch (err) {
     db.close();
-    throw err;
+    throw databaseError(file, err);
   }
   return db;
+}
+
+/** A quick check of the whole file: pages, records and indexes. */
+function checkIntegrity(db: Database.Database, file: string): void {
+  const rows = db.pragma('quick_check(20)') as Array<{ quick_check: string }>;
+  const problems = rows.map((r) => r.quick_check).filter((text) => text !== 'ok');
+  if (problems.length > 0) {
+    throw new StartupError(damagedMessage(file, problems.join('; ')));
+  }
+}
+
+function damagedMessage(file: string, detail: string): string {
+  return (
+    `the database ${file} is damaged (${detail}); the service does not start on it. ` +
+    'Stop the service, restore the file from a backup (or move it away to start with a new ' +
+    'database), then start again'
+  );
+}
+
+function databaseError(file: string, err: unknown): Error {
+  if (err instanceof StartupError) return err;
+  const code = (err as { code?: string }).code ?? '';
+  const text = err instanceof Error ? err.message : String(err);
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new StartupError(damagedMessage(file, text));
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
+    return new StartupError(
+      `the database ${file} cannot be written (${text}): the data folder or the file is read-only`,
+    );
+  }
+  if (code === 'SQLITE_FULL') return new StartupError(`the disk holding ${file} is full`);
+  return err instanceof Error ? err : new Error(text);
 }

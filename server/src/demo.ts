@@ -1,7 +1,7 @@
 import { verifyPassword } from './accounts/passwords';
 import { UserStatus, countUsers, createAccount, findUserByEmail } from './accounts/users';
 import type { ServerContext } from './context';
-import { seedDemoContent } from './seed/index';
+import { completeDemoContent } from './seed/index';
 import { DEMO_MEMBER } from './seed/demo_member';
 
 export interface DemoSignIn {
@@ -15,30 +15,76 @@ export interface DemoSignIn {
 export const DEFAULT_DEMO_PASSWORD = 'sukmara-demo';
 
 /**
- * A data folder without any account is new: it gets the demo member and the demo content. The
- * demo password is the setting DEMO_PASSWORD (default: DEFAULT_DEMO_PASSWORD).
+ * Where the seeding of the demo data stands, in `account_meta`: `pending <moment>` from the
+ * first start on until every part is written, then `done`.
+ */
+const SEED_KEY = 'demo_seed';
+
+type SeedState = { kind: 'none' } | { kind: 'pending'; since: Date } | { kind: 'done' };
+
+function seedState(ctx: ServerContext): SeedState {
+  const row = ctx.db.prepare('SELECT value FROM account_meta WHERE key = ?').get(SEED_KEY) as
+    { value: string } | undefined;
+  if (!row) return { kind: 'none' };
+  if (row.value === 'done') return { kind: 'done' };
+  const since = new Date(row.value.replace(/^pending /, ''));
+  return { kind: 'pending', since: Number.isNaN(since.getTime()) ? new Date() : since };
+}
+
+function setSeedState(ctx: ServerContext, value: string): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO account_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
+    .run(SEED_KEY, value);
+}
+
+/**
+ * A data folder without any account is new: it gets the demo content and the demo member. The
+ * seeding is resumable: a start that was cut short (killed, or out of disk space) leaves it
+ * pending, and every later start completes the parts still missing. The demo member comes
+ * last. The demo password is the setting DEMO_PASSWORD (default: DEFAULT_DEMO_PASSWORD).
  */
 export async function prepareDemoData(
   ctx: ServerContext,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<DemoSignIn> {
   const fixed = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
-  if (countUsers(ctx.db) > 0) {
+  let state = seedState(ctx);
+  // A folder seeded before the state was kept, cut short after its demo member was made.
+  const unfinishedEarlier =
+    state.kind === 'none' &&
+    findUserByEmail(ctx.db, DEMO_MEMBER.email) !== undefined &&
+    ctx.db.prepare('SELECT 1 FROM articles LIMIT 1').get() === undefined;
+  if (state.kind === 'none' && (countUsers(ctx.db) === 0 || unfinishedEarlier)) {
+    if (fixed.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters');
+    const since = new Date();
+    setSeedState(ctx, `pending ${since.toISOString()}`);
+    state = { kind: 'pending', since };
+  }
+  if (state.kind !== 'pending') {
     const member = findUserByEmail(ctx.db, DEMO_MEMBER.email);
     const known = member && (await verifyPassword(member.password_hash, fixed));
     return { email: DEMO_MEMBER.email, password: known ? fixed : null, created: false };
   }
-  if (fixed.length < 8) {
-    throw new Error('DEMO_PASSWORD must have at least 8 characters');
+
+  await completeDemoContent(ctx, state.since, null);
+  let created = false;
+  let member = findUserByEmail(ctx.db, DEMO_MEMBER.email);
+  if (!member) {
+    if (fixed.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters');
+    await createAccount(ctx.db, {
+      email: DEMO_MEMBER.email,
+      fullname: DEMO_MEMBER.fullname,
+      password: fixed,
+      status: UserStatus.active,
+    });
+    member = findUserByEmail(ctx.db, DEMO_MEMBER.email);
+    created = true;
   }
-  const password = fixed;
-  await createAccount(ctx.db, {
-    email: DEMO_MEMBER.email,
-    fullname: DEMO_MEMBER.fullname,
-    password,
-    status: UserStatus.active,
-    role: 'member',
-  });
-  await seedDemoContent(ctx);
-  return { email: DEMO_MEMBER.email, password, created: true };
+  // The demo member's own forum posts, now that the account exists.
+  await completeDemoContent(ctx, state.since, DEMO_MEMBER.email);
+  setSeedState(ctx, 'done');
+  const known = created || (member && (await verifyPassword(member.password_hash, fixed)));
+  return { email: DEMO_MEMBER.email, password: known ? fixed : null, created };
 }

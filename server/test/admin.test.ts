@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserStatus, createAccount, findUserByEmail } from '../src/accounts/users';
+import { ROLES, UserStatus, createAccount, findUserByEmail } from '../src/accounts/users';
 import { openDatabase } from '../src/db';
 import { signIn, startTestServer } from './helpers';
 
@@ -66,8 +66,8 @@ describe('admin commands', () => {
     expect(code).toBe(0);
     const lines = stdout.trim().split('\n');
     expect(lines[0]).toMatch(/^id\s+email\s+name\s+role\s+status$/);
-    expect(lines[1]).toMatch(/^1\s+baru@example\.test\s+Anggota Baru\s+member\s+pending$/);
-    expect(lines[2]).toMatch(/^2\s+aktif@example\.test\s+Anggota Aktif\s+member\s+active$/);
+    expect(lines[1]).toMatch(/^1\s+baru@example\.test\s+Anggota Baru\s+member1\s+pending$/);
+    expect(lines[2]).toMatch(/^2\s+aktif@example\.test\s+Anggota Aktif\s+member1\s+active$/);
   });
 
   it('activates a registered account, which can then sign in', async () => {
@@ -101,14 +101,35 @@ describe('admin commands', () => {
     }
   });
 
-  it('sets a known role and refuses an unknown one', async () => {
-    expect((await admin('role', 'aktif@example.test', 'ustadz')).code).toBe(0);
-    expect(account('aktif@example.test')?.role).toBe('ustadz');
-    const bad = await admin('role', 'aktif@example.test', 'superuser');
-    expect(bad.code).toBe(1);
-    expect(bad.stderr).toMatch(/unknown role "superuser"/);
-    expect(account('aktif@example.test')?.role).toBe('ustadz');
-  });
+  it("sets each of the app's roles and refuses any other, naming the roles", async () => {
+    const set = await admin('role', 'aktif@example.test', 'syaikh');
+    expect(set.code).toBe(0);
+    expect(set.stdout).toMatch(/now has the role syaikh \(was member1\)/);
+    expect(account('aktif@example.test')?.role).toBe('syaikh');
+    for (const role of ROLES.filter((r) => r !== 'syaikh')) {
+      expect((await admin('role', 'aktif@example.test', role)).code, role).toBe(0);
+      expect(account('aktif@example.test')?.role).toBe(role);
+    }
+
+    const refused: Array<[string, RegExp]> = [
+      [
+        'superuser',
+        /unknown role "superuser" \(roles: admin, syaikh, author1, author2, author3, member1, member2, member3/,
+      ],
+      ['member', /unknown role "member".*"member" is now called "member1"/],
+      ['ustadz', /unknown role "ustadz".*"ustadz" is now called "syaikh"/],
+      ['Admin', /unknown role "Admin"/],
+      ['author4', /unknown role "author4"/],
+    ];
+    const answers = await Promise.all(
+      refused.map(([role]) => admin('role', 'aktif@example.test', role)),
+    );
+    answers.forEach((bad, i) => {
+      expect(bad.code, refused[i]![0]).toBe(1);
+      expect(bad.stderr).toMatch(refused[i]![1]);
+    });
+    expect(account('aktif@example.test')?.role).toBe(ROLES.at(-1));
+  }, 60_000);
 
   it.each([
     [['activate', 'siapa@example.test'], 1, /no account with the address siapa@example.test/],

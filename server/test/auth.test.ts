@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { UserStatus, createAccount, setStatus } from '../src/accounts/users';
-import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
+import { DEFAULT_REFRESH_GRACE_MS } from '../src/config';
+import {
+  TestClock,
+  activeMember,
+  callApi,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
+const clock = new TestClock();
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { clock: clock.now });
 });
 afterAll(async () => {
   await server.close();
@@ -29,7 +38,7 @@ describe('registration', () => {
     const row = server.ctx.db
       .prepare('SELECT * FROM users WHERE username = ?')
       .get('siti@example.test') as Record<string, unknown>;
-    expect(row).toMatchObject({ fullname: 'Siti Aminah', nohp: null, status: 0, role: 'member' });
+    expect(row).toMatchObject({ fullname: 'Siti Aminah', nohp: null, status: 0, role: 'member1' });
     expect(String(row.password_hash)).toMatch(/^\$argon2id\$/);
 
     const login = await callApi(server.url, 'POST', 'auth/login', {
@@ -180,7 +189,33 @@ describe('refresh', () => {
     expect((await callApi(server.url, 'GET', 'user/me', { token })).status).toBe(200);
   });
 
-  it('treats reuse of a rotated token as theft and ends the whole family', async () => {
+  it('answers a repeated refresh within the grace window with the same successor', async () => {
+    const member = await activeMember(server.ctx);
+    const first = await signIn(server.url, member.email, member.password);
+    const refresh = () =>
+      callApi(server.url, 'POST', 'auth/refresh', { json: { ref_token: first.refToken } });
+    // Two tabs at once, then a retry after an answer that was lost.
+    const both = await Promise.all([refresh(), refresh()]);
+    const retry = await refresh();
+    for (const res of [...both, retry]) expect(res.status).toBe(200);
+    const successors = new Set([...both, retry].map((res) => res.body.data.ref_token));
+    expect(successors.size).toBe(1);
+    const [successor] = successors;
+    expect(successor).not.toBe(first.refToken);
+    for (const res of [...both, retry]) {
+      const { token } = res.body.data;
+      expect(decodeJwt(token).fam).toBe(decodeJwt(first.token).fam);
+      expect((await callApi(server.url, 'GET', 'user/me', { token })).status).toBe(200);
+    }
+    // The session goes on: the successor is traded as usual.
+    const next = await callApi(server.url, 'POST', 'auth/refresh', {
+      json: { ref_token: successor },
+    });
+    expect(next.status).toBe(200);
+    expect(next.body.data.ref_token).not.toBe(successor);
+  });
+
+  it('treats reuse of a rotated token after the grace window as theft and ends the whole family', async () => {
     const member = await activeMember(server.ctx);
     const first = await signIn(server.url, member.email, member.password);
     const second = await callApi(server.url, 'POST', 'auth/refresh', {
@@ -188,11 +223,12 @@ describe('refresh', () => {
     });
     const { token, ref_token: newest } = second.body.data;
 
+    clock.advance(DEFAULT_REFRESH_GRACE_MS + 1);
     const replay = await callApi(server.url, 'POST', 'auth/refresh', {
       json: { ref_token: first.refToken },
     });
     expect(replay.status).toBe(401);
-    expect(replay.body.message).toBeTruthy();
+    expect(replay.body.message).toBe('Sesi Anda telah berakhir. Silakan login kembali.');
 
     // The newest token of that family and its access token are dead too.
     expect(

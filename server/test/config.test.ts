@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CAPACITOR_ORIGINS, loadConfig } from '../src/config';
+import { CAPACITOR_ORIGINS, DEFAULT_CONNECTION_LIMITS, loadConfig } from '../src/config';
 
 let dir: string;
 beforeEach(() => {
@@ -69,5 +69,56 @@ describe('loadConfig', () => {
         /RATE_LIMIT_REGISTER/,
       );
     }
+  });
+
+  it('reads the connection limits, the grace window and the trusted proxies, with safe defaults', () => {
+    const defaults = loadConfig({ SUKMARA_DATA: dir });
+    expect(defaults.trustProxy).toEqual([]);
+    expect(defaults.connections).toEqual(DEFAULT_CONNECTION_LIMITS);
+    expect(defaults.refreshGraceMs).toBe(30_000);
+    expect(defaults.rateLimits).toMatchObject({ password: 5, avatar: 5 });
+
+    const config = loadConfig({
+      SUKMARA_DATA: dir,
+      TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,loopback,::1 ',
+      REQUEST_TIMEOUT_SECONDS: '60',
+      HEADERS_TIMEOUT_SECONDS: '5',
+      MAX_CONNECTIONS: '300',
+      MAX_CONNECTIONS_PER_ADDRESS: '20',
+      REFRESH_GRACE_SECONDS: '10',
+      RATE_LIMIT_PASSWORD: '3',
+    });
+    expect(config.trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', 'loopback', '::1']);
+    expect(config.connections).toMatchObject({
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 5_000,
+      maxConnections: 300,
+      maxConnectionsPerAddress: 20,
+    });
+    expect(config.refreshGraceMs).toBe(10_000);
+    expect(config.rateLimits.password).toBe(3);
+    expect(loadConfig({ SUKMARA_DATA: dir, TRUST_PROXY: 'off' }).trustProxy).toEqual([]);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1/8/2'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['HEADERS_TIMEOUT_SECONDS', '1.5'],
+    ['MAX_CONNECTIONS', 'lots'],
+    ['REFRESH_GRACE_SECONDS', '-1'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadConfig({ SUKMARA_DATA: dir, [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it('refuses a headers time-out longer than the request time-out', () => {
+    expect(() =>
+      loadConfig({
+        SUKMARA_DATA: dir,
+        REQUEST_TIMEOUT_SECONDS: '10',
+        HEADERS_TIMEOUT_SECONDS: '20',
+      }),
+    ).toThrow(/HEADERS_TIMEOUT_SECONDS/);
   });
 });

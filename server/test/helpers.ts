@@ -21,7 +21,7 @@ export interface TestServer {
  */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { logStream?: NodeJS.WritableStream } = {},
+  options: { logStream?: NodeJS.WritableStream; clock?: () => number } = {},
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sukmara-service-'));
   const config: ServerConfig = {
@@ -40,6 +40,7 @@ export async function startTestServer(
       config,
       logger: options.logStream !== undefined,
       ...(options.logStream ? { logStream: options.logStream } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
     }));
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
@@ -59,6 +60,15 @@ export async function startTestServer(
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The system clock, moved forward only when a test says so. */
+export class TestClock {
+  private offset = 0;
+  readonly now = (): number => Date.now() + this.offset;
+  advance(ms: number): void {
+    this.offset += ms;
+  }
 }
 
 export interface MemberCredentials {

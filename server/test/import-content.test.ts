@@ -315,6 +315,25 @@ describe('a faulty content file', () => {
       /topics\[0\] "t" posts\[0\]: "body" is longer than 5000 characters/,
     ],
     [
+      'a text-direction override in a topic title',
+      document({ topics: [{ slug: 't', title: 'Kajian \u202eadalah', creator: WRITER }] }),
+      /topics\[0\] "t": "title" contains control characters or text-direction overrides/,
+    ],
+    [
+      'a NUL in a post',
+      document({
+        topics: [
+          { slug: 't', title: 'T', creator: WRITER, posts: [{ author: WRITER, body: 'a\u0000b' }] },
+        ],
+      }),
+      /posts\[0\]: "body" contains control characters/,
+    ],
+    [
+      'an isolate in a category name',
+      document({ categories: [{ slug: 'k', name: '\u2066Nama\u2069' }] }),
+      /categories\[0\] "k": "name" contains control characters/,
+    ],
+    [
       'an unknown topic status',
       document({ topics: [{ slug: 't', title: 'T', creator: WRITER, status: 'locked' }] }),
       /"status" must be one of "open", "closed"/,

@@ -78,3 +78,124 @@ describe('npm start', () => {
     expect(countUsers()).toBe(before);
   }, 120_000);
 });
+
+/** Runs a start that must fail, and answers its exit code and output. */
+function failedStart(env: Record<string, string>, asUser?: { uid: number; gid: number }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(asUser ?? {}),
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += String(chunk)));
+  child.stderr.on('data', (chunk) => (output += String(chunk)));
+  return new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+}
+
+describe('a start that cannot go on', () => {
+  it('refuses a damaged database with a clear message', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-damaged-'));
+    try {
+      fs.writeFileSync(
+        path.join(folder, 'sukmara-service.db'),
+        'SQLite format 3\0'.padEnd(8192, 'x'),
+      );
+      const { code, output } = await failedStart({
+        SUKMARA_DATA: folder,
+        SUKMARA_APP_DIR: path.join(folder, 'no-app'),
+      });
+      expect(code).toBe(1);
+      expect(output).toMatch(
+        /Sukmara could not start: the database .*sukmara-service\.db is damaged/,
+      );
+      expect(output).not.toMatch(/Sukmara is running/);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('says that a read-only data folder is read-only', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-readonly-'));
+    try {
+      fs.chmodSync(folder, 0o555);
+      // The superuser may write anywhere: the start then runs as an unprivileged user.
+      const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+      const { code, output } = await failedStart(
+        {
+          SUKMARA_DATA: folder,
+          SUKMARA_APP_DIR: path.join(folder, 'no-app'),
+          JWT_SECRET: 'x'.repeat(40),
+        },
+        asUser,
+      );
+      expect(code).toBe(1);
+      expect(output).toContain(`Sukmara could not start: the data folder ${folder} is read-only`);
+    } finally {
+      fs.chmodSync(folder, 0o700);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('a first start killed while seeding', () => {
+  it('is completed by the next start', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-killed-'));
+    const env = {
+      SUKMARA_DATA: folder,
+      SUKMARA_APP_DIR: path.join(folder, 'no-app'),
+      DEMO_PASSWORD: 'demo-sandi-123',
+    };
+    const Database = (await import('better-sqlite3')).default;
+    const ayat = () => {
+      try {
+        const handle = new Database(path.join(folder, 'sukmara-service.db'), { readonly: true });
+        try {
+          return (handle.prepare('SELECT COUNT(*) AS n FROM quran_ayat').get() as { n: number }).n;
+        } finally {
+          handle.close();
+        }
+      } catch {
+        return 0;
+      }
+    };
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+        stdio: 'ignore',
+      });
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      // Killed as soon as the Quran is in: the rest of the demo content is still to come.
+      await new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          if (ayat() > 0) {
+            clearInterval(check);
+            resolve();
+          }
+        }, 20);
+      });
+      child.kill('SIGKILL');
+      await exited;
+
+      const again = start(env);
+      // The settings given here take the place of the shared folder.
+      const url = await again.ready;
+      try {
+        const { token } = await signIn(url, 'demo@sukmara.id', 'demo-sandi-123');
+        const res = await fetch(`${url}/api/v1/sync/articles`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const body = (await res.json()) as { data: { items: unknown[] } };
+        expect(body.data.items.length).toBeGreaterThanOrEqual(60);
+      } finally {
+        again.child.kill('SIGTERM');
+        await again.exited;
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

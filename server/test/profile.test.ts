@@ -49,7 +49,7 @@ describe('user/me', () => {
       fullname: 'Anggota Uji',
       username: member.email,
       nohp: null,
-      role: 'member',
+      role: 'member1',
       status: 1,
       avatar: null,
       lang: 'id',

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +26,8 @@ async function requestCode(email: string): Promise<{ userId: number; code: strin
     json: { username: email },
   });
   expect(res.status).toBe(200);
+  // The mail is written after the answer.
+  await server.ctx.background!.idle();
   const written = outbox().filter((f) => !before.has(f));
   expect(written).toHaveLength(1);
   const mail = fs.readFileSync(written[0]!, 'utf8');
@@ -129,10 +132,12 @@ describe('password recovery', () => {
     const known = await callApi(server.url, 'POST', 'auth/lost-password', {
       json: { username: member.email },
     });
+    await server.ctx.background!.idle();
     const before = outbox().length;
     const unknown = await callApi(server.url, 'POST', 'auth/lost-password', {
       json: { username: 'belum-terdaftar@example.test' },
     });
+    await server.ctx.background!.idle();
     expect(unknown.status).toBe(known.status);
     expect(Object.keys(unknown.body)).toEqual(Object.keys(known.body));
     expect(unknown.body.message).toBe(known.body.message);
@@ -178,6 +183,7 @@ describe('password recovery', () => {
       const member = await activeMember(logged.ctx);
       const session = await signIn(logged.url, member.email, member.password);
       await callApi(logged.url, 'POST', 'auth/lost-password', { json: { username: member.email } });
+      await logged.ctx.background!.idle();
       const mailFile = fs.readdirSync(path.join(logged.dataDir, 'outbox'))[0]!;
       const mail = fs.readFileSync(path.join(logged.dataDir, 'outbox', mailFile), 'utf8');
       const code = /: (\d{6})/.exec(mail)![1]!;
@@ -192,6 +198,68 @@ describe('password recovery', () => {
       }
     } finally {
       await logged.close();
+    }
+  });
+
+  it('answers before the mail goes out, so a registered address answers like an unknown one', async () => {
+    // A mail server that takes the connection and never says a word.
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const slow = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` }, { logStream });
+    try {
+      const member = await activeMember(slow.ctx);
+      const known = await callApi(slow.url, 'POST', 'auth/lost-password', {
+        json: { username: member.email },
+      });
+      expect(known.status).toBe(200);
+      expect(known.body.message).toBe(
+        'Jika email terdaftar, kode OTP telah dikirim ke email tersebut. Kode berlaku 10 menit.',
+      );
+      // The mail is still waiting for the server; ending the connection lets it fail.
+      await new Promise<void>((resolve) => {
+        if (sockets.size > 0) resolve();
+        else silent.once('connection', () => resolve());
+      });
+      for (const socket of sockets) socket.destroy();
+      await slow.ctx.background!.idle();
+      expect(lines.join('')).toContain('recovery mail not delivered');
+    } finally {
+      await slow.close();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  it('answers a registered address alike when its mail cannot be written', async () => {
+    const broken = await startTestServer();
+    try {
+      // A file where the outbox folder belongs.
+      fs.writeFileSync(path.join(broken.dataDir, 'outbox'), 'in the way');
+      const member = await activeMember(broken.ctx);
+      const known = await callApi(broken.url, 'POST', 'auth/lost-password', {
+        json: { username: member.email },
+      });
+      const unknown = await callApi(broken.url, 'POST', 'auth/lost-password', {
+        json: { username: 'tidak-terdaftar@example.test' },
+      });
+      await broken.ctx.background!.idle();
+      expect(known.status).toBe(200);
+      expect(unknown.status).toBe(200);
+      expect(Object.keys(known.body)).toEqual(Object.keys(unknown.body));
+      expect(known.body.message).toBe(unknown.body.message);
+    } finally {
+      await broken.close();
     }
   });
 });

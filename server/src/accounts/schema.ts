@@ -10,7 +10,7 @@ const STEPS: string[] = [
      username TEXT NOT NULL UNIQUE,
      fullname TEXT NOT NULL,
      nohp TEXT,
-     role TEXT NOT NULL DEFAULT 'member',
+     role TEXT NOT NULL DEFAULT 'member1',
      status INTEGER NOT NULL DEFAULT 0,
      avatar TEXT,
      lang TEXT NOT NULL DEFAULT 'id',
@@ -50,6 +50,12 @@ const STEPS: string[] = [
      used_at INTEGER,
      created_at TEXT NOT NULL
    );`,
+  // The service once had roles of its own: they become the app's.
+  `UPDATE users SET role = 'member1' WHERE role = 'member';
+   UPDATE users SET role = 'syaikh' WHERE role = 'ustadz';`,
+  // A refresh token remembers the hash of the token it was traded for, so that a repeated
+  // refresh within the grace window can be answered with the same successor.
+  `ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;`,
 ];
 
 export function migrateAccounts(db: Database.Database): void {

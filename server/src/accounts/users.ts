@@ -4,8 +4,19 @@ import { hashPassword } from './passwords';
 export const UserStatus = { pending: 0, active: 1, blocked: 2 } as const;
 export type UserStatusValue = (typeof UserStatus)[keyof typeof UserStatus];
 
-export const ROLES = ['member', 'ustadz', 'admin'] as const;
+/** The roles the app knows; a new account is an ordinary member of the first level. */
+export const ROLES = [
+  'admin',
+  'syaikh',
+  'author1',
+  'author2',
+  'author3',
+  'member1',
+  'member2',
+  'member3',
+] as const;
 export type Role = (typeof ROLES)[number];
+export const DEFAULT_ROLE: Role = 'member1';
 
 export const LANGS = ['id', 'en'] as const;
 
@@ -58,6 +69,16 @@ export function isRole(value: string): value is Role {
   return (ROLES as readonly string[]).includes(value);
 }
 
+/** Roles of earlier versions of the service and the role each became. */
+export const FORMER_ROLES: Readonly<Record<string, Role>> = { member: 'member1', ustadz: 'syaikh' };
+
+/** Why `value` is not a role, in words an administrator can act on. */
+export function unknownRoleMessage(value: string): string {
+  const former = Object.hasOwn(FORMER_ROLES, value) ? FORMER_ROLES[value] : undefined;
+  const hint = former ? `; "${value}" is now called "${former}"` : '';
+  return `unknown role "${value}" (roles: ${ROLES.join(', ')}, written exactly as listed${hint})`;
+}
+
 export function statusName(status: number): string {
   if (status === UserStatus.active) return 'active';
   if (status === UserStatus.blocked) return 'blocked';
@@ -99,8 +120,8 @@ export async function createAccount(
   if (!isValidEmail(email)) throw new Error(`"${input.email}" is not a valid e-mail address`);
   const fullname = input.fullname.trim();
   if (!fullname) throw new Error('the full name is empty');
-  const role = input.role ?? 'member';
-  if (!isRole(role)) throw new Error(`unknown role "${role}" (roles: ${ROLES.join(', ')})`);
+  const role = input.role ?? DEFAULT_ROLE;
+  if (!isRole(role)) throw new Error(unknownRoleMessage(role));
   const status = input.status ?? UserStatus.pending;
   if (!Object.values(UserStatus).includes(status as UserStatusValue)) {
     throw new Error(`unknown account status ${status}`);
@@ -164,12 +185,25 @@ export function updateProfile(
   );
 }
 
-export function setAvatar(db: Database.Database, userId: number, avatar: string | null): void {
-  db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE user_id = ?').run(
-    avatar,
-    now(),
-    userId,
-  );
+/**
+ * Stores `avatar` as the member's picture and answers the name it replaces. Reading the old
+ * name and writing the new one happen in one transaction, so of many uploads at once each
+ * learns exactly the name it replaced and no picture is lost track of.
+ */
+export function swapAvatar(db: Database.Database, userId: number, avatar: string): string | null {
+  return db
+    .transaction((): string | null => {
+      const row = db.prepare('SELECT avatar FROM users WHERE user_id = ?').get(userId) as
+        { avatar: string | null } | undefined;
+      if (!row) throw new Error(`no account ${userId}`);
+      db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE user_id = ?').run(
+        avatar,
+        now(),
+        userId,
+      );
+      return row.avatar;
+    })
+    .immediate();
 }
 
 export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {

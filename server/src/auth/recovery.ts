@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../accounts/passwords';
 import { UserStatus, findUserByEmail, setPasswordHash } from '../accounts/users';
+import { BackgroundWork } from '../background';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { jsonBody, requiredId, requiredText } from '../http/input';
@@ -61,50 +62,70 @@ export async function recoveryRoutes(
     config: rateLimitFor(ctx, ctx.config.rateLimits.recovery),
   };
 
-  app.post('/auth/lost-password', limited, async (request) => {
-    const body = jsonBody(request.body);
-    const email = readEmail(body, 'username');
-    let challengeId = newChallengeId();
-    const user = findUserByEmail(db, email);
-    if (user && user.status !== UserStatus.blocked) {
-      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      db.transaction(() => {
-        // Only the newest code of an account is valid.
-        db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(user.user_id);
-        const taken = db.prepare('SELECT 1 FROM recovery_codes WHERE challenge_id = ?');
-        while (taken.get(challengeId)) challengeId = newChallengeId();
-        db.prepare(
-          `INSERT INTO recovery_codes (challenge_id, user_id, code_hash, expires_at, created_at)
+  const background = (ctx.background ??= new BackgroundWork());
+  /** Codes being stored after their answer; a verification waits for them. */
+  const storing = new Set<Promise<void>>();
+
+  /** Stores a new code for the account under `challengeId`; false when the handle is taken. */
+  function storeCode(userId: number, challengeId: number, code: string): boolean {
+    return db.transaction((): boolean => {
+      // Only the newest code of an account is valid.
+      db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(userId);
+      const result = db
+        .prepare(
+          `INSERT OR IGNORE INTO recovery_codes (challenge_id, user_id, code_hash, expires_at, created_at)
            VALUES (?, ?, ?, ?, ?)`,
-        ).run(
+        )
+        .run(
           challengeId,
-          user.user_id,
+          userId,
           codeHash(ctx.config.jwtSecret, challengeId, code),
           Date.now() + CODE_MINUTES * 60_000,
           new Date().toISOString(),
         );
-      })();
-      const delivery = mailer.send({
-        to: user.username,
-        subject: 'Kode reset password Sukmara',
-        text: [
-          `Halo ${user.fullname},`,
-          '',
-          `Kode OTP untuk mereset password akun Sukmara Anda: ${code}`,
-          '',
-          `Kode ini berlaku ${CODE_MINUTES} menit dan hanya dapat dipakai sekali.`,
-          'Jika Anda tidak meminta reset password, abaikan email ini.',
-        ].join('\n'),
-      });
-      if (mailer.kind === 'outbox') {
-        await delivery;
-      } else {
-        // Waiting for a mail server would make this answer slower than the one for an unknown
-        // address; failures go to the log without the code.
-        delivery.catch((err: unknown) =>
-          request.log.error({ err: (err as Error).message }, 'recovery mail not delivered'),
-        );
-      }
+      return result.changes === 1;
+    })();
+  }
+
+  app.post('/auth/lost-password', limited, async (request) => {
+    const body = jsonBody(request.body);
+    const email = readEmail(body, 'username');
+    const challengeId = newChallengeId();
+    const user = findUserByEmail(db, email);
+    // Registered or not, the answer goes out after the same work; the code is stored and
+    // mailed once it is on its way, so its timing does not tell whether the address is known.
+    if (user && user.status !== UserStatus.blocked) {
+      const log = request.log;
+      let stored!: () => void;
+      const written = new Promise<void>((resolve) => (stored = resolve));
+      storing.add(written);
+      void background.later(
+        async () => {
+          const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+          let fresh: boolean;
+          try {
+            fresh = storeCode(user.user_id, challengeId, code);
+          } finally {
+            storing.delete(written);
+            stored();
+          }
+          if (!fresh) return;
+          await mailer.send({
+            to: user.username,
+            subject: 'Kode reset password Sukmara',
+            text: [
+              `Halo ${user.fullname},`,
+              '',
+              `Kode OTP untuk mereset password akun Sukmara Anda: ${code}`,
+              '',
+              `Kode ini berlaku ${CODE_MINUTES} menit dan hanya dapat dipakai sekali.`,
+              'Jika Anda tidak meminta reset password, abaikan email ini.',
+            ].join('\n'),
+          });
+        },
+        // Failures go to the log without the code.
+        (err: unknown) => log.error({ err: (err as Error).message }, 'recovery mail not delivered'),
+      );
     }
     return { data: { user_id: challengeId }, message: CODE_SENT_MESSAGE };
   });
@@ -114,6 +135,7 @@ export async function recoveryRoutes(
     const challengeId = requiredId(body, 'user_id', 'User id');
     const otp = requiredText(body, 'otp', { label: 'Kode OTP', trim: true, max: 32 });
     if (!otp) throw new HttpError(422, 'Kode OTP wajib diisi.');
+    if (storing.size > 0) await Promise.all([...storing]);
 
     const resetToken = db.transaction((): string | null => {
       const row = db

@@ -16,10 +16,12 @@ import {
   normaliseEmail,
   toUserJson,
 } from '../accounts/users';
-import type { ServerContext } from '../context';
+import { DEFAULT_REFRESH_GRACE_MS, accountLock } from '../config';
+import { nowOf, type ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { jsonBody, optionalJsonBody, optionalText, requiredText } from '../http/input';
 import { MESSAGE_SESSION_ENDED, bearerToken } from './guard';
+import { AccountThrottle, retryAfterSeconds } from './throttle';
 import {
   familyOfRefreshToken,
   issueAccessToken,
@@ -46,6 +48,24 @@ const NOHP_PATTERN = /^[0-9+()\-. ]*$/;
 export function rateLimitFor(ctx: ServerContext, max: number) {
   return { rateLimit: { max, timeWindow: ctx.config.rateLimits.windowMs } };
 }
+
+/**
+ * A limit per signed-in member rather than per address: checked after the member is known, so
+ * that it holds however many addresses the calls come from.
+ */
+export function memberRateLimit(ctx: ServerContext, max: number, name: string) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: ctx.config.rateLimits.windowMs,
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => `${name}:${request.userId}`,
+    },
+  };
+}
+
+export const ACCOUNT_HELD_MESSAGE = (seconds: number) =>
+  `Terlalu banyak percobaan login yang salah untuk akun ini. Silakan coba lagi dalam ${seconds} detik.`;
 
 export function readEmail(body: Record<string, unknown>, key: string): string {
   const email = normaliseEmail(
@@ -86,11 +106,12 @@ export async function authRoutes(
   const { ctx } = opts;
   const { db } = ctx;
   const limits = ctx.config.rateLimits;
+  const throttle = new AccountThrottle(accountLock(ctx.config), () => nowOf(ctx));
 
   app.post(
     '/auth/login',
     { bodyLimit: AUTH_BODY_LIMIT, config: rateLimitFor(ctx, limits.login) },
-    async (request) => {
+    async (request, reply) => {
       const body = jsonBody(request.body);
       const username = normaliseEmail(
         requiredText(body, 'username', { label: 'Email', max: EMAIL_MAX_LENGTH + 64 }),
@@ -101,10 +122,22 @@ export async function authRoutes(
       });
       if (!username) throw new HttpError(422, 'Email wajib diisi.');
 
+      // Unknown addresses are held back like real ones, so a refusal tells nothing.
+      const wait = throttle.begin(username);
+      if (wait !== null) {
+        const seconds = retryAfterSeconds(wait);
+        reply.header('retry-after', String(seconds));
+        throw new HttpError(429, ACCOUNT_HELD_MESSAGE(seconds));
+      }
       const user = findUserByEmail(db, username);
-      const genuine = user
-        ? await verifyPassword(user.password_hash, password)
-        : await verifyAgainstDecoy(password);
+      let genuine = false;
+      try {
+        genuine = user
+          ? await verifyPassword(user.password_hash, password)
+          : await verifyAgainstDecoy(password);
+      } finally {
+        throttle.finish(username, genuine && user !== undefined);
+      }
       if (!user || !genuine) throw new HttpError(422, BAD_CREDENTIALS_MESSAGE);
       if (user.status === UserStatus.pending) throw new HttpError(403, PENDING_MESSAGE);
       if (user.status !== UserStatus.active) throw new HttpError(403, BLOCKED_MESSAGE);
@@ -138,7 +171,11 @@ export async function authRoutes(
   app.post('/auth/refresh', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
     const body = jsonBody(request.body);
     const refToken = requiredText(body, 'ref_token', { label: 'Refresh token', max: 512 });
-    const rotation = rotateRefreshToken(db, refToken);
+    const rotation = rotateRefreshToken(db, refToken, {
+      secret: ctx.config.jwtSecret,
+      graceMs: ctx.config.refreshGraceMs ?? DEFAULT_REFRESH_GRACE_MS,
+      now: nowOf(ctx),
+    });
     if (!rotation.ok) throw new HttpError(401, MESSAGE_SESSION_ENDED);
     const user = findUserById(db, rotation.userId);
     if (!user || user.status !== UserStatus.active) {
@@ -157,6 +194,7 @@ export async function authRoutes(
       const fullname = requiredText(body, 'fullname', {
         label: 'Nama',
         trim: true,
+        clean: 'line',
         min: 3,
         max: FULLNAME_MAX,
       });

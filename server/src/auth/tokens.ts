@@ -80,10 +80,27 @@ export function startSession(
   return { familyId, refreshToken };
 }
 
-function storeRefreshToken(db: Database.Database, familyId: string, refreshToken: string): void {
+function storeRefreshToken(
+  db: Database.Database,
+  familyId: string,
+  refreshToken: string,
+  now = Date.now(),
+): void {
   db.prepare(
     'INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(refreshToken), familyId, new Date().toISOString(), Date.now() + REFRESH_TOKEN_MS);
+  ).run(sha256(refreshToken), familyId, new Date(now).toISOString(), now + REFRESH_TOKEN_MS);
+}
+
+/**
+ * The token a refresh token is traded for, derived from it with the service's secret: the same
+ * token yields the same successor, which is what lets a repeated refresh be answered again
+ * without keeping any token in the clear.
+ */
+export function successorToken(secret: string, refreshToken: string): string {
+  return crypto
+    .createHmac('sha256', secret)
+    .update(`refresh-successor:${refreshToken}`, 'utf8')
+    .digest('base64url');
 }
 
 export type RotationResult =
@@ -94,36 +111,61 @@ interface RefreshRow {
   family_id: string;
   expires_at: number;
   used_at: number | null;
+  replaced_by: string | null;
   user_id: number;
   revoked_at: string | null;
 }
 
+export interface RotationOptions {
+  /** The service's secret, from which successors are derived. */
+  secret: string;
+  /** How long after a trade the same token may be traded again for the same successor. */
+  graceMs: number;
+  now?: number;
+}
+
 /**
- * Trades a refresh token for a new one of the same family. A token that was already traded is a
- * sign that it was copied: the whole family is revoked.
+ * Trades a refresh token for a new one of the same family. The same token presented again
+ * within the grace window (two tabs refreshing at once, a retry after a lost answer) yields the
+ * same successor; later, it is a sign that the token was copied, and the whole family is
+ * revoked.
  */
-export function rotateRefreshToken(db: Database.Database, refreshToken: string): RotationResult {
+export function rotateRefreshToken(
+  db: Database.Database,
+  refreshToken: string,
+  options: RotationOptions,
+): RotationResult {
+  const now = options.now ?? Date.now();
+  const tokenHash = sha256(refreshToken);
   return db.transaction((): RotationResult => {
     const row = db
       .prepare(
-        `SELECT t.family_id, t.expires_at, t.used_at, s.user_id, s.revoked_at
+        `SELECT t.family_id, t.expires_at, t.used_at, t.replaced_by, s.user_id, s.revoked_at
            FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
           WHERE t.token_hash = ?`,
       )
-      .get(sha256(refreshToken)) as RefreshRow | undefined;
+      .get(tokenHash) as RefreshRow | undefined;
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
+    const next = successorToken(options.secret, refreshToken);
     if (row.used_at !== null) {
+      const repeated =
+        now - row.used_at <= options.graceMs &&
+        row.replaced_by === sha256(next) &&
+        db.prepare('SELECT 1 FROM refresh_tokens WHERE token_hash = ?').get(row.replaced_by);
+      if (repeated) {
+        return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
+      }
       revokeFamily(db, row.family_id);
       return { ok: false, reason: 'reused' };
     }
-    if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
-    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(
-      Date.now(),
-      sha256(refreshToken),
+    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+    db.prepare('UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE token_hash = ?').run(
+      now,
+      sha256(next),
+      tokenHash,
     );
-    const next = randomToken();
-    storeRefreshToken(db, row.family_id, next);
+    storeRefreshToken(db, row.family_id, next, now);
     return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
   })();
 }

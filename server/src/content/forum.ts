@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../http/errors';
+import { cleanText } from '../http/input';
 import { nextStamp } from './marks';
 import { TOPIC_KEYS } from './payloads';
 
@@ -67,7 +68,7 @@ export function readPostBody(body: unknown): string {
   const value = (body as Record<string, unknown>).body;
   if (value === undefined || value === null) throw new HttpError(422, 'Pesan wajib diisi.');
   if (typeof value !== 'string') throw new HttpError(422, 'Pesan harus berupa teks.');
-  const text = value.trim();
+  const text = cleanText(value, true).trim();
   if (!text) throw new HttpError(422, 'Pesan wajib diisi.');
   // Counted in characters, not UTF-16 units, so that the composer's limit always fits.
   if ([...text].length > POST_MAX_LENGTH) {

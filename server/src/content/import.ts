@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findUserByEmail, normaliseEmail } from '../accounts/users';
 import type { ServerContext } from '../context';
+import { hasHiddenCharacters } from '../http/input';
 import { POST_MAX_LENGTH, refreshTopicCounts } from './forum';
 import { nextStamp } from './marks';
 import { isIsoDate, parseIsoTimestamp } from './params';
@@ -187,7 +188,17 @@ class EntryReader {
       return '';
     }
     if (value.length > max) this.fail(`"${key}" is longer than ${max} characters`);
+    this.visible(key, value);
     return value.trim();
+  }
+
+  /** Refuses a text with characters that would hide or reorder what readers see. */
+  private visible(key: string, value: string): void {
+    if (hasHiddenCharacters(value)) {
+      this.fail(
+        `"${key}" contains control characters or text-direction overrides (such as NUL or U+202E); remove them`,
+      );
+    }
   }
 
   /** A text that may be missing or null (null then); an empty text stays empty. */
@@ -199,6 +210,7 @@ class EntryReader {
       return null;
     }
     if (value.length > max) this.fail(`"${key}" is longer than ${max} characters`);
+    this.visible(key, value);
     return value.trim();
   }
 

@@ -30,6 +30,13 @@ const CODE_MESSAGES: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: 'Pengiriman formulir terputus sebelum selesai.',
   FST_ERR_VALIDATION: 'Data permintaan tidak valid.',
   FST_CP_ERR_INVALID_CONTENT_ENCODING: 'Content-Encoding permintaan tidak didukung.',
+  FST_ERR_BAD_URL: 'Alamat permintaan tidak valid.',
+  FST_ERR_INVALID_URL: 'Alamat permintaan tidak valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'Alamat permintaan terlalu panjang.',
+  FST_ERR_CTP_INVALID_TYPE: 'Jenis konten tidak valid.',
+  FST_ERR_ROUTE_MISSING_CONTENT_TYPE: 'Header Content-Type wajib dikirim.',
+  FST_ERR_ROUTE_MISSING_CONTENT: 'Data permintaan wajib dikirim.',
+  FST_ERR_NOT_FOUND: NOT_FOUND_MESSAGE,
 };
 
 /** Status codes the framework uses for its refusals, mapped to the one a client should see. */
@@ -47,6 +54,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   406: 'Format permintaan tidak didukung.',
   409: 'Data bentrok dengan data yang sudah ada.',
   413: 'Data yang dikirim terlalu besar.',
+  414: 'Alamat permintaan terlalu panjang.',
   415: 'Jenis konten tidak didukung.',
   422: 'Data yang dikirim tidak valid.',
   429: 'Terlalu banyak permintaan. Silakan coba lagi nanti.',

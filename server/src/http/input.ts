@@ -4,6 +4,31 @@ import { HttpError } from './errors';
 
 export type Body = Record<string, unknown>;
 
+/**
+ * Characters that hide or reorder what a reader sees: control characters other than tab and
+ * line breaks, and the bidirectional embeddings, overrides and isolates (U+202E turns the
+ * rest of a line around).
+ */
+export const HIDDEN_CHARACTERS =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+
+export function hasHiddenCharacters(text: string): boolean {
+  HIDDEN_CHARACTERS.lastIndex = 0;
+  const found = HIDDEN_CHARACTERS.test(text);
+  HIDDEN_CHARACTERS.lastIndex = 0;
+  return found;
+}
+
+/**
+ * A text as people may see it: hidden characters removed, line breaks as "\n". A single-line
+ * text (a name, a title) has its tabs and line breaks turned into blanks.
+ */
+export function cleanText(text: string, multiline: boolean): string {
+  const visible = text.replace(HIDDEN_CHARACTERS, '').replace(/\r\n?/g, '\n');
+  return multiline ? visible : visible.replace(/[\t\n]/g, ' ');
+}
+
 export function jsonBody(body: unknown): Body {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new HttpError(400, 'Data yang dikirim harus berupa objek JSON.');
@@ -26,6 +51,8 @@ interface TextRule {
   max: number;
   /** The message for a text shorter than `min`. */
   minMessage?: string;
+  /** Remove hidden characters; `line` also turns tabs and line breaks into blanks. */
+  clean?: 'line' | 'lines';
 }
 
 function readText(body: Body, key: string, rule: TextRule): string {
@@ -33,7 +60,8 @@ function readText(body: Body, key: string, rule: TextRule): string {
   if (typeof value !== 'string') {
     throw new HttpError(422, `${rule.label} harus berupa teks.`);
   }
-  const text = rule.trim ? value.trim() : value;
+  const cleaned = rule.clean ? cleanText(value, rule.clean === 'lines') : value;
+  const text = rule.trim ? cleaned.trim() : cleaned;
   if (text.length > rule.max) {
     throw new HttpError(422, `${rule.label} maksimal ${rule.max} karakter.`);
   }

@@ -7,15 +7,16 @@ import { PASSWORD_MAX_LENGTH, hashPassword, verifyPassword } from '../accounts/p
 import {
   LANGS,
   findUserById,
-  setAvatar,
   setPasswordHash,
+  swapAvatar,
   toUserJson,
   updateProfile,
   type UserRow,
 } from '../accounts/users';
 import { requireUser } from '../auth/guard';
-import { AUTH_BODY_LIMIT, readNewPassword, readPhone } from '../auth/routes';
+import { AUTH_BODY_LIMIT, memberRateLimit, readNewPassword, readPhone } from '../auth/routes';
 import { revokeUserSessions } from '../auth/tokens';
+import { DEFAULT_ACCOUNT_LIMITS } from '../config';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { jsonBody, optionalText, requiredText } from '../http/input';
@@ -27,6 +28,29 @@ export const AVATAR_FOLDER = path.join('uploads', 'avatars');
 const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 export const PASSWORD_CHANGED_MESSAGE = 'Password berhasil diubah.';
+export const MULTIPART_BROKEN_MESSAGE =
+  'Pengiriman foto terputus atau formulirnya rusak. Silakan coba lagi.';
+
+/**
+ * Pictures that no account names any more (left by uploads cut short, or by an earlier version
+ * that could lose track of replaced pictures) are removed at start.
+ */
+export function removeUnusedAvatars(ctx: ServerContext, avatarDir: string): number {
+  const named = new Set(
+    (
+      ctx.db.prepare('SELECT avatar FROM users WHERE avatar IS NOT NULL').all() as Array<{
+        avatar: string;
+      }>
+    ).map((row) => row.avatar),
+  );
+  let removed = 0;
+  for (const entry of fs.readdirSync(avatarDir, { withFileTypes: true })) {
+    if (!entry.isFile() || !AVATAR_NAME.test(entry.name) || named.has(entry.name)) continue;
+    fs.rmSync(path.join(avatarDir, entry.name), { force: true });
+    removed++;
+  }
+  return removed;
+}
 
 function currentUser(request: FastifyRequest, ctx: ServerContext): UserRow {
   const user = findUserById(ctx.db, request.userId);
@@ -42,6 +66,7 @@ export async function profileRoutes(
   const { db } = ctx;
   const avatarDir = path.join(ctx.config.dataDir, AVATAR_FOLDER);
   fs.mkdirSync(avatarDir, { recursive: true });
+  removeUnusedAvatars(ctx, avatarDir);
 
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
@@ -57,7 +82,13 @@ export async function profileRoutes(
     if (body.fullname === undefined || body.fullname === null) {
       throw new HttpError(422, 'Nama wajib diisi.');
     }
-    const fullname = optionalText(body, 'fullname', { label: 'Nama', trim: true, max: 100 }) ?? '';
+    const fullname =
+      optionalText(body, 'fullname', {
+        label: 'Nama',
+        trim: true,
+        clean: 'line',
+        max: 100,
+      }) ?? '';
     const nohp = readPhone(body, 'nohp');
     const lang = optionalText(body, 'lang', { label: 'Bahasa', trim: true, max: 8 });
     if (lang !== undefined && !(LANGS as readonly string[]).includes(lang)) {
@@ -71,7 +102,11 @@ export async function profileRoutes(
     return { data: toUserJson(currentUser(request, ctx)) };
   });
 
-  app.post('/user/avatar', async (request) => {
+  const limits = ctx.config.rateLimits;
+  const avatarLimit = {
+    config: memberRateLimit(ctx, limits.avatar ?? DEFAULT_ACCOUNT_LIMITS.avatar, 'avatar'),
+  };
+  app.post('/user/avatar', avatarLimit, async (request) => {
     if (!request.isMultipart()) {
       throw new HttpError(
         415,
@@ -91,27 +126,39 @@ export async function profileRoutes(
       part.file.resume();
       throw new HttpError(422, 'Foto harus dikirim pada kolom "avatar".');
     }
-    const bytes = await part.toBuffer();
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (err) {
+      // A file over the limit is refused as such; anything else is a form cut short or broken.
+      if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+      request.log.info({ err: (err as Error).message }, 'multipart upload broken off');
+      throw new HttpError(400, MULTIPART_BROKEN_MESSAGE);
+    }
     const kind = detectPicture(bytes);
     if (!kind) throw new HttpError(422, 'File harus berupa foto JPEG, PNG, atau WebP.');
 
-    const user = currentUser(request, ctx);
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
     const file = path.join(avatarDir, name);
     await fs.promises.writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
+    let previous: string | null;
     try {
-      setAvatar(db, user.user_id, name);
+      previous = swapAvatar(db, request.userId, name);
     } catch (err) {
       await fs.promises.rm(file, { force: true });
       throw err;
     }
-    if (user.avatar && AVATAR_NAME.test(user.avatar)) {
-      await fs.promises.rm(path.join(avatarDir, user.avatar), { force: true }).catch(() => {});
+    if (previous && previous !== name && AVATAR_NAME.test(previous)) {
+      await fs.promises.rm(path.join(avatarDir, previous), { force: true }).catch(() => {});
     }
     return { data: toUserJson(currentUser(request, ctx)) };
   });
 
-  app.put('/user/password', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+  const passwordLimit = {
+    bodyLimit: AUTH_BODY_LIMIT,
+    config: memberRateLimit(ctx, limits.password ?? DEFAULT_ACCOUNT_LIMITS.password, 'password'),
+  };
+  app.put('/user/password', passwordLimit, async (request) => {
     const body = jsonBody(request.body);
     const oldPassword = requiredText(body, 'old_password', {
       label: 'Password lama',

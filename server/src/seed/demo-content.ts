@@ -11,8 +11,8 @@ import { hexColor, scenePicture, type Rgb } from './png';
 /** Members who write in the demo forum, besides the demo member. */
 export const FORUM_MEMBERS = [
   { email: 'ustadz.hasan@sukmara.id', fullname: 'Ustadz Hasan Basri', role: 'admin' },
-  { email: 'siti.aminah@sukmara.id', fullname: 'Siti Aminah', role: 'member' },
-  { email: 'budi.santoso@sukmara.id', fullname: 'Budi Santoso', role: 'member' },
+  { email: 'siti.aminah@sukmara.id', fullname: 'Siti Aminah', role: 'member1' },
+  { email: 'budi.santoso@sukmara.id', fullname: 'Budi Santoso', role: 'member1' },
 ] as const;
 
 const [HASAN, SITI, BUDI] = FORUM_MEMBERS.map((m) => m.email) as [string, string, string];

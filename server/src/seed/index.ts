@@ -7,15 +7,18 @@ import { demoContent, FORUM_MEMBERS } from './demo-content';
 import { seedQuran } from './quran';
 
 /**
- * Fills a new data folder with demo content: the whole Quran, the category tree with its
- * articles and pictures, calendar events around today, and forum topics written by a few
- * members. Each part is written only into a service that has none of it yet, so running it
- * again, or on a service whose content an administrator imported, changes nothing.
+ * Writes whatever part of the demo content is missing: the whole Quran, the forum's writers,
+ * then the category tree with its articles and pictures, the calendar events and the forum
+ * topics, built for the moment `now` the seeding began. Every part is written by its key (a
+ * slug, an address, a file's bytes), so a run that was cut short is completed by the next one
+ * and a complete one changes nothing, as long as `now` is the same.
  */
-export async function seedDemoContent(ctx: ServerContext): Promise<void> {
+export async function completeDemoContent(
+  ctx: ServerContext,
+  now: Date,
+  demoMember: string | null,
+): Promise<void> {
   seedQuran(ctx.db);
-  const published = ctx.db.prepare('SELECT 1 FROM categories LIMIT 1').get() !== undefined;
-  if (published) return;
   for (const member of FORUM_MEMBERS) {
     if (findUserByEmail(ctx.db, member.email)) continue;
     // Nobody signs in as these writers: their password is random and never shown.
@@ -27,6 +30,19 @@ export async function seedDemoContent(ctx: ServerContext): Promise<void> {
       status: UserStatus.active,
     });
   }
+  await importContent(ctx, demoContent(now, demoMember));
+}
+
+/**
+ * Fills a new data folder with demo content: the whole Quran, the category tree with its
+ * articles and pictures, calendar events around today, and forum topics written by a few
+ * members. The content is written only into a service that has none of it yet, so running it
+ * again, or on a service whose content an administrator imported, changes nothing.
+ */
+export async function seedDemoContent(ctx: ServerContext): Promise<void> {
+  seedQuran(ctx.db);
+  const published = ctx.db.prepare('SELECT 1 FROM categories LIMIT 1').get() !== undefined;
+  if (published) return;
   const demoMember = findUserByEmail(ctx.db, DEMO_MEMBER.email) ? DEMO_MEMBER.email : null;
-  await importContent(ctx, demoContent(new Date(), demoMember));
+  await completeDemoContent(ctx, new Date(), demoMember);
 }

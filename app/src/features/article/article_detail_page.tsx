@@ -140,6 +140,9 @@ function followSameDocumentLink(event: MouseEvent<HTMLElement>) {
 }
 
 const bodyStyles = {
+  // Nothing the body draws can leave its box or rise above the screen's own bars.
+  contain: 'paint',
+  isolation: 'isolate',
   color: '#222222',
   fontSize: '15px',
   lineHeight: 1.75,

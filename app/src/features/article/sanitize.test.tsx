@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { allowedFrameSource, FRAME_SANDBOX, sanitizeArticleHtml } from './sanitize';
+import {
+  allowedFrameSource,
+  FRAME_SANDBOX,
+  NAMED_PROPERTY_PREFIX,
+  safeStyle,
+  sanitizeArticleHtml,
+} from './sanitize';
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div');
@@ -86,10 +92,23 @@ describe('sanitizeArticleHtml: hostile bodies', () => {
     expect(parse(out).textContent).toBe('AwalAkhir');
   });
 
-  it('drops ids that would shadow the page’s own globals', () => {
-    const box = parse(sanitizeArticleHtml('<img id="location" src="a.png"><p id="bagian-2">x</p>'));
-    expect(box.querySelector('img')?.hasAttribute('id')).toBe(false);
-    expect(box.querySelector('p')?.id).toBe('bagian-2');
+  it('prefixes every id and name, those of the document’s own members too', () => {
+    const box = parse(
+      sanitizeArticleHtml(
+        '<img id="location" src="a.png"><img name="cookie" src="b.png"><p id="bagian-2">x</p>' +
+          '<a id="AppConstants" href="#bagian-2">ke bagian 2</a><a name="apiBaseUrl">y</a>',
+      ),
+    );
+    // Names the document itself has are no exception.
+    const [first, second] = Array.from(box.querySelectorAll('img'));
+    expect(first?.id).toBe(`${NAMED_PROPERTY_PREFIX}location`);
+    expect(second?.getAttribute('name')).toBe(`${NAMED_PROPERTY_PREFIX}cookie`);
+    expect(box.querySelector('p')?.id).toBe(`${NAMED_PROPERTY_PREFIX}bagian-2`);
+    const [link, anchor] = Array.from(box.querySelectorAll('a'));
+    expect(link?.id).toBe(`${NAMED_PROPERTY_PREFIX}AppConstants`);
+    expect(anchor?.getAttribute('name')).toBe(`${NAMED_PROPERTY_PREFIX}apiBaseUrl`);
+    // The link still leads to its place in the body.
+    expect(link?.getAttribute('href')).toBe(`#${NAMED_PROPERTY_PREFIX}bagian-2`);
   });
 });
 
@@ -159,7 +178,59 @@ describe('sanitizeArticleHtml: what articles keep', () => {
     expect(outside?.getAttribute('target')).toBe('_blank');
     expect(outside?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(mail?.getAttribute('target')).toBe('_blank');
-    expect(inside?.getAttribute('href')).toBe('#bagian-2');
+    expect(inside?.getAttribute('href')).toBe('#user-content-bagian-2');
     expect(inside?.hasAttribute('target')).toBe(false);
+  });
+});
+
+describe('sanitizeArticleHtml: inline styles', () => {
+  it('removes a style that covers the app, keeping the text styling beside it', () => {
+    const box = parse(
+      sanitizeArticleHtml(
+        '<a href="https://evil.example/login" style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 2147483647; color: red; font-weight: bold">Masuk lagi</a>',
+      ),
+    );
+    const style = box.querySelector('a')?.getAttribute('style') ?? '';
+    expect(style).not.toMatch(/position|z-index|top|left/);
+    expect(style).toContain('color: red');
+    expect(style).toContain('font-weight: bold');
+  });
+
+  it.each([
+    ['position: absolute; inset: 0', ''],
+    ['transform: translateY(-200px)', ''],
+    ['translate: 0 -200px; rotate: 10deg; scale: 3', ''],
+    ['z-index: 9999', ''],
+    ['filter: blur(4px); clip-path: inset(0); mask: none', ''],
+    ['background: url(https://evil.example/a.png)', ''],
+    ['background-color: url(https://evil.example/a.png)', ''],
+    ['background-color: #fff; color: var(--app-secret)', 'background-color: #fff'],
+    ['content: "x"; cursor: url(a.cur), auto; pointer-events: none', ''],
+    ['animation: spin 1s; transition: all 1s', ''],
+    ['POSITION: FIXED; Color: Green', 'color: Green'],
+    ['posit\\ion: fixed', ''],
+    [
+      'font-family: "Times; position: fixed"; margin: 0 auto',
+      'font-family: "Times; position: fixed"; margin: 0 auto',
+    ],
+    [
+      'text-align: center; line-height: 1.5; padding: 4px 8px',
+      'text-align: center; line-height: 1.5; padding: 4px 8px',
+    ],
+    [
+      'border: 1px solid #ccc; border-radius: 4px; max-width: 100%',
+      'border: 1px solid #ccc; border-radius: 4px; max-width: 100%',
+    ],
+    ['direction: rtl; font-size: 20px', 'direction: rtl; font-size: 20px'],
+    ['color red; ; :', ''],
+    ['margin-top: -2000px; margin: 0 -10px; padding: 4px', 'padding: 4px'],
+    ['margin: 8px auto', 'margin: 8px auto'],
+  ])('keeps only the safe part of %j', (style, expected) => {
+    expect(safeStyle(style)).toBe(expected);
+  });
+
+  it('drops a style attribute with nothing safe left', () => {
+    const box = parse(sanitizeArticleHtml('<div style="position: fixed; z-index: 10">x</div>'));
+    expect(box.querySelector('div')?.hasAttribute('style')).toBe(false);
   });
 });

@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/accounts/passwords';
+import { findUserByEmail } from '../src/accounts/users';
+import { loadConfig } from '../src/config';
+import type { ServerContext } from '../src/context';
+import { DATABASE_FILE, StartupError, openDatabase } from '../src/db';
+import { prepareDemoData } from '../src/demo';
+import { DEMO_MEMBER } from '../src/seed/demo_member';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-durability-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+describe('the database file', () => {
+  it('and a new data folder are readable by the owner only, journal files included', () => {
+    const dataDir = path.join(dir, 'data', 'inner');
+    const config = loadConfig({ SUKMARA_DATA: dataDir });
+    const db = openDatabase(config.dataDir);
+    try {
+      db.prepare("INSERT INTO account_meta (key, value) VALUES ('probe', 'x')").run();
+      expect(mode(dataDir)).toBe(0o700);
+      expect(mode(path.join(dir, 'data'))).toBe(0o700);
+      for (const suffix of ['', '-wal', '-shm']) {
+        expect(mode(path.join(dataDir, DATABASE_FILE + suffix)), suffix).toBe(0o600);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('tightens a database file that an earlier version left readable by others', () => {
+    openDatabase(dir).close();
+    fs.chmodSync(path.join(dir, DATABASE_FILE), 0o644);
+    openDatabase(dir).close();
+    expect(mode(path.join(dir, DATABASE_FILE))).toBe(0o600);
+  });
+
+  it('commits every write to the disk before it is acknowledged', () => {
+    const db = openDatabase(dir);
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('is refused at start, with a clear message, when its pages are damaged', () => {
+    const db = openDatabase(dir);
+    db.exec('CREATE TABLE filler (n INTEGER PRIMARY KEY, text TEXT)');
+    const insert = db.prepare('INSERT INTO filler (text) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`row ${i} `.repeat(20));
+    })();
+    db.close();
+
+    const file = path.join(dir, DATABASE_FILE);
+    const pageSize = 4096;
+    const pages = fs.statSync(file).size / pageSize;
+    expect(pages).toBeGreaterThan(20);
+    const handle = fs.openSync(file, 'r+');
+    try {
+      // Overwrite every page after the schema with a pattern, as a failing disk would.
+      const junk = Buffer.alloc(pageSize, 0xa5);
+      for (let page = 4; page < pages; page += 3)
+        fs.writeSync(handle, junk, 0, pageSize, page * pageSize);
+    } finally {
+      fs.closeSync(handle);
+    }
+
+    let refusal: unknown;
+    try {
+      openDatabase(dir).close();
+    } catch (err) {
+      refusal = err;
+    }
+    expect(refusal).toBeInstanceOf(StartupError);
+    expect((refusal as Error).message).toMatch(
+      new RegExp(
+        `^the database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is damaged \\(.+\\); the service does not start on it\\. .*restore the file from a backup`,
+      ),
+    );
+  });
+
+  it('is refused when the file is not a database at all', () => {
+    fs.writeFileSync(path.join(dir, DATABASE_FILE), 'not a database '.repeat(400));
+    expect(() => openDatabase(dir)).toThrow(/is damaged/);
+  });
+});
+
+describe('the first start', () => {
+  function context(): ServerContext {
+    const config = loadConfig({ SUKMARA_DATA: dir, JWT_SECRET: 'geheim' });
+    return { db: openDatabase(config.dataDir), config };
+  }
+  const count = (ctx: ServerContext, table: string) =>
+    (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  it('that was cut short is completed by the next start, the demo member last', async () => {
+    // A file where the thumbnails folder belongs makes the first seeding fail half-way, after
+    // the Quran and the forum's writers are written, as a full disk or a kill would.
+    fs.mkdirSync(path.join(dir, 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'uploads', 'thumbnails'), 'in the way');
+    const first = context();
+    try {
+      await expect(prepareDemoData(first, { DEMO_PASSWORD: 'demo-sandi-123' })).rejects.toThrow();
+      expect(count(first, 'quran_ayat')).toBe(6236);
+      expect(count(first, 'articles')).toBe(0);
+      expect(findUserByEmail(first.db, DEMO_MEMBER.email)).toBeUndefined();
+    } finally {
+      first.db.close();
+    }
+
+    fs.rmSync(path.join(dir, 'uploads', 'thumbnails'));
+    const second = context();
+    try {
+      const demo = await prepareDemoData(second, { DEMO_PASSWORD: 'demo-sandi-123' });
+      expect(demo).toEqual({
+        email: DEMO_MEMBER.email,
+        password: 'demo-sandi-123',
+        created: true,
+      });
+      expect(count(second, 'quran_ayat')).toBe(6236);
+      expect(count(second, 'articles')).toBeGreaterThanOrEqual(60);
+      expect(count(second, 'calendar_events')).toBeGreaterThan(0);
+      const thumbnails = second.db
+        .prepare('SELECT thumbnail FROM articles WHERE thumbnail IS NOT NULL')
+        .all() as Array<{ thumbnail: string }>;
+      for (const { thumbnail } of thumbnails) {
+        expect(fs.existsSync(path.join(dir, 'uploads', 'thumbnails', thumbnail))).toBe(true);
+      }
+      const member = findUserByEmail(second.db, DEMO_MEMBER.email)!;
+      expect(await verifyPassword(member.password_hash, 'demo-sandi-123')).toBe(true);
+      expect(member.role).toBe('member1');
+      // The demo member's own forum posts came with the account.
+      const own = second.db
+        .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE user_id = ?')
+        .get(member.user_id) as { n: number };
+      expect(own.n).toBeGreaterThan(0);
+
+      // Once complete, later starts change nothing.
+      const tables = ['articles', 'forum_posts', 'users', 'calendar_events', 'quran_ayat'];
+      const before = tables.map((t) => count(second, t));
+      const marks = second.db.prepare('SELECT MAX(updated_at) AS m FROM articles').get();
+      const again = await prepareDemoData(second, { DEMO_PASSWORD: 'demo-sandi-123' });
+      expect(again.created).toBe(false);
+      expect(tables.map((t) => count(second, t))).toEqual(before);
+      expect(second.db.prepare('SELECT MAX(updated_at) AS m FROM articles').get()).toEqual(marks);
+    } finally {
+      second.db.close();
+    }
+  }, 120_000);
+
+  it('completes a folder an earlier version left with its demo member but no content', async () => {
+    const ctx = context();
+    try {
+      const { createAccount, UserStatus } = await import('../src/accounts/users');
+      await createAccount(ctx.db, {
+        email: DEMO_MEMBER.email,
+        fullname: DEMO_MEMBER.fullname,
+        password: 'demo-sandi-123',
+        status: UserStatus.active,
+      });
+      const demo = await prepareDemoData(ctx, { DEMO_PASSWORD: 'demo-sandi-123' });
+      expect(demo).toEqual({
+        email: DEMO_MEMBER.email,
+        password: 'demo-sandi-123',
+        created: false,
+      });
+      expect(count(ctx, 'articles')).toBeGreaterThanOrEqual(60);
+      expect(count(ctx, 'quran_surah')).toBe(114);
+    } finally {
+      ctx.db.close();
+    }
+  }, 120_000);
+
+  it('leaves a folder with accounts of its own alone', async () => {
+    const ctx = context();
+    try {
+      const { createAccount } = await import('../src/accounts/users');
+      await createAccount(ctx.db, {
+        email: 'a@example.test',
+        fullname: 'Admin',
+        password: 'x'.repeat(8),
+      });
+      const demo = await prepareDemoData(ctx, {});
+      expect(demo.created).toBe(false);
+      expect(count(ctx, 'quran_surah')).toBe(0);
+      expect(count(ctx, 'users')).toBe(1);
+    } finally {
+      ctx.db.close();
+    }
+  });
+});
+
+describe('roles of an earlier version', () => {
+  it("become the app's at start: member -> member1, ustadz -> syaikh, others kept", () => {
+    const db = openDatabase(dir);
+    const insert = db.prepare(
+      `INSERT INTO users (username, fullname, role, status, password_hash, created_at, updated_at)
+       VALUES (?, ?, ?, 1, 'x', '2024-01-01', '2024-01-01')`,
+    );
+    const roles = ['member', 'ustadz', 'admin', 'author2', 'member3'];
+    roles.forEach((role, i) => insert.run(`u${i}@example.test`, `User ${i}`, role));
+    // As a database of the earlier version: its one account step done.
+    db.prepare("UPDATE account_meta SET value = '1' WHERE key = 'schema_steps'").run();
+    db.exec('ALTER TABLE refresh_tokens DROP COLUMN replaced_by');
+    db.close();
+
+    const reopened = openDatabase(dir);
+    try {
+      const stored = reopened.prepare('SELECT role FROM users ORDER BY user_id').all() as Array<{
+        role: string;
+      }>;
+      expect(stored.map((r) => r.role)).toEqual([
+        'member1',
+        'syaikh',
+        'admin',
+        'author2',
+        'member3',
+      ]);
+    } finally {
+      reopened.close();
+    }
+    const raw = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      expect(
+        raw.prepare("SELECT value FROM account_meta WHERE key = 'schema_steps'").get(),
+      ).toEqual({ value: '3' });
+    } finally {
+      raw.close();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, type ComponentType } from 'react';
+import { lazy, useMemo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   isRouteErrorResponse,
@@ -88,16 +88,16 @@ function ShellFrame() {
   const { pathname } = useLocation();
   return (
     <div style={{ position: 'relative', height: '100%', background: AppColors.parchment }}>
+      {/* No loading placeholder: the screen that led here stays on view until the shell and
+          its first screen can be drawn. */}
       <ErrorBoundary>
-        <Suspense fallback={null}>
-          <MuiScope>
-            <HomeShell location={pathname}>
-              <ErrorBoundary>
-                <Outlet />
-              </ErrorBoundary>
-            </HomeShell>
-          </MuiScope>
-        </Suspense>
+        <MuiScope>
+          <HomeShell location={pathname}>
+            <ErrorBoundary>
+              <Outlet />
+            </ErrorBoundary>
+          </HomeShell>
+        </MuiScope>
       </ErrorBoundary>
     </div>
   );

@@ -9,13 +9,19 @@ import { ApiClient } from '../../core/api/api_client';
 import { AppConstants } from '../../core/constants';
 import { DbHelper, type Row } from '../../core/database/db_helper';
 import { useAppNavigation } from '../../core/router/navigation';
-import { useMountedRef } from '../../core/state/hooks';
+import { useMountedRef, useReadProvider } from '../../core/state/hooks';
 import { ArticleModel } from '../../shared/models/article_model';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { AppColors } from '../../shared/theme/colors';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { _fixUrls, _formatDate, DEFAULT_ARTICLE_TITLE, titleBarText } from './article_text';
 import { sanitizeArticleHtml } from './sanitize';
+import { articleProviderDef, type ArticleProvider } from './article_provider';
+
+/** The header the article list already holds for the slug, so the reader opens with it drawn. */
+function headerFromList(provider: ArticleProvider, slug: string): ArticleModel | null {
+  return provider.articles.find((article) => article.slug === slug) ?? null;
+}
 
 export const MESSAGE_NOT_IN_CACHE =
   'Artikel tidak ditemukan di cache.\nPastikan sinkronisasi sudah selesai.';
@@ -159,7 +165,11 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
   const slug = params.slug ?? '';
   const { pop } = useAppNavigation();
   const mounted = useMountedRef();
-  const [_article, setArticle] = useState<ArticleModel | null>(null);
+  const list = useReadProvider(articleProviderDef);
+  const [_article, setArticle] = useState<ArticleModel | null>(() => headerFromList(list, slug));
+  // Whether the stored header has been read: until then the title is not known, and the bar
+  // shows no title rather than a wrong one.
+  const [headerRead, setHeaderRead] = useState(false);
   const [_html, setHtml] = useState<string | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_error, setErrorText] = useState<string | null>(null);
@@ -181,11 +191,15 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
       console.error('ArticleDetailPage._load error: ', error);
     }
     if (!current()) return;
-    if (row !== null) {
+    setHeaderRead(true);
+    if (row === null) {
+      setArticle(null);
+    } else {
       try {
         setArticle(ArticleModel.fromSqlite(row));
       } catch (error) {
         console.error('ArticleDetailPage._load error: ', error);
+        setArticle(null);
       }
     }
     const id = row?.article_id;
@@ -213,15 +227,16 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
   }, [slug, mounted, _setError]);
 
   useEffect(() => {
-    setArticle(null);
+    setArticle((shown) => (shown?.slug === slug ? shown : headerFromList(list, slug)));
+    setHeaderRead(false);
     setHtml(null);
     setErrorText(null);
     setLoading(true);
     void _load();
-  }, [_load]);
+  }, [_load, list, slug]);
 
   const safeHtml = useMemo(() => (_html === null ? null : sanitizeArticleHtml(_html)), [_html]);
-  const title = _article ? _article.displayTitle : DEFAULT_ARTICLE_TITLE;
+  const title = _article ? _article.displayTitle : headerRead ? DEFAULT_ARTICLE_TITLE : '';
 
   return (
     <Box

@@ -70,6 +70,12 @@ const listComponents: Components<ArticleModel, ListContext> = {
   ),
 };
 
+/**
+ * The title bar text of each list opened in this run, by category, so that a list opened again
+ * shows its title in its first frame; the interface language does not change while the app runs.
+ */
+const knownTitles = new Map<string | null, string>();
+
 /** The articles of the category in the query (all articles without one), with search. */
 export default function ArticleListPage({ query }: ScreenProps) {
   const category = query.get('category');
@@ -77,10 +83,16 @@ export default function ArticleListPage({ query }: ScreenProps) {
   const { canPop, pop, go, push } = useAppNavigation();
   const [text, setText] = useState('');
   const scroller = useRef<HTMLElement | null>(null);
+  // The category whose list this screen has started. Until then the state holder may still hold
+  // another category's list (or none at all): the screen shows its placeholder, never that list,
+  // its title or an empty state.
+  const [listFor, setListFor] = useState<string | null | undefined>(undefined);
+  const ownList = listFor === category;
 
   // After the first frame, and again whenever the location names another category.
   useEffect(() => {
     setText('');
+    setListFor(category);
     void provider.init(category);
   }, [provider, category]);
 
@@ -124,10 +136,12 @@ export default function ArticleListPage({ query }: ScreenProps) {
     return provider.init(category, { keyword: keyword === '' ? null : keyword });
   };
 
-  const title = (provider.categoryTitle ?? 'Artikel').toUpperCase();
+  const listRead = ownList && !provider.isLoading;
+  if (listRead) knownTitles.set(category, (provider.categoryTitle ?? 'Artikel').toUpperCase());
+  const title = knownTitles.get(category) ?? '';
 
   let body;
-  if (provider.isLoading) {
+  if (!listRead) {
     body = <ArticleListSkeleton />;
   } else if (provider.isEmpty) {
     body = (

@@ -142,7 +142,11 @@ function Body() {
   const provider = useWatchProvider(homeProviderDef);
   const onRefresh = useCallback(() => refresh(provider), [provider]);
 
-  if (provider.isEmpty) {
+  // What is known stays on screen while the database is read again (on returning to the tab,
+  // after a synchronisation pass, on pull-to-refresh): the placeholder shows only until the
+  // first read has finished, and the empty state only after it.
+  const placeholder = !provider.hasRead;
+  if (!placeholder && provider.categories.length === 0) {
     return (
       <Box
         data-testid="home-empty"
@@ -192,7 +196,7 @@ function Body() {
         }
       >
         <Box sx={GRID_SPACING}>
-          {provider.isLoading ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
+          {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
         </Box>
       </PullToRefresh>
     </Box>

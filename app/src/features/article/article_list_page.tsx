@@ -18,6 +18,7 @@ import { ArticleCard } from '../../shared/widgets/article_card';
 import { ArticleListSkeleton } from '../../shared/widgets/loading_skeleton';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { articleProviderDef } from './article_provider';
+import { contentColumn } from '../../shared/theme/layout';
 
 /** The next page is read once the reader is this close to the end of the list. */
 export const LOAD_MORE_DISTANCE = 200;
@@ -142,7 +143,11 @@ export default function ArticleListPage({ query }: ScreenProps) {
 
   let body;
   if (!listRead) {
-    body = <ArticleListSkeleton />;
+    body = (
+      <Box sx={{ ...contentColumn, height: '100%' }}>
+        <ArticleListSkeleton />
+      </Box>
+    );
   } else if (provider.isEmpty) {
     body = (
       <_EmptyState
@@ -172,7 +177,7 @@ export default function ArticleListPage({ query }: ScreenProps) {
           scrollerRef={setScroller}
           computeItemKey={(_, article) => article.id}
           itemContent={(index, article) => (
-            <Box sx={{ px: '12px', pt: index === 0 ? 0 : '10px' }}>
+            <Box sx={{ ...contentColumn, px: '12px', pt: index === 0 ? 0 : '10px' }}>
               <ArticleCard article={article} onTap={() => push(`/articles/${article.slug}`)} />
             </Box>
           )}
@@ -199,7 +204,7 @@ export default function ArticleListPage({ query }: ScreenProps) {
         fontSize={15}
       />
       <Box sx={{ flexShrink: 0, backgroundColor: 'rgba(27, 94, 32, 0.08)', p: '10px 12px' }}>
-        <form role="search" onSubmit={_submitSearch}>
+        <form role="search" onSubmit={_submitSearch} style={contentColumn}>
           <InputBase
             value={text}
             onChange={(e) => onTextChange(e.target.value)}

@@ -31,6 +31,7 @@ import {
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';
+import { contentColumn } from '../../shared/theme/layout';
 
 type Icon = ComponentType<SvgIconProps>;
 
@@ -99,44 +100,45 @@ function Header() {
         pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
         px: '16px',
         pb: '14px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
       }}
     >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {logoFailed ? (
-          <Mosque data-testid="home-logo-fallback" sx={{ fontSize: 36, color: '#fff' }} />
-        ) : (
-          <img
-            src={`${ASSETS}logo-icon.png`}
-            alt=""
-            width={48}
-            height={48}
-            style={{ objectFit: 'contain' }}
-            onError={() => setLogoFailed(true)}
-          />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 18, fontWeight: 700 }}>
-          Sukmara
+      <Box sx={{ ...contentColumn, display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {logoFailed ? (
+            <Mosque data-testid="home-logo-fallback" sx={{ fontSize: 36, color: '#fff' }} />
+          ) : (
+            <img
+              src={`${ASSETS}logo-icon.png`}
+              alt=""
+              width={48}
+              height={48}
+              style={{ objectFit: 'contain' }}
+              onError={() => setLogoFailed(true)}
+            />
+          )}
         </Box>
-        <Box sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }}>Thariqat Varneshiyah</Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 18, fontWeight: 700 }}>
+            Sukmara
+          </Box>
+          <Box sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }}>Thariqat Varneshiyah</Box>
+        </Box>
       </Box>
     </Box>
   );
 }
 
 const GRID_SPACING = { px: '16px', pt: '16px', pb: '80px' } as const;
+/** The grid keeps the phone's column; its spacing lies inside it. */
+const GRID_COLUMN = { ...contentColumn, boxSizing: 'border-box' } as const;
 
 function Body() {
   const provider = useWatchProvider(homeProviderDef);
@@ -195,7 +197,7 @@ function Body() {
           </Box>
         }
       >
-        <Box sx={GRID_SPACING}>
+        <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN }}>
           {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
         </Box>
       </PullToRefresh>

@@ -17,8 +17,11 @@ import { AppColors } from '../../shared/theme/colors';
 import { ArticleCard } from '../../shared/widgets/article_card';
 import { ArticleListSkeleton } from '../../shared/widgets/loading_skeleton';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
-import { articleProviderDef } from './article_provider';
+import { articleProviderDef, type ArticleProvider } from './article_provider';
 import { contentColumn } from '../../shared/theme/layout';
+
+/** Cards drawn in the list's first frame, before it has measured itself: a phone's screenful. */
+const INITIAL_CARDS = 8;
 
 /** The next page is read once the reader is this close to the end of the list. */
 export const LOAD_MORE_DISTANCE = 200;
@@ -72,10 +75,20 @@ const listComponents: Components<ArticleModel, ListContext> = {
 };
 
 /**
- * The title bar text of each list opened in this run, by category, so that a list opened again
- * shows its title in its first frame; the interface language does not change while the app runs.
+ * The title bar text of each list the state holder has read, by category, so that a list opened
+ * again shows its title in its first frame; the interface language does not change while the app
+ * runs.
  */
-const knownTitles = new Map<string | null, string>();
+const knownTitles = new WeakMap<ArticleProvider, Map<string | null, string>>();
+
+function titlesOf(provider: ArticleProvider): Map<string | null, string> {
+  let titles = knownTitles.get(provider);
+  if (!titles) {
+    titles = new Map();
+    knownTitles.set(provider, titles);
+  }
+  return titles;
+}
 
 /** The articles of the category in the query (all articles without one), with search. */
 export default function ArticleListPage({ query }: ScreenProps) {
@@ -138,8 +151,9 @@ export default function ArticleListPage({ query }: ScreenProps) {
   };
 
   const listRead = ownList && !provider.isLoading;
-  if (listRead) knownTitles.set(category, (provider.categoryTitle ?? 'Artikel').toUpperCase());
-  const title = knownTitles.get(category) ?? '';
+  const titles = titlesOf(provider);
+  if (listRead) titles.set(category, (provider.categoryTitle ?? 'Artikel').toUpperCase());
+  const title = titles.get(category) ?? '';
 
   let body;
   if (!listRead) {
@@ -172,6 +186,8 @@ export default function ArticleListPage({ query }: ScreenProps) {
           data-has-more={provider.hasMore}
           style={{ height: '100%' }}
           data={provider.articles}
+          // The first cards are drawn with the list itself, not a frame after it.
+          initialItemCount={Math.min(provider.articles.length, INITIAL_CARDS)}
           context={{ loadingMore: provider.isLoadingMore }}
           components={listComponents}
           scrollerRef={setScroller}

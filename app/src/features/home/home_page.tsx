@@ -68,10 +68,18 @@ function refresh(provider: HomeProvider): Promise<void> {
 export default function HomePage(_props: ScreenProps) {
   const provider = useReadProvider(homeProviderDef);
   const mounted = useMountedRef();
+  // How many refreshes (reads and passes) are under way; shown to assistive technology as busy.
+  const [refreshes, setRefreshes] = useState(0);
+  const run = useCallback(() => {
+    setRefreshes((n) => n + 1);
+    return refresh(provider).finally(() => {
+      if (mounted.current) setRefreshes((n) => n - 1);
+    });
+  }, [provider, mounted]);
 
   useEffect(() => {
-    if (mounted.current) void refresh(provider);
-  }, [provider, mounted]);
+    if (mounted.current) void run();
+  }, [run, mounted]);
 
   return (
     <Box
@@ -84,7 +92,7 @@ export default function HomePage(_props: ScreenProps) {
       }}
     >
       <Header />
-      <Body />
+      <Body busy={refreshes > 0} run={run} />
     </Box>
   );
 }
@@ -140,9 +148,20 @@ const GRID_SPACING = { px: '16px', pt: '16px', pb: '80px' } as const;
 /** The grid keeps the phone's column; its spacing lies inside it. */
 const GRID_COLUMN = { ...contentColumn, boxSizing: 'border-box' } as const;
 
-function Body() {
+function Body({ busy, run }: { busy: boolean; run: () => Promise<void> }) {
+  return (
+    <Box
+      data-testid="home-body"
+      aria-busy={busy}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <BodyContent run={run} />
+    </Box>
+  );
+}
+
+function BodyContent({ run }: { run: () => Promise<void> }) {
   const provider = useWatchProvider(homeProviderDef);
-  const onRefresh = useCallback(() => refresh(provider), [provider]);
 
   // What is known stays on screen while the database is read again (on returning to the tab,
   // after a synchronisation pass, on pull-to-refresh): the placeholder shows only until the
@@ -167,11 +186,7 @@ function Body() {
       >
         <CloudDownloadOutlined sx={{ fontSize: 56, color: '#9E9E9E' }} />
         <Box sx={{ fontSize: 14, color: '#757575' }}>Sedang memuat data...</Box>
-        <Button
-          variant="text"
-          onClick={() => void refresh(provider)}
-          sx={{ color: AppColors.primary }}
-        >
+        <Button variant="text" onClick={() => void run()} sx={{ color: AppColors.primary }}>
           Coba lagi
         </Button>
       </Box>
@@ -188,7 +203,7 @@ function Body() {
       }}
     >
       <PullToRefresh
-        onRefresh={onRefresh}
+        onRefresh={run}
         isPullable={!provider.isLoading}
         pullingContent=""
         refreshingContent={

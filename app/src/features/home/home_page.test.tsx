@@ -204,7 +204,7 @@ describe('HomePage', () => {
     it('the empty state shows only once the first read has found nothing', async () => {
       const reads = gatedReads();
       const log = recordScreen(gridState);
-      const { provider } = renderHome();
+      renderHome();
       await screen.findByTestId('home-grid-skeleton');
       await reads.release();
       await waitFor(() =>

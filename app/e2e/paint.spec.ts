@@ -72,6 +72,8 @@ function recordPaints() {
       window.paintLog.push(paint);
     }
   };
+  // The moment parsing ends is written down too, whether or not anything changes then.
+  document.addEventListener('DOMContentLoaded', record);
   new MutationObserver(record).observe(document, {
     subtree: true,
     childList: true,
@@ -149,6 +151,62 @@ test('a cold start paints the splash from the page itself, then the same splash 
   expect(beforeLogin[handover]?.splashFade).not.toBeNull();
   expect(beforeLogin[handover]!.splashFade!).toBeGreaterThanOrEqual(lastBootFade!);
   await expect(page.locator('#boot-splash')).toHaveCount(0);
+});
+
+test('the page draws the same splash as the app: every part in the same place', async ({
+  page,
+}) => {
+  // Hold the app's code back so the page's own splash can be measured alone.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/main-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const parts = (root: string) =>
+    page.evaluate(async (selector) => {
+      await document.fonts.ready;
+      const splash = document.querySelector(selector);
+      if (!splash) return null;
+      const boxes: Record<string, number[]> = {};
+      const img = splash.querySelector('img');
+      if (img) {
+        const r = img.getBoundingClientRect();
+        boxes.emblem = [r.x, r.y, r.width, r.height];
+      }
+      for (const el of splash.querySelectorAll('div')) {
+        const text = el.childElementCount === 0 ? el.textContent?.trim() : '';
+        if (!text) continue;
+        const r = el.getBoundingClientRect();
+        // The loading dots step on their own clock: their line is compared, not their width.
+        const dots = /^Loading\.+$/.test(text);
+        boxes[dots ? 'Loading' : text] = (
+          dots ? [r.y, r.height] : [r.x, r.y, r.width, r.height]
+        ).map(Math.round);
+      }
+      if (boxes.emblem) boxes.emblem = boxes.emblem.map(Math.round);
+      return boxes;
+    }, root);
+
+  const loading = page.goto('/');
+  await expect(page.locator('#boot-splash img')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.querySelector('img')?.complete)).toBe(true);
+  const fromPage = await parts('#boot-splash');
+  release();
+  await loading;
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  const fromApp = await parts('[data-testid="splash"]');
+
+  expect(Object.keys(fromPage ?? {})).toEqual([
+    'emblem',
+    'Sukmara',
+    'Thariqat Varneshiyah',
+    'Loading',
+    'Version 1.0',
+  ]);
+  expect(fromApp).toEqual(fromPage);
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 });
 
 test.describe('the home grid', () => {

@@ -18,7 +18,7 @@ import { ArticleCard } from '../../shared/widgets/article_card';
 import { ArticleListSkeleton } from '../../shared/widgets/loading_skeleton';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { articleProviderDef, type ArticleProvider } from './article_provider';
-import { contentColumn } from '../../shared/theme/layout';
+import { contentColumn, touchTarget } from '../../shared/theme/layout';
 
 /** Cards drawn in the list's first frame, before it has measured itself: a phone's screenful. */
 const INITIAL_CARDS = 8;
@@ -234,7 +234,7 @@ export default function ArticleListPage({ query }: ScreenProps) {
                   aria-label="Hapus pencarian"
                   size="small"
                   onClick={_clearSearch}
-                  sx={{ color: 'grey.600' }}
+                  sx={{ ...touchTarget, color: 'grey.600' }}
                 >
                   <Close fontSize="small" />
                 </IconButton>

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   isRouteErrorResponse,
@@ -92,16 +92,16 @@ function ShellFrame() {
   const { pathname } = useLocation();
   return (
     <div style={{ position: 'relative', height: '100%', background: AppColors.parchment }}>
+      {/* No loading placeholder: the screen that led here stays on view until the shell and
+          its first screen can be drawn. */}
       <ErrorBoundary resetKey={pathname}>
-        <Suspense fallback={null}>
-          <MuiScope>
-            <HomeShell location={pathname}>
-              <ErrorBoundary resetKey={pathname}>
-                <Outlet />
-              </ErrorBoundary>
-            </HomeShell>
-          </MuiScope>
-        </Suspense>
+        <MuiScope>
+          <HomeShell location={pathname}>
+            <ErrorBoundary resetKey={pathname}>
+              <Outlet />
+            </ErrorBoundary>
+          </HomeShell>
+        </MuiScope>
       </ErrorBoundary>
     </div>
   );

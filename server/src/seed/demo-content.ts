@@ -33,6 +33,10 @@ const THUMB_PALETTES: Array<[string, string, string]> = [
   ['#FFD6A5', '#D4A373', '#3E2C1C'],
 ];
 
+/**
+ * The demo pictures are carried at least at twice the size they are drawn: the reader draws a
+ * thumbnail across the whole content column and the body pictures at 480 wide.
+ */
 function picture(width: number, height: number, colors: string[], variant: number): string {
   const [top, bottom, ink] = colors.map(hexColor) as [Rgb, Rgb, Rgb];
   return scenePicture(width, height, top, bottom, ink, variant).toString('base64');
@@ -409,7 +413,7 @@ export function demoContent(now: Date, demoMember: string | null): Record<string
       excerpt_en: article.excerpt_en,
       body: articleBody(article, i),
       // Every sixth article has no thumbnail, so the list shows its placeholder.
-      thumbnail: i % 6 === 5 ? null : { base64: picture(240, 160, palette, i) },
+      thumbnail: i % 6 === 5 ? null : { base64: picture(960, 640, palette, i) },
       tags: article.tags,
       // Distinct creation times, newest first in list order, a day and some minutes apart.
       created_at: ago(now, 2 + i * 26.25),
@@ -426,7 +430,7 @@ export function demoContent(now: Date, demoMember: string | null): Record<string
     })),
     pictures: BODY_PICTURES.map((p, i) => ({
       name: p.name,
-      base64: picture(480, 270, [p.top, p.bottom, p.ink], i + 3),
+      base64: picture(960, 540, [p.top, p.bottom, p.ink], i + 3),
     })),
     articles,
     events: demoEvents(now),

@@ -9,13 +9,20 @@ import { ApiClient } from '../../core/api/api_client';
 import { AppConstants } from '../../core/constants';
 import { DbHelper, type Row } from '../../core/database/db_helper';
 import { useAppNavigation } from '../../core/router/navigation';
-import { useMountedRef } from '../../core/state/hooks';
+import { useMountedRef, useReadProvider } from '../../core/state/hooks';
 import { ArticleModel } from '../../shared/models/article_model';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { AppColors } from '../../shared/theme/colors';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { _fixUrls, _formatDate, DEFAULT_ARTICLE_TITLE, titleBarText } from './article_text';
 import { sanitizeArticleHtml } from './sanitize';
+import { articleProviderDef, type ArticleProvider } from './article_provider';
+import { contentColumn } from '../../shared/theme/layout';
+
+/** The header the article list already holds for the slug, so the reader opens with it drawn. */
+function headerFromList(provider: ArticleProvider, slug: string): ArticleModel | null {
+  return provider.articles.find((article) => article.slug === slug) ?? null;
+}
 
 export const MESSAGE_NOT_IN_CACHE =
   'Artikel tidak ditemukan di cache.\nPastikan sinkronisasi sudah selesai.';
@@ -38,6 +45,8 @@ function bodyOf(answer: unknown): string {
 
 function HeaderPicture({ file }: { file: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // A picture is never drawn wider than twice its own width, however wide the screen.
+  const [ownWidth, setOwnWidth] = useState<number | null>(null);
   if (state === 'failed') {
     return (
       <Box
@@ -69,11 +78,16 @@ function HeaderPicture({ file }: { file: string }) {
         style={{
           display: 'block',
           width: '100%',
+          maxWidth: ownWidth ? ownWidth * 2 : undefined,
+          margin: '0 auto',
           height: 'auto',
           objectFit: 'cover',
           opacity: state === 'shown' ? 1 : 0,
         }}
-        onLoad={() => setState('shown')}
+        onLoad={(event) => {
+          setOwnWidth(event.currentTarget.naturalWidth || null);
+          setState('shown');
+        }}
         onError={() => setState('failed')}
       />
     </Box>
@@ -162,7 +176,11 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
   const slug = params.slug ?? '';
   const { pop } = useAppNavigation();
   const mounted = useMountedRef();
-  const [_article, setArticle] = useState<ArticleModel | null>(null);
+  const list = useReadProvider(articleProviderDef);
+  const [_article, setArticle] = useState<ArticleModel | null>(() => headerFromList(list, slug));
+  // Whether the stored header has been read: until then the title is not known, and the bar
+  // shows no title rather than a wrong one.
+  const [headerRead, setHeaderRead] = useState(false);
   const [_html, setHtml] = useState<string | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_error, setErrorText] = useState<string | null>(null);
@@ -184,11 +202,15 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
       console.error('ArticleDetailPage._load error: ', error);
     }
     if (!current()) return;
-    if (row !== null) {
+    setHeaderRead(true);
+    if (row === null) {
+      setArticle(null);
+    } else {
       try {
         setArticle(ArticleModel.fromSqlite(row));
       } catch (error) {
         console.error('ArticleDetailPage._load error: ', error);
+        setArticle(null);
       }
     }
     const id = row?.article_id;
@@ -216,15 +238,16 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
   }, [slug, mounted, _setError]);
 
   useEffect(() => {
-    setArticle(null);
+    setArticle((shown) => (shown?.slug === slug ? shown : headerFromList(list, slug)));
+    setHeaderRead(false);
     setHtml(null);
     setErrorText(null);
     setLoading(true);
     void _load();
-  }, [_load]);
+  }, [_load, list, slug]);
 
   const safeHtml = useMemo(() => (_html === null ? null : sanitizeArticleHtml(_html)), [_html]);
-  const title = _article ? _article.displayTitle : DEFAULT_ARTICLE_TITLE;
+  const title = _article ? _article.displayTitle : headerRead ? DEFAULT_ARTICLE_TITLE : '';
 
   return (
     <Box
@@ -253,44 +276,46 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
           WebkitUserSelect: 'text',
         }}
       >
-        {_article?.hasThumbnail && _article.thumbnail !== null && (
-          <HeaderPicture key={_article.thumbnail} file={_article.thumbnail} />
-        )}
-        <Box sx={{ p: '16px' }}>
-          <Box
-            component="h2"
-            data-testid="article-title"
-            sx={{ m: 0, color: '#1A1A1A', fontSize: 20, fontWeight: 700, lineHeight: 1.35 }}
-          >
-            {title}
-          </Box>
-          {_article && (
-            <Box
-              data-testid="article-date"
-              sx={{ mt: '6px', color: '#CC2222', fontSize: 12, lineHeight: 1.4 }}
-            >
-              {_formatDate(_article.createdAt)}
-            </Box>
+        <Box sx={contentColumn}>
+          {_article?.hasThumbnail && _article.thumbnail !== null && (
+            <HeaderPicture key={_article.thumbnail} file={_article.thumbnail} />
           )}
-          <Box sx={{ mt: '12px', height: '1px', backgroundColor: '#B8A870' }} />
-          {_loading ? (
+          <Box sx={{ p: '16px' }}>
             <Box
-              data-testid="article-loading"
-              sx={{ py: '40px', display: 'flex', justifyContent: 'center' }}
+              component="h2"
+              data-testid="article-title"
+              sx={{ m: 0, color: '#1A1A1A', fontSize: 20, fontWeight: 700, lineHeight: 1.35 }}
             >
-              <CircularProgress sx={{ color: AppColors.primary }} />
+              {title}
             </Box>
-          ) : _error !== null ? (
-            <_ErrorWidget message={_error} onRetry={() => void _load()} />
-          ) : safeHtml !== null ? (
-            <Box
-              data-testid="article-body"
-              sx={bodyStyles}
-              onClick={followSameDocumentLink}
-              dangerouslySetInnerHTML={{ __html: safeHtml }}
-            />
-          ) : null}
-          <Box sx={{ height: 48 }} />
+            {_article && (
+              <Box
+                data-testid="article-date"
+                sx={{ mt: '6px', color: '#CC2222', fontSize: 12, lineHeight: 1.4 }}
+              >
+                {_formatDate(_article.createdAt)}
+              </Box>
+            )}
+            <Box sx={{ mt: '12px', height: '1px', backgroundColor: '#B8A870' }} />
+            {_loading ? (
+              <Box
+                data-testid="article-loading"
+                sx={{ py: '40px', display: 'flex', justifyContent: 'center' }}
+              >
+                <CircularProgress sx={{ color: AppColors.primary }} />
+              </Box>
+            ) : _error !== null ? (
+              <_ErrorWidget message={_error} onRetry={() => void _load()} />
+            ) : safeHtml !== null ? (
+              <Box
+                data-testid="article-body"
+                sx={bodyStyles}
+                onClick={followSameDocumentLink}
+                dangerouslySetInnerHTML={{ __html: safeHtml }}
+              />
+            ) : null}
+            <Box sx={{ height: 48 }} />
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -11,6 +11,7 @@ import {
   renderArticleScreens,
   scrollList,
 } from './article_test_setup';
+import { recordScreen } from '../../../test/screen_log';
 
 const CATEGORIES = [
   {
@@ -228,5 +229,80 @@ describe('ArticleListPage', () => {
     await waitFor(() => expect(list()).toHaveAttribute('data-count', '5'));
     expect(screen.getByTestId('article-list-title')).toHaveTextContent('KOSONG');
     expect(field).toHaveValue('');
+  });
+
+  describe('what is on view between states', () => {
+    /** The title, then the list area: placeholder, empty state, or the first card's title. */
+    function listState(): string {
+      const page = screen.queryByTestId('article-list-page');
+      if (page === null || page.closest('[aria-hidden="true"]')) return 'none';
+      const title = screen.getByTestId('article-list-title').textContent;
+      const body = screen.queryByTestId('article-list-skeleton')
+        ? 'placeholder'
+        : screen.queryByTestId('article-empty')
+          ? 'empty'
+          : (screen.queryAllByTestId('article-card-title')[0]?.textContent ?? 'no cards');
+      return `${title} / ${body}`;
+    }
+
+    it('the first opening shows the placeholder, never the empty state, before its list', async () => {
+      await articleDatabase(CATEGORIES, articleRows(1, 2, 2));
+      const log = recordScreen(listState);
+      renderArticleScreens('/articles?category=rukun-islam');
+      await waitFor(() => expect(list()).toHaveAttribute('data-count', '2'));
+      log.stop();
+      expect(log.entries.filter((e) => e !== 'none')).toEqual([
+        ' / placeholder',
+        'RUKUN ISLAM / Judul 2',
+      ]);
+    });
+
+    it('another category never shows the list before it, its title or an empty state', async () => {
+      await articleDatabase(CATEGORIES, [...articleRows(1, 2, 2), ...articleRows(3, 5, 3)]);
+      const { router } = renderArticleScreens('/articles?category=rukun-islam');
+      await waitFor(() => expect(list()).toHaveAttribute('data-count', '2'));
+      const log = recordScreen(listState);
+      await act(async () => {
+        await router.navigate('/articles?category=kosong');
+      });
+      await waitFor(() => expect(list()).toHaveAttribute('data-count', '5'));
+      log.stop();
+      expect(log.entries).toEqual(['RUKUN ISLAM / Judul 2', ' / placeholder', 'KOSONG / Judul 7']);
+    });
+
+    it('a list opened again shows its title in its first frame', async () => {
+      await articleDatabase(CATEGORIES, articleRows(1, 2, 2));
+      const { router } = renderArticleScreens('/articles?category=rukun-islam');
+      await waitFor(() => expect(list()).toHaveAttribute('data-count', '2'));
+      await act(async () => {
+        await router.navigate('/home');
+      });
+      expect(screen.queryByTestId('article-list-page')).toBeNull();
+      const log = recordScreen(listState);
+      await act(async () => {
+        await router.navigate('/articles?category=rukun-islam');
+      });
+      await waitFor(() => expect(list()).toHaveAttribute('data-count', '2'));
+      log.stop();
+      expect(log.entries).toEqual(['none', 'RUKUN ISLAM / placeholder', 'RUKUN ISLAM / Judul 2']);
+    });
+
+    it('the reader opened from the list shows its title bar and title in its first frame', async () => {
+      await articleDatabase(CATEGORIES, articleRows(1, 2, 2));
+      const { router } = renderArticleScreens('/articles?category=rukun-islam');
+      await waitFor(() => expect(list()).toHaveAttribute('data-count', '2'));
+      const log = recordScreen(() => {
+        const bar = screen.queryByTestId('article-bar-title');
+        return bar
+          ? `reader: ${bar.textContent} / ${screen.getByTestId('article-title').textContent}`
+          : 'list';
+      });
+      await act(async () => {
+        await router.navigate('/articles/artikel-2', { state: { stackDepth: 1 } });
+      });
+      await screen.findByTestId('article-error');
+      log.stop();
+      expect(log.entries).toEqual(['list', 'reader: JUDUL 2 / Judul 2']);
+    });
   });
 });

@@ -17,7 +17,11 @@ import { AppColors } from '../../shared/theme/colors';
 import { ArticleCard } from '../../shared/widgets/article_card';
 import { ArticleListSkeleton } from '../../shared/widgets/loading_skeleton';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
-import { articleProviderDef } from './article_provider';
+import { articleProviderDef, type ArticleProvider } from './article_provider';
+import { contentColumn, touchTarget } from '../../shared/theme/layout';
+
+/** Cards drawn in the list's first frame, before it has measured itself: a phone's screenful. */
+const INITIAL_CARDS = 8;
 
 /** The next page is read once the reader is this close to the end of the list. */
 export const LOAD_MORE_DISTANCE = 200;
@@ -70,6 +74,22 @@ const listComponents: Components<ArticleModel, ListContext> = {
   ),
 };
 
+/**
+ * The title bar text of each list the state holder has read, by category, so that a list opened
+ * again shows its title in its first frame; the interface language does not change while the app
+ * runs.
+ */
+const knownTitles = new WeakMap<ArticleProvider, Map<string | null, string>>();
+
+function titlesOf(provider: ArticleProvider): Map<string | null, string> {
+  let titles = knownTitles.get(provider);
+  if (!titles) {
+    titles = new Map();
+    knownTitles.set(provider, titles);
+  }
+  return titles;
+}
+
 /** The articles of the category in the query (all articles without one), with search. */
 export default function ArticleListPage({ query }: ScreenProps) {
   const category = query.get('category');
@@ -77,10 +97,16 @@ export default function ArticleListPage({ query }: ScreenProps) {
   const { canPop, pop, go, push } = useAppNavigation();
   const [text, setText] = useState('');
   const scroller = useRef<HTMLElement | null>(null);
+  // The category whose list this screen has started. Until then the state holder may still hold
+  // another category's list (or none at all): the screen shows its placeholder, never that list,
+  // its title or an empty state.
+  const [listFor, setListFor] = useState<string | null | undefined>(undefined);
+  const ownList = listFor === category;
 
   // After the first frame, and again whenever the location names another category.
   useEffect(() => {
     setText('');
+    setListFor(category);
     void provider.init(category);
   }, [provider, category]);
 
@@ -124,11 +150,18 @@ export default function ArticleListPage({ query }: ScreenProps) {
     return provider.init(category, { keyword: keyword === '' ? null : keyword });
   };
 
-  const title = (provider.categoryTitle ?? 'Artikel').toUpperCase();
+  const listRead = ownList && !provider.isLoading;
+  const titles = titlesOf(provider);
+  if (listRead) titles.set(category, (provider.categoryTitle ?? 'Artikel').toUpperCase());
+  const title = titles.get(category) ?? '';
 
   let body;
-  if (provider.isLoading) {
-    body = <ArticleListSkeleton />;
+  if (!listRead) {
+    body = (
+      <Box sx={{ ...contentColumn, height: '100%' }}>
+        <ArticleListSkeleton />
+      </Box>
+    );
   } else if (provider.isEmpty) {
     body = (
       <_EmptyState
@@ -153,12 +186,14 @@ export default function ArticleListPage({ query }: ScreenProps) {
           data-has-more={provider.hasMore}
           style={{ height: '100%' }}
           data={provider.articles}
+          // The first cards are drawn with the list itself, not a frame after it.
+          initialItemCount={Math.min(provider.articles.length, INITIAL_CARDS)}
           context={{ loadingMore: provider.isLoadingMore }}
           components={listComponents}
           scrollerRef={setScroller}
           computeItemKey={(_, article) => article.id}
           itemContent={(index, article) => (
-            <Box sx={{ px: '12px', pt: index === 0 ? 0 : '10px' }}>
+            <Box sx={{ ...contentColumn, px: '12px', pt: index === 0 ? 0 : '10px' }}>
               <ArticleCard
                 article={article}
                 onTap={() => push(`/articles/${encodeURIComponent(article.slug)}`)}
@@ -188,7 +223,7 @@ export default function ArticleListPage({ query }: ScreenProps) {
         fontSize={15}
       />
       <Box sx={{ flexShrink: 0, backgroundColor: 'rgba(27, 94, 32, 0.08)', p: '10px 12px' }}>
-        <form role="search" onSubmit={_submitSearch}>
+        <form role="search" onSubmit={_submitSearch} style={contentColumn}>
           <InputBase
             value={text}
             onChange={(e) => onTextChange(e.target.value)}
@@ -202,7 +237,7 @@ export default function ArticleListPage({ query }: ScreenProps) {
                   aria-label="Hapus pencarian"
                   size="small"
                   onClick={_clearSearch}
-                  sx={{ color: 'grey.600' }}
+                  sx={{ ...touchTarget, color: 'grey.600' }}
                 >
                   <Close fontSize="small" />
                 </IconButton>

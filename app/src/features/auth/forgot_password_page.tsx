@@ -9,6 +9,7 @@ import { lightScheme } from '../../shared/theme/palette.generated';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { ActionButton, AuthField, ErrorText } from './auth_field';
+import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
 
 type Step = 1 | 2 | 3;
 
@@ -197,7 +198,8 @@ export default function ForgotPasswordPage(_props: ScreenProps) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          padding: 24,
+          // On wide screens the steps keep a centred column of the phone's width.
+          padding: `24px max(24px, calc((100% - ${CONTENT_MAX_WIDTH - 48}px) / 2))`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',

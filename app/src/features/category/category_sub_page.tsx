@@ -12,6 +12,7 @@ import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../../shared/theme/colors';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { articlesOf, rowLabel } from './category_rows';
+import { contentColumn, touchTarget } from '../../shared/theme/layout';
 
 const TILE_FILL = '#D9C98A';
 const TILE_BORDER = '#B8A870';
@@ -84,7 +85,7 @@ export default function CategorySubPage({ params }: ScreenProps) {
           <IconButton
             aria-label={LangUtil.val('Kembali', 'Back')}
             onClick={() => go('/home')}
-            sx={{ color: '#fff', ml: '4px', zIndex: 1 }}
+            sx={{ ...touchTarget, color: '#fff', ml: '4px', zIndex: 1 }}
           >
             <ArrowBack />
           </IconButton>
@@ -138,18 +139,20 @@ export default function CategorySubPage({ params }: ScreenProps) {
 function _buildList(children: readonly Row[], onTap: (row: Row) => void) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pt: '20px', pb: '80px' }}>
-      <Box
-        component="h2"
-        sx={{ m: 0, color: AppColors.primary, fontSize: 16, fontWeight: 700, mb: '14px' }}
-      >
-        Please Choose :
-      </Box>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {children.map((row, index) => (
-          <li key={String(row.category_id ?? index)}>
-            <SubCategoryTile row={row} onTap={() => onTap(row)} />
-          </li>
-        ))}
+      <Box sx={contentColumn}>
+        <Box
+          component="h2"
+          sx={{ m: 0, color: AppColors.primary, fontSize: 16, fontWeight: 700, mb: '14px' }}
+        >
+          Please Choose :
+        </Box>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {children.map((row, index) => (
+            <li key={String(row.category_id ?? index)}>
+              <SubCategoryTile row={row} onTap={() => onTap(row)} />
+            </li>
+          ))}
+        </Box>
       </Box>
     </Box>
   );

@@ -12,6 +12,7 @@ import type { ChangeNotifier } from '../../core/state/change_notifier';
 import { SnackbarHost } from '../../shared/widgets/snackbar';
 import HomePage from './home_page';
 import { homeProviderDef } from './home_provider';
+import { recordScreen } from '../../../test/screen_log';
 
 function Elsewhere() {
   const location = useLocation();
@@ -177,5 +178,70 @@ describe('HomePage', () => {
     } finally {
       console.error = original;
     }
+  });
+
+  describe('what is on view between states', () => {
+    function gridState(): string {
+      if (screen.queryByTestId('home-grid-skeleton')) return 'placeholder';
+      if (screen.queryByTestId('home-empty')) return 'empty';
+      if (screen.queryByTestId('home-grid')) return `grid of ${cards().length}`;
+      return 'none';
+    }
+
+    /** A database whose reads wait until `release` is called. */
+    function gatedReads() {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const slow = Object.create(driver) as SqlDriver;
+      slow.query = async (sql, args): Promise<Row[]> => {
+        await gate;
+        return driver.query(sql, args);
+      };
+      DbHelper.resetForTest(() => slow);
+      return { release: () => act(async () => release()) };
+    }
+
+    it('the empty state shows only once the first read has found nothing', async () => {
+      const reads = gatedReads();
+      const log = recordScreen(gridState);
+      renderHome();
+      await screen.findByTestId('home-grid-skeleton');
+      await reads.release();
+      await waitFor(() =>
+        expect(screen.getByTestId('home-body')).toHaveAttribute('aria-busy', 'false'),
+      );
+      log.stop();
+      expect(log.entries.filter((e) => e !== 'none')).toEqual(['placeholder', 'empty']);
+    });
+
+    it('a known grid stays while it is read again: on returning to the tab and on refresh', async () => {
+      await store([top(1, 'tariqah'), top(2, 'zelora')]);
+      const first = renderHome();
+      await waitFor(() => expect(cards()).toHaveLength(3));
+      await waitFor(() =>
+        expect(screen.getByTestId('home-body')).toHaveAttribute('aria-busy', 'false'),
+      );
+      await act(async () => {
+        await first.router.navigate('/profile');
+      });
+      await store([top(3, 'islam')]);
+
+      // Back to the tab: the screen is built again and reads again.
+      const log = recordScreen(gridState);
+      await act(async () => {
+        await first.router.navigate('/home');
+      });
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      // A further refresh (as pull-to-refresh runs it).
+      await act(async () => {
+        await first.provider.init();
+      });
+      // The screen's own refresh has ended too.
+      await waitFor(() =>
+        expect(screen.getByTestId('home-body')).toHaveAttribute('aria-busy', 'false'),
+      );
+      log.stop();
+      expect(log.entries.filter((e) => e !== 'none')).toEqual(['grid of 3', 'grid of 4']);
+    });
   });
 });

@@ -31,6 +31,7 @@ import {
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';
+import { contentColumn } from '../../shared/theme/layout';
 
 type Icon = ComponentType<SvgIconProps>;
 
@@ -67,10 +68,18 @@ function refresh(provider: HomeProvider): Promise<void> {
 export default function HomePage(_props: ScreenProps) {
   const provider = useReadProvider(homeProviderDef);
   const mounted = useMountedRef();
+  // How many refreshes (reads and passes) are under way; shown to assistive technology as busy.
+  const [refreshes, setRefreshes] = useState(0);
+  const run = useCallback(() => {
+    setRefreshes((n) => n + 1);
+    return refresh(provider).finally(() => {
+      if (mounted.current) setRefreshes((n) => n - 1);
+    });
+  }, [provider, mounted]);
 
   useEffect(() => {
-    if (mounted.current) void refresh(provider);
-  }, [provider, mounted]);
+    if (mounted.current) void run();
+  }, [run, mounted]);
 
   return (
     <Box
@@ -83,7 +92,7 @@ export default function HomePage(_props: ScreenProps) {
       }}
     >
       <Header />
-      <Body />
+      <Body busy={refreshes > 0} run={run} />
     </Box>
   );
 }
@@ -99,50 +108,66 @@ function Header() {
         pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
         px: '16px',
         pb: '14px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
       }}
     >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {logoFailed ? (
-          <Mosque data-testid="home-logo-fallback" sx={{ fontSize: 36, color: '#fff' }} />
-        ) : (
-          <img
-            src={`${ASSETS}logo-icon.png`}
-            alt=""
-            width={48}
-            height={48}
-            style={{ objectFit: 'contain' }}
-            onError={() => setLogoFailed(true)}
-          />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 18, fontWeight: 700 }}>
-          Sukmara
+      <Box sx={{ ...contentColumn, display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {logoFailed ? (
+            <Mosque data-testid="home-logo-fallback" sx={{ fontSize: 36, color: '#fff' }} />
+          ) : (
+            <img
+              src={`${ASSETS}logo-icon.png`}
+              alt=""
+              width={48}
+              height={48}
+              style={{ objectFit: 'contain' }}
+              onError={() => setLogoFailed(true)}
+            />
+          )}
         </Box>
-        <Box sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }}>Thariqat Varneshiyah</Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 18, fontWeight: 700 }}>
+            Sukmara
+          </Box>
+          <Box sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }}>Thariqat Varneshiyah</Box>
+        </Box>
       </Box>
     </Box>
   );
 }
 
 const GRID_SPACING = { px: '16px', pt: '16px', pb: '80px' } as const;
+/** The grid keeps the phone's column; its spacing lies inside it. */
+const GRID_COLUMN = { ...contentColumn, boxSizing: 'border-box' } as const;
 
-function Body() {
+function Body({ busy, run }: { busy: boolean; run: () => Promise<void> }) {
+  return (
+    <Box
+      data-testid="home-body"
+      aria-busy={busy}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <BodyContent run={run} />
+    </Box>
+  );
+}
+
+function BodyContent({ run }: { run: () => Promise<void> }) {
   const provider = useWatchProvider(homeProviderDef);
-  const onRefresh = useCallback(() => refresh(provider), [provider]);
 
-  if (provider.isEmpty) {
+  // What is known stays on screen while the database is read again (on returning to the tab,
+  // after a synchronisation pass, on pull-to-refresh): the placeholder shows only until the
+  // first read has finished, and the empty state only after it.
+  const placeholder = !provider.hasRead;
+  if (!placeholder && provider.categories.length === 0) {
     return (
       <Box
         data-testid="home-empty"
@@ -161,11 +186,7 @@ function Body() {
       >
         <CloudDownloadOutlined sx={{ fontSize: 56, color: '#9E9E9E' }} />
         <Box sx={{ fontSize: 14, color: '#757575' }}>Sedang memuat data...</Box>
-        <Button
-          variant="text"
-          onClick={() => void refresh(provider)}
-          sx={{ color: AppColors.primary }}
-        >
+        <Button variant="text" onClick={() => void run()} sx={{ color: AppColors.primary }}>
           Coba lagi
         </Button>
       </Box>
@@ -182,7 +203,7 @@ function Body() {
       }}
     >
       <PullToRefresh
-        onRefresh={onRefresh}
+        onRefresh={run}
         isPullable={!provider.isLoading}
         pullingContent=""
         refreshingContent={
@@ -191,8 +212,8 @@ function Body() {
           </Box>
         }
       >
-        <Box sx={GRID_SPACING}>
-          {provider.isLoading ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
+        <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN }}>
+          {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
         </Box>
       </PullToRefresh>
     </Box>

@@ -72,10 +72,27 @@ function watch(provider: HomeProvider): boolean[] {
 }
 
 describe('HomeProvider', () => {
-  it('starts empty but not loading, so the empty state shows', () => {
+  it('starts empty and not loading, with nothing read yet', () => {
     const provider = new HomeProvider();
     expect(provider.categories).toEqual([]);
     expect(provider.isEmpty).toBe(true);
+    expect(provider.hasRead).toBe(false);
+  });
+
+  it('counts a read as done once it has finished, failed or not', async () => {
+    const provider = new HomeProvider();
+    const reading = provider.loadFromCache();
+    expect(provider.hasRead).toBe(false);
+    await reading;
+    expect(provider.hasRead).toBe(true);
+
+    const failing = new HomeProvider();
+    DbHelper.resetForTest(() => {
+      throw new Error('The database cannot be opened');
+    });
+    await expect(failing.loadFromCache()).rejects.toThrow('cannot be opened');
+    expect(failing.hasRead).toBe(true);
+    expect(failing.isLoading).toBe(false);
   });
 
   it('offline: shows the stored top-level categories once and requests nothing', async () => {

@@ -9,6 +9,8 @@ import { CategoryModel } from '../../shared/models/category_model';
 export class HomeProvider extends ChangeNotifier {
   categories: readonly CategoryModel[] = [];
   isLoading = false;
+  /** Whether a read of the database has finished at least once, so `categories` is known. */
+  hasRead = false;
 
   get isEmpty(): boolean {
     return this.categories.length === 0 && !this.isLoading;
@@ -26,6 +28,7 @@ export class HomeProvider extends ChangeNotifier {
       this.categories = rows.map((row) => CategoryModel.fromJson(row));
     } finally {
       this.isLoading = false;
+      this.hasRead = true;
       this.notifyListeners();
     }
   }

@@ -21,6 +21,7 @@ import { showSnackbar } from '../../shared/widgets/snackbar';
 import { successGreen } from '../../shared/theme/colors';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { profileProviderDef } from './profile_provider';
+import { contentColumn, touchTarget } from '../../shared/theme/layout';
 
 /** The shortest new password the service accepts. */
 export const minPasswordLength = 8;
@@ -37,6 +38,7 @@ function _eyeButton(shown: boolean, action: () => void, label: string): ReactNod
     <InputAdornment position="end">
       <IconButton
         onClick={action}
+        sx={touchTarget}
         edge="end"
         aria-label={shown ? `Sembunyikan ${label}` : `Tampilkan ${label}`}
       >
@@ -109,13 +111,13 @@ export default function ChangePasswordPage(_props: ScreenProps) {
           boxShadow: '0 2px 4px rgba(0,0,0,0.25)',
         }}
       >
-        <IconButton onClick={pop} aria-label="Kembali" sx={{ color: '#FFFFFF' }}>
+        <IconButton onClick={pop} aria-label="Kembali" sx={{ ...touchTarget, color: '#FFFFFF' }}>
           <ArrowBack />
         </IconButton>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Ganti Password</h1>
       </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
-        <form onSubmit={(e) => void _submit(e)} noValidate>
+        <form onSubmit={(e) => void _submit(e)} noValidate style={contentColumn}>
           {error !== null && (
             <div
               role="alert"

@@ -34,6 +34,7 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { profileProviderDef } from './profile_provider';
 import { _initials, _roleColor, _roleLabel } from './profile_format';
 import { ActionTile, Avatar, Banner, InfoCard, LangTile, errorRed } from './profile_widgets';
+import { contentColumn } from '../../shared/theme/layout';
 
 const expandedHeight = 240;
 const collapsedHeight = 56;
@@ -348,7 +349,7 @@ export default function ProfilePage(_props: ScreenProps) {
         </div>
       </header>
 
-      <div style={{ paddingTop: 16, paddingBottom: 40 }}>
+      <div style={{ ...contentColumn, paddingTop: 16, paddingBottom: 40 }}>
         {error !== null && <Banner message={error} onClose={() => profile.clearMessages()} />}
 
         {_editMode && user !== null && (

@@ -13,6 +13,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { AppConstants } from '../../core/constants';
 import type { UserModel } from '../../shared/models/user_model';
 import { AppColors } from '../../shared/theme/colors';
+import { touchTarget } from '../../shared/theme/layout';
 
 export const errorRed = '#F44336';
 
@@ -167,6 +168,7 @@ export function LangButton({
       onClick={selected ? undefined : onTap}
       aria-pressed={selected}
       sx={{
+        ...touchTarget,
         minWidth: 48,
         height: 32,
         px: 1.5,

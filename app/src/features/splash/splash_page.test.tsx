@@ -36,6 +36,21 @@ describe('SplashPage', () => {
     vi.restoreAllMocks();
   });
 
+  it("takes over from the page's own splash in its first frame", async () => {
+    vi.spyOn(AuthStorage.instance, 'isLoggedIn').mockResolvedValue(false);
+    const boot = document.createElement('div');
+    boot.id = 'boot-splash';
+    document.body.append(boot);
+    try {
+      renderSplash();
+      await advance(0);
+      expect(screen.getByTestId('splash')).toBeInTheDocument();
+      expect(boot.isConnected).toBe(false);
+    } finally {
+      boot.remove();
+    }
+  });
+
   it('shows its texts and steps the dots every 600 ms', async () => {
     vi.spyOn(AuthStorage.instance, 'isLoggedIn').mockResolvedValue(false);
     renderSplash();

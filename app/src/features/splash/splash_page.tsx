@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MosqueIcon } from '../../shared/widgets/light_icons';
+import { useBootSplashHandover } from '../../shared/widgets/boot_splash';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { useAppNavigation } from '../../core/router/navigation';
 import { AppColors } from '../../shared/theme/colors';
@@ -59,6 +60,8 @@ function Emblem() {
 /** The first screen of every start: the name and emblem, then the session check. */
 export default function SplashPage() {
   const { go } = useAppNavigation();
+  const fading = useRef<HTMLDivElement>(null);
+  useBootSplashHandover(fading);
 
   useEffect(() => {
     let shown = true;
@@ -99,6 +102,7 @@ export default function SplashPage() {
       }}
     >
       <div
+        ref={fading}
         className="splash-fade"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >

@@ -1,8 +1,10 @@
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
+import { useBootSplashRelease } from './boot_splash';
 
 /** Shown in a second browser tab while the app runs in another one. */
 export function AlreadyOpenPage() {
+  useBootSplashRelease();
   return (
     <div
       role="alert"

@@ -9,9 +9,11 @@ import {
 import { ErrorOutlineIcon } from './light_icons';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
+import { useBootSplashRelease } from './boot_splash';
 
 /** The surface shown in place of a part of a screen that failed to build. */
 export function ErrorSurface() {
+  useBootSplashRelease();
   const text = LangUtil.val(
     'Terjadi kesalahan tak terduga.\nSilakan tutup dan buka kembali aplikasi.',
     'An unexpected error occurred.\nPlease close and reopen the app.',

@@ -17,6 +17,7 @@ import { useAppNavigation } from '../../core/router/navigation';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
 import { setSnackbarBottomInset, showSnackbar } from './snackbar';
+import { contentColumn, touchTarget } from '../theme/layout';
 
 /** Height of the bottom bar. */
 export const bottomBarHeight = 56;
@@ -55,6 +56,7 @@ function NavItem({
       aria-current={selected ? 'page' : undefined}
       data-selected={selected ? 'true' : 'false'}
       sx={{
+        ...touchTarget,
         borderRadius: '8px',
         px: 1.5,
         py: 0.5,
@@ -161,6 +163,7 @@ export function HomeShell({ children, location }: HomeShellProps) {
         />
         <div
           style={{
+            ...contentColumn,
             position: 'relative',
             height: bottomBarHeight,
             display: 'flex',

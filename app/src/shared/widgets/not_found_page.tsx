@@ -1,8 +1,10 @@
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
+import { useBootSplashRelease } from './boot_splash';
 
 /** Shown for a location that matches no screen. */
 export function NotFoundPage({ path }: { path: string }) {
+  useBootSplashRelease();
   return (
     <div
       data-testid="not-found"

@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { useAppNavigation } from '../../core/router/navigation';
 import { ChildScreenHost, ScreenHost, type ScreenProps } from './screen_stack';
+import { recordScreen } from '../../../test/screen_log';
 
 function ListScreen({ query }: ScreenProps) {
   const [taps, setTaps] = useState(0);
@@ -118,5 +119,76 @@ describe('the screen stack', () => {
       await router.navigate(-1);
     });
     expect(router.state.location.pathname).toBe('/home');
+  });
+
+  describe('screens whose code is still loading', () => {
+    /** A screen whose code arrives when `arrive` is called. */
+    function slowScreen(screenComponent: ComponentType<ScreenProps>) {
+      let arrive!: () => void;
+      const code = new Promise<{ default: ComponentType<ScreenProps> }>((resolve) => {
+        arrive = () => resolve({ default: screenComponent });
+      });
+      return { screen: lazy(() => code), arrive: () => act(async () => arrive()) };
+    }
+
+    function stackWith(detail: ComponentType<ScreenProps>, first: ComponentType<ScreenProps>) {
+      const router = createMemoryRouter(
+        [
+          {
+            path: '/articles',
+            element: <ScreenHost pattern="/articles" screen={first} hasChildren />,
+            children: [
+              {
+                path: '/articles/:slug',
+                element: <ChildScreenHost pattern="/articles/:slug" screen={detail} />,
+              },
+            ],
+          },
+        ],
+        { initialEntries: ['/articles'] },
+      );
+      render(<RouterProvider router={router} />);
+      return router;
+    }
+
+    function onView(): string {
+      const shown = (id: string) => {
+        const el = screen.queryByTestId(id);
+        return el !== null && el.closest('[aria-hidden="true"]') === null;
+      };
+      const names = ['list', 'detail'].filter(shown);
+      return names.length > 0 ? names.join(' + ') : 'nothing';
+    }
+
+    it('opening a child keeps its parent on view until the child can be drawn', async () => {
+      const detail = slowScreen(DetailScreen);
+      const router = stackWith(detail.screen, ListScreen);
+      const log = recordScreen(onView);
+      await act(async () => {
+        void router.navigate('/articles/first', { state: { stackDepth: 1 } });
+      });
+      expect(onView()).toBe('list');
+      await detail.arrive();
+      expect(screen.getByText('detail first')).toBeInTheDocument();
+      log.stop();
+      expect(log.entries).toEqual(['list', 'detail']);
+    });
+
+    it("the page's own splash stays until the first screen is built, then goes", async () => {
+      const boot = document.createElement('div');
+      boot.id = 'boot-splash';
+      document.body.append(boot);
+      try {
+        const list = slowScreen(ListScreen);
+        stackWith(DetailScreen, list.screen);
+        await act(async () => {});
+        expect(boot.isConnected).toBe(true);
+        await list.arrive();
+        expect(screen.getByTestId('list')).toBeInTheDocument();
+        expect(boot.isConnected).toBe(false);
+      } finally {
+        boot.remove();
+      }
+    });
   });
 });

@@ -1,6 +1,7 @@
-import { Suspense, useRef, type ComponentType, type ReactNode } from 'react';
+import { useRef, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useLocation, useMatch } from 'react-router';
 import { ErrorBoundary } from './error_boundary';
+import { useBootSplashRelease } from './boot_splash';
 
 /** What a screen receives from its location. */
 export interface ScreenProps {
@@ -37,7 +38,18 @@ function Layer({ children, covered }: { children: ReactNode; covered: boolean })
 }
 
 /**
- * One screen of the route table. A child location renders over its parent, which
+ * Marks a screen as built: it renders beside the screen, so the page's own splash goes in the
+ * commit that first draws the screen.
+ */
+function Built() {
+  useBootSplashRelease();
+  return null;
+}
+
+/**
+ * One screen of the route table. Screens load their code on first use; while it loads there is
+ * deliberately no placeholder here: a navigation keeps the screen it leaves on view until the
+ * next one can be drawn whole, title bar included, and a start keeps the page's splash. A child location renders over its parent, which
  * stays mounted with the location it had, so back shows it with its state and scroll.
  */
 export function ScreenHost({ pattern, screen: Screen, hasChildren }: Props) {
@@ -53,9 +65,8 @@ export function ScreenHost({ pattern, screen: Screen, hasChildren }: Props) {
     <>
       <Layer covered={childShown}>
         <ErrorBoundary resetKey={pattern}>
-          <Suspense fallback={null}>
-            <Screen params={own.current.params} query={query} />
-          </Suspense>
+          <Screen params={own.current.params} query={query} />
+          <Built />
         </ErrorBoundary>
       </Layer>
       {childShown && (
@@ -79,12 +90,8 @@ export function ChildScreenHost({
   const match = useMatch(pattern);
   return (
     <ErrorBoundary resetKey={location.pathname}>
-      <Suspense fallback={null}>
-        <Screen
-          params={{ ...(match?.params ?? {}) }}
-          query={new URLSearchParams(location.search)}
-        />
-      </Suspense>
+      <Screen params={{ ...(match?.params ?? {}) }} query={new URLSearchParams(location.search)} />
+      <Built />
     </ErrorBoundary>
   );
 }

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppColors } from '../theme/colors';
+import { touchTarget } from '../theme/layout';
 
 /** The green title bar of a screen: a back arrow and a centred, one-line title. */
 export function TitleBar({
@@ -31,7 +32,7 @@ export function TitleBar({
       <IconButton
         aria-label="Kembali"
         onClick={onBack}
-        sx={{ color: '#fff', justifySelf: 'center' }}
+        sx={{ ...touchTarget, color: '#fff', justifySelf: 'center' }}
       >
         <ArrowBack />
       </IconButton>

@@ -168,6 +168,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return opened().run(request.sql, request.args);
     case 'batch':
       return opened().batch(request.statements);
+    case 'applySync':
+      return opened().applySync(request.answer);
     case 'getUserVersion':
       return opened().getUserVersion();
     case 'setUserVersion':

@@ -15,6 +15,7 @@ import {
   type RouteNode,
   type ScreenKey,
 } from './core/router/route_table';
+import { registerScreenPreloader } from './core/router/preload';
 import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
 import { ProviderScope } from './core/state/provider_scope';
 import { ProviderScopeContext } from './core/state/hooks';
@@ -47,6 +48,15 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   profile: () => import('./features/profile/profile_page'),
   changePassword: () => import('./features/profile/change_password_page'),
 };
+
+// The splash screen starts loading the home screen while it shows, with its shell and theme.
+registerScreenPreloader('home', () =>
+  Promise.all([
+    screenLoaders.home?.(),
+    import('./shared/widgets/home_shell'),
+    import('./shared/theme/mui_scope'),
+  ]),
+);
 
 function NotBuiltScreen() {
   const location = useLocation();

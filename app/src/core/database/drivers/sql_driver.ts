@@ -58,10 +58,13 @@ export function indexesToCreate(
 export const TABLE_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table'";
 
 /**
- * The page size of a new database file. Larger pages mean fewer, larger reads and writes, which
- * is what the browser's file system rewards most; files that exist keep their page size.
+ * The page size of a new database file: SQLite's largest. On the browser's file system every
+ * read and write of a page has a fixed cost, so fewer, larger pages win: measured in Chromium,
+ * writing the whole Quran took about 3x as long as in memory with 16 KB pages, 2.8x with 32 KB
+ * and 1.6-2x with 64 KB, and reading an article page was no slower. Files that exist keep their
+ * page size (changing it would need a VACUUM, a full rewrite of the file).
  */
-export const NEW_FILE_PAGE_SIZE = 32 * 1024;
+export const NEW_FILE_PAGE_SIZE = 64 * 1024;
 
 /**
  * The page cache: up to this many KiB of the file stay in memory once read. The whole content
@@ -71,9 +74,9 @@ export const NEW_FILE_PAGE_SIZE = 32 * 1024;
 export const PAGE_CACHE_KIB = 64 * 1024;
 
 /** The statements that set up a connection after it opened; `newFile` when the file is empty. */
-export function connectionPragmas(newFile: boolean): string[] {
+export function connectionPragmas(newFile: boolean, pageSize = NEW_FILE_PAGE_SIZE): string[] {
   const pragmas = [`PRAGMA cache_size = -${PAGE_CACHE_KIB}`];
-  if (newFile) pragmas.unshift(`PRAGMA page_size = ${NEW_FILE_PAGE_SIZE}`);
+  if (newFile) pragmas.unshift(`PRAGMA page_size = ${pageSize}`);
   return pragmas;
 }
 

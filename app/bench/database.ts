@@ -41,7 +41,14 @@ export async function runDatabaseBench(pageSizes = [NEW_FILE_PAGE_SIZE]): Promis
       ] as const) {
         const figure = articles.figures[name]!;
         rows.push(
-          ratioRow(`${label}, OPFS, ${of}${suffix}`, figure.opfs, 'ms', figure.memory, 'in memory, same worker', 3),
+          ratioRow(
+            `${label}, OPFS, ${of}${suffix}`,
+            figure.opfs,
+            'ms',
+            figure.memory,
+            'in memory, same worker',
+            3,
+          ),
         );
       }
       const ayat = await run(page, { kind: 'ayat', ayat: AYAT, pageSize, rounds: 5 });

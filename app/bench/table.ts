@@ -33,7 +33,9 @@ export function formatTable(rows: readonly BenchRow[]): string {
   const cells = rows.map((row) => [
     row.figure,
     formatValue(row.value, row.unit),
-    row.floor === null ? `- (${row.floorName})` : `${formatValue(row.floor, row.unit)} (${row.floorName})`,
+    row.floor === null
+      ? `- (${row.floorName})`
+      : `${formatValue(row.floor, row.unit)} (${row.floorName})`,
     ratioOf(row),
     row.goal,
     row.holds ? 'yes' : 'NO',
@@ -42,7 +44,10 @@ export function formatTable(rows: readonly BenchRow[]): string {
     Math.max(title.length, ...cells.map((line) => line[column]!.length)),
   );
   const line = (values: readonly string[]) =>
-    values.map((value, column) => value.padEnd(widths[column]!)).join('  ').trimEnd();
+    values
+      .map((value, column) => value.padEnd(widths[column]!))
+      .join('  ')
+      .trimEnd();
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
 }
 

@@ -16,8 +16,7 @@ export interface BenchResult {
 }
 
 export type BenchReply =
-  | { id: number; ok: true; result: BenchResult }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; result: BenchResult } | { id: number; ok: false; error: string };
 
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -38,7 +37,18 @@ function start() {
   return ready;
 }
 
-const WORDS = ['sholat', 'puasa', 'zakat', 'wudhu', 'dzikir', 'adab', 'doa', 'sabar', 'ilmu', 'niat'];
+const WORDS = [
+  'sholat',
+  'puasa',
+  'zakat',
+  'wudhu',
+  'dzikir',
+  'adab',
+  'doa',
+  'sabar',
+  'ilmu',
+  'niat',
+];
 
 function encode(body: unknown): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(body));
@@ -208,11 +218,17 @@ async function ayat(job: Extract<BenchJob, { kind: 'ayat' }>): Promise<BenchResu
   let rows = 0;
   for (let round = 0; round < job.rounds; round++) {
     // Alternating, so that neither side gains from running second.
-    for (const storage of round % 2 === 0 ? (['opfs', 'memory'] as const) : (['memory', 'opfs'] as const)) {
+    for (const storage of round % 2 === 0
+      ? (['opfs', 'memory'] as const)
+      : (['memory', 'opfs'] as const)) {
       const connection = await openNew(storage, job.pageSize);
       times[storage].push(
         timeMs(() => {
-          const applied = connection.applySync({ dataSet: 'quran', bytes: answer.slice(), json: true });
+          const applied = connection.applySync({
+            dataSet: 'quran',
+            bytes: answer.slice(),
+            json: true,
+          });
           rows = applied.local_quran_ayat ?? 0;
         }),
       );

@@ -27,10 +27,39 @@ import { SnackbarHost } from './shared/widgets/snackbar';
 
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
+/**
+ * A component whose code loads on first use or earlier, on `preload`. Once loaded it renders
+ * straight away: a lazy component would suspend once more, and React holds back revealing
+ * suspended content for a moment, which would delay the screen the preload was meant to speed up.
+ */
+function preloadable<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(preload);
+  function Preloadable(props: P) {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+  }
+  return { Component: Preloadable, preload };
+}
+
 /** The component library's theme, loaded with the first screen that uses it. */
-const MuiScope = lazy(() => import('./shared/theme/mui_scope'));
+const muiScope = preloadable(() => import('./shared/theme/mui_scope'));
+const MuiScope = muiScope.Component;
 /** The frame of the signed-in locations, with the bottom bar. */
-const HomeShell = lazy(() => import('./shared/widgets/home_shell'));
+const homeShell = preloadable(() => import('./shared/widgets/home_shell'));
+const HomeShell = homeShell.Component;
 
 /**
  * The screens of the route table, each its own chunk, loaded when its location is
@@ -49,30 +78,32 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   changePassword: () => import('./features/profile/change_password_page'),
 };
 
+const screens = new Map<ScreenKey, ReturnType<typeof preloadable<ScreenProps>>>();
+
+function screenEntry(key: ScreenKey) {
+  let entry = screens.get(key);
+  if (!entry) {
+    const loader = screenLoaders[key];
+    entry = loader
+      ? preloadable(loader)
+      : { Component: NotBuiltScreen, preload: () => Promise.resolve({ default: NotBuiltScreen }) };
+    screens.set(key, entry);
+  }
+  return entry;
+}
+
+function screenFor(key: ScreenKey): ComponentType<ScreenProps> {
+  return screenEntry(key).Component;
+}
+
 // The splash screen starts loading the home screen while it shows, with its shell and theme.
 registerScreenPreloader('home', () =>
-  Promise.all([
-    screenLoaders.home?.(),
-    import('./shared/widgets/home_shell'),
-    import('./shared/theme/mui_scope'),
-  ]),
+  Promise.all([screenEntry('home').preload(), homeShell.preload(), muiScope.preload()]),
 );
 
 function NotBuiltScreen() {
   const location = useLocation();
   return <NotFoundPage path={location.pathname} />;
-}
-
-const screens = new Map<ScreenKey, ComponentType<ScreenProps>>();
-
-function screenFor(key: ScreenKey): ComponentType<ScreenProps> {
-  let screen = screens.get(key);
-  if (!screen) {
-    const loader = screenLoaders[key];
-    screen = loader ? lazy(loader) : NotBuiltScreen;
-    screens.set(key, screen);
-  }
-  return screen;
 }
 
 function toRoute(node: RouteNode): RouteObject {

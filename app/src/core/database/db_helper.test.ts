@@ -125,7 +125,9 @@ const INDEX_NAMES = [
 async function indexNames(helper: DbHelper): Promise<string[]> {
   const rows = await (
     await helper.db
-  ).query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  ).query(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
   return rows.map((row) => String(row.name));
 }
 
@@ -692,9 +694,23 @@ describe.each(backends)('DbHelper over $name', (backend) => {
     });
 
     it.each([
-      ['text that is not JSON', 'articles', '{"data":', true, 'SyncUndecodableError', /sync\/articles/],
+      [
+        'text that is not JSON',
+        'articles',
+        '{"data":',
+        true,
+        'SyncUndecodableError',
+        /sync\/articles/,
+      ],
       ['a body that is not JSON', 'articles', '<html>', false, 'SyncShapeError', /answered string/],
-      ['an empty body', 'forum_topics', '', true, 'SyncShapeError', /forum\/topics answered string/],
+      [
+        'an empty body',
+        'forum_topics',
+        '',
+        true,
+        'SyncShapeError',
+        /forum\/topics answered string/,
+      ],
       [
         'one bad value after good rows',
         'quran',
@@ -703,18 +719,21 @@ describe.each(backends)('DbHelper over $name', (backend) => {
         'TypeError',
         /Unsupported value for local_quran_ayat\.text_arab/,
       ],
-    ] as const)('refuses %s and writes nothing', async (_what, dataSet, text, json, name, message) => {
-      const { helper } = backend.start();
-      const failure = await helper
-        .applySyncAnswer({ dataSet, bytes: new TextEncoder().encode(text), json })
-        .then(
-          () => null,
-          (error: unknown) => error as Error,
-        );
-      expect(failure?.name).toBe(name);
-      expect(failure?.message).toMatch(message);
-      expect(await helper.getAllSurahs()).toEqual([]);
-    });
+    ] as const)(
+      'refuses %s and writes nothing',
+      async (_what, dataSet, text, json, name, message) => {
+        const { helper } = backend.start();
+        const failure = await helper
+          .applySyncAnswer({ dataSet, bytes: new TextEncoder().encode(text), json })
+          .then(
+            () => null,
+            (error: unknown) => error as Error,
+          );
+        expect(failure?.name).toBe(name);
+        expect(failure?.message).toMatch(message);
+        expect(await helper.getAllSurahs()).toEqual([]);
+      },
+    );
   });
 
   describe('notes', () => {

@@ -1,12 +1,6 @@
 import { isNativePlatform } from '../platform/platform';
 import { CapacitorSqliteDriver } from './drivers/capacitor_sqlite_driver';
-import type {
-  Row,
-  SqlDriver,
-  SqlStatement,
-  SyncAnswer,
-  SyncApplied,
-} from './drivers/sql_driver';
+import type { Row, SqlDriver, SqlStatement, SyncAnswer, SyncApplied } from './drivers/sql_driver';
 import { WasmWorkerDriver } from './drivers/wasm_worker_driver';
 import {
   buildArticleQuery,

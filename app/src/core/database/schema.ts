@@ -212,7 +212,10 @@ export function knownColumns(table: string): ReadonlySet<string> {
 }
 
 /** The row's keys, checked against the table's columns, with their checked values. */
-export function checkedRow(table: string, row: RowInput): { columns: string[]; values: SqlValue[] } {
+export function checkedRow(
+  table: string,
+  row: RowInput,
+): { columns: string[]; values: SqlValue[] } {
   const known = knownColumns(table);
   if (row === null || typeof row !== 'object' || Array.isArray(row)) {
     throw new TypeError(`A row for ${table} must be an object`);
@@ -232,11 +235,14 @@ export function checkedRow(table: string, row: RowInput): { columns: string[]; v
   return { columns, values };
 }
 
-export function insertStatement(verb: 'INSERT' | 'INSERT OR REPLACE', table: string, row: RowInput) {
+export function insertStatement(
+  verb: 'INSERT' | 'INSERT OR REPLACE',
+  table: string,
+  row: RowInput,
+) {
   const { columns, values } = checkedRow(table, row);
   const sql =
     `${verb} INTO ${table} (${columns.join(', ')}) ` +
     `VALUES (${columns.map(() => '?').join(', ')})`;
   return { sql, args: values } satisfies SqlStatement;
 }
-

@@ -193,7 +193,9 @@ export function syncWrites(answer: SyncAnswer): SyncWrite[] {
   const body = decodeAnswer(answer);
   const path = SYNC_PATHS[answer.dataSet];
   const merge = (table: string, items: JsonObject[], keys: readonly string[]): SyncWrite[] =>
-    items.length === 0 ? [] : [{ table, statements: upserts(table, items, keys), rows: items.length }];
+    items.length === 0
+      ? []
+      : [{ table, statements: upserts(table, items, keys), rows: items.length }];
   const replace = (table: string, keys: readonly string[]): SyncWrite[] => {
     const items = listOf(objectData(body, path), 'items', path);
     const statements = [{ sql: `DELETE FROM ${table}` }, ...upserts(table, items, keys)];

@@ -1,15 +1,9 @@
-import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { AxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { ApiClient, isJsonContentType } from '../api/api_client';
 import { ApiException, isTransportError } from '../api/api_exception';
 import { DbHelper } from '../database/db_helper';
 import type { SyncDataSet } from '../database/drivers/sql_driver';
-import {
-  dataOf,
-  describe,
-  isObject,
-  SYNC_PATHS,
-  SyncShapeError,
-} from '../database/sync_answers';
+import { dataOf, describe, isObject, SYNC_PATHS, SyncShapeError } from '../database/sync_answers';
 import { ConnectivityHelper } from '../utils/connectivity';
 
 /** The `sync_state` keys of the five data sets. */
@@ -47,6 +41,15 @@ function errorText(error: unknown): string {
   }
 }
 
+/**
+ * In a browser the sync answers come through `fetch` with a progress listener, which makes the
+ * client read the body piece by piece as it arrives; XMLHttpRequest, or `fetch` read whole,
+ * copies a large body in one long task of the interface thread. Elsewhere (Node) the client's
+ * own adapter is used.
+ */
+const SYNC_ADAPTER =
+  typeof window !== 'undefined' && typeof window.fetch === 'function' ? 'fetch' : undefined;
+
 /** Where the one line of a failed pass goes: the debug console. */
 export type SyncLog = (line: string) => void;
 
@@ -62,6 +65,11 @@ export class SyncManager {
   private static _log: SyncLog = consoleLog;
 
   private readonly _client: AxiosInstance;
+
+  /** Passes progress on to the client's own listener, when it has one. */
+  private readonly _progress = (event: AxiosProgressEvent): void => {
+    this._client.defaults.onDownloadProgress?.(event);
+  };
 
   private constructor() {
     this._client = ApiClient.instance.client;
@@ -172,6 +180,7 @@ export class SyncManager {
     try {
       answer = await this._client.get<ArrayBuffer | Uint8Array>(SYNC_PATHS[dataSet], {
         responseType: 'arraybuffer',
+        ...(SYNC_ADAPTER ? { adapter: SYNC_ADAPTER, onDownloadProgress: this._progress } : {}),
         ...(params ? { params } : {}),
       });
     } catch (error) {

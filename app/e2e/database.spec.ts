@@ -109,6 +109,9 @@ test.describe('local database in the browser', () => {
 
     const pageSize = await page.evaluate(() => window.dbHarness.query('PRAGMA page_size'));
     expect(pageSize).toEqual([{ page_size: 65536 }]);
+    // The worker alone holds the file: its lock, and with it the page cache, is kept.
+    const locking = await page.evaluate(() => window.dbHarness.query('PRAGMA locking_mode'));
+    expect(locking).toEqual([{ locking_mode: 'exclusive' }]);
     const indexes = await page.evaluate(() =>
       window.dbHarness.query("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name"),
     );

@@ -1,7 +1,8 @@
 // The database measurements: each runs on a file of the browser's file system ("opfs-sahpool",
-// as the app's worker uses it) and on an in-memory database in this same worker, with the same
+// set up as the app's worker sets it up) and on an in-memory database in this same worker, with the same
 // connection code, schema, statements and page cache.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SOLE_CONNECTION_PRAGMA } from '../src/core/database/drivers/sql_driver';
 import { WasmConnection, type Sqlite3 } from '../src/core/database/drivers/wasm_connection';
 import { buildArticleQuery, SCHEMA } from '../src/core/database/schema';
 
@@ -136,6 +137,7 @@ async function openNew(storage: Storage, pageSize: number): Promise<WasmConnecti
     storage === 'opfs'
       ? new pool.OpfsSAHPoolDb(`/bench-${++files}.db`)
       : new sqlite3.oo1.DB(':memory:', 'c');
+  if (storage === 'opfs') db.exec(SOLE_CONNECTION_PRAGMA);
   const connection = new WasmConnection(sqlite3, db);
   connection.migrate(SCHEMA, pageSize);
   return connection;
@@ -191,7 +193,9 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
       const { sqlite3, pool } = await start();
       const name = connection.db.filename;
       connection.db.close();
-      db = new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(name));
+      const file = new pool.OpfsSAHPoolDb(name);
+      file.exec(SOLE_CONNECTION_PRAGMA);
+      db = new WasmConnection(sqlite3, file);
       db.migrate(SCHEMA, job.pageSize);
     }
     const list: number[] = [];

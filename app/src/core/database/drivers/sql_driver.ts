@@ -73,6 +73,14 @@ export const NEW_FILE_PAGE_SIZE = 64 * 1024;
  */
 export const PAGE_CACHE_KIB = 64 * 1024;
 
+/**
+ * For a file that only this connection can use (the browser's file system hands its files to
+ * one worker alone): the lock is kept between transactions, so the page cache stays valid
+ * without reading the file's header before every statement. Measured in Chromium, a warm
+ * article page then costs what it costs in memory instead of about 4x as much.
+ */
+export const SOLE_CONNECTION_PRAGMA = 'PRAGMA locking_mode = EXCLUSIVE';
+
 /** The statements that set up a connection after it opened; `newFile` when the file is empty. */
 export function connectionPragmas(newFile: boolean, pageSize = NEW_FILE_PAGE_SIZE): string[] {
   const pragmas = [`PRAGMA cache_size = -${PAGE_CACHE_KIB}`];

@@ -1,25 +1,69 @@
-import { resolve } from 'node:path';
+// Every benchmark of the repository, printed as one table: each figure beside its floor measured
+// in the same run, the ratio and the goal. A bench module returns its rows; adding one is one
+// line in `benches`.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { measureChunks } from './chunks';
-import { runArticlesBench } from './articles';
+import { runDatabaseBench } from './database';
+import { runStartupBench } from './startup';
 import { runSyncBench } from './sync';
+import { parseRows, printTable, type BenchRow } from './table';
 
-const budgetBytes = 150 * 1024;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const FIRST_ROUTE_BUDGET = 150 * 1024;
 
-const report = measureChunks(resolve(import.meta.dirname, '../dist'));
-console.log('Bundle sizes (gzip, level 9)');
-console.log(
-  `  first route (start-up, splash, sign-in): ${kb(report.firstRoute.gzipBytes)}` +
-    ` of ${kb(budgetBytes)} budget -> ${report.firstRoute.gzipBytes <= budgetBytes ? 'within' : 'OVER'}`,
-);
-console.log('  screen chunks (what each screen adds beyond the first route):');
-for (const s of report.screens) {
-  const note = s.inFirstRoute ? ' (part of the first route)' : '';
-  console.log(`    ${s.src.padEnd(48)} ${kb(s.gzipBytes)}${note}`);
+function bundleRows(): BenchRow[] {
+  const report = measureChunks(resolve(import.meta.dirname, '../dist'));
+  return [
+    {
+      figure: 'first route JS (start-up, splash, sign-in), gzip',
+      value: report.firstRoute.gzipBytes / 1024,
+      unit: 'kB',
+      floor: null,
+      floorName: 'a size',
+      goal: `<= ${FIRST_ROUTE_BUDGET / 1024} kB`,
+      holds: report.firstRoute.gzipBytes <= FIRST_ROUTE_BUDGET,
+    },
+  ];
 }
 
-console.log('');
-await runSyncBench();
+/**
+ * The service's benchmark, run with `--json <file>` so that its rows join this table. When it
+ * writes no rows (an older service bench), its own output stays above the table.
+ */
+function serviceRows(): BenchRow[] {
+  const dir = mkdtempSync(join(tmpdir(), 'sukmara-bench-'));
+  const file = join(dir, 'service.json');
+  try {
+    const run = spawnSync('npm', ['run', 'bench', '-w', 'server', '--', '--json', file], {
+      cwd: resolve(import.meta.dirname, '../..'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    if (run.status !== 0) {
+      console.error(`The service benchmark failed (exit ${String(run.status)}).`);
+      return [];
+    }
+    if (!existsSync(file)) {
+      console.error('The service benchmark wrote no rows: its figures are above.');
+      return [];
+    }
+    return parseRows(readFileSync(file, 'utf8'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
+const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
+  bundleRows,
+  runSyncBench,
+  () => runDatabaseBench(),
+  runStartupBench,
+  serviceRows,
+];
+
+const rows: BenchRow[] = [];
+for (const bench of benches) rows.push(...(await bench()));
 console.log('');
-await runArticlesBench();
+printTable(rows);
+if (rows.some((row) => !row.holds)) console.log('\nNO marks a goal that does not hold.');

@@ -1,13 +1,16 @@
-// The first full synchronisation (the whole Quran and every article header) in Chromium,
-// beside the raw baseline of the same payloads fetched, parsed and inserted in one transaction
-// per table by the same SQLite build, in the same page and run; then a pass with nothing changed.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { activeMember, signIn, startTestServer } from '../../server/test/helpers';
+// The first full synchronisation (the whole Quran and every article header) in Chromium:
+// - beside the raw baseline of the same payloads fetched, parsed and inserted in one transaction
+//   per table by the same SQLite build, in the same page and run;
+// - the interface thread while it runs (longest task, total blocking time) at x1 and x4 CPU
+//   throttling, with the demo content and with 50,000 articles;
+// - a pass with nothing changed.
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { activeMember, signIn, type TestServer } from '../../server/test/helpers';
 import { seedDemoContent } from '../../server/src/seed/index';
+import { nextStamp } from '../../server/src/content/marks';
+import { median, withServiceAndBrowser } from './browser';
+import { printTable, ratioRow, type BenchRow } from './table';
 
 interface Timed {
   ms: number;
@@ -16,44 +19,152 @@ interface Timed {
   log: string[];
 }
 
-// The app built with its test pages; SYNC_BENCH_APP_DIR names another build of it.
-const appDir = process.env.SYNC_BENCH_APP_DIR ?? resolve(import.meta.dirname, '../dist-e2e');
+/** The page's interface thread while a pass ran, from the browser's own trace of its tasks. */
+interface MainThread {
+  longestMs: number;
+  /** Total blocking time: the sum over tasks longer than 50 ms of their part beyond 50 ms. */
+  blockingMs: number;
+}
+
+interface Watched extends Timed {
+  main: MainThread;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Every task the renderer's main thread ran between the page's marks "sync-start" and
+ * "sync-end": the longest one and the total blocking time.
+ */
+function mainThreadOf(trace: Buffer): MainThread {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find((e) => e.name === 'sync-start');
+  const end = events.find((e) => e.name === 'sync-end');
+  if (start === undefined || end === undefined) throw new Error('the trace lacks the sync marks');
+  const tasks = events.filter(
+    (e) =>
+      e.pid === start.pid &&
+      e.tid === start.tid &&
+      e.ph === 'X' &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ts + (e.dur ?? 0) >= start.ts &&
+      e.ts <= end.ts,
+  );
+  const durations = tasks.map((e) => (e.dur ?? 0) / 1000);
+  return {
+    longestMs: Math.max(0, ...durations),
+    blockingMs: durations.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+  };
+}
+
 const RUNS = 5;
 const GOAL = 1.3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+const LARGE_ARTICLES = 50_000;
 
 async function timed(page: Page, what: 'sync' | 'baseline'): Promise<Timed> {
-  return page.evaluate((w) => window.syncHarness[w](), what);
+  const result = await page.evaluate((w) => window.syncHarness[w](), what);
+  if (result.log.length > 0) throw new Error(`the pass failed: ${result.log.join('; ')}`);
+  return result;
 }
 
-export async function runSyncBench(): Promise<void> {
-  if (!existsSync(resolve(appDir, 'harness/sync.html'))) {
-    console.log('Synchronisation: building the app with its test pages (npm run build:e2e)');
-    execFileSync('npm', ['run', 'build:e2e'], {
-      cwd: resolve(import.meta.dirname, '..'),
-      stdio: 'ignore',
-    });
-  }
-  const service = await startTestServer({ appDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+const reset = (page: Page) => page.evaluate(() => window.syncHarness.reset());
+
+/** Adds articles to the service, filed under its existing categories, up to `total`. */
+function addArticles(service: TestServer, total: number): void {
+  const db = service.ctx.db;
+  const categories = (
+    db.prepare('SELECT category_id FROM categories WHERE parent_id IS NOT NULL').all() as {
+      category_id: number;
+    }[]
+  ).map((row) => row.category_id);
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n;
+  const stamp = nextStamp(db, 'articles');
+  const insert = db.prepare(
+    `INSERT INTO articles (slug, category_id, title, title_en, excerpt, excerpt_en, thumbnail,
+       tags, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = have; i < total; i++) {
+      const at = new Date(Date.UTC(2015, 0, 1) + i * 600_000).toISOString();
+      insert.run(
+        `bench-artikel-${i}`,
+        categories[i % categories.length],
+        `Tentang adab dan ilmu, bagian ${i}`,
+        `On manners and knowledge, part ${i}`,
+        `Ringkasan untuk pembaca, nomor ${i}.`,
+        `A summary for readers, number ${i}.`,
+        i % 3 === 0 ? null : `thumb-${i}.jpg`,
+        'adab,ilmu',
+        at,
+        stamp,
+      );
+    }
+  })();
+}
+
+async function watchedFirstSync(browser: Browser, page: Page, rate: number): Promise<Watched> {
+  const cdp = await page.context().newCDPSession(page);
   try {
+    await reset(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'],
+    });
+    const outcome = await page
+      .evaluate(() => window.syncHarness.markedSync())
+      .then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+    const trace = await browser.stopTracing();
+    if ('error' in outcome) throw outcome.error;
+    const result = outcome.value;
+    if (result.log.length > 0) throw new Error(`the pass failed: ${result.log.join('; ')}`);
+    return { ...result, main: mainThreadOf(trace) };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+function mainThreadRows(
+  what: string,
+  rate: number,
+  watched: Watched,
+  maxTaskMs: number,
+): BenchRow[] {
+  return [
+    {
+      figure: `longest interface-thread task, first sync, ${what}, CPU x${rate}`,
+      value: watched.main.longestMs,
+      unit: 'ms',
+      floor: null,
+      floorName: 'a time budget',
+      goal: `<= ${maxTaskMs} ms`,
+      holds: watched.main.longestMs <= maxTaskMs,
+    },
+    {
+      figure: `total blocking time, first sync, ${what}, CPU x${rate}`,
+      value: watched.main.blockingMs,
+      unit: 'ms',
+      floor: null,
+      floorName: 'a time budget',
+      goal: `<= ${maxTaskMs} ms`,
+      holds: watched.main.blockingMs <= maxTaskMs,
+    },
+  ];
+}
+
+export async function runSyncBench(): Promise<BenchRow[]> {
+  return withServiceAndBrowser(async (service, browser) => {
     await seedDemoContent(service.ctx);
     const member = await activeMember(service.ctx);
     const session = await signIn(service.url, member.email, member.password);
@@ -67,55 +178,66 @@ export async function runSyncBench(): Promise<void> {
     ] as const);
 
     // Warm-up: opens the database and lets the service prepare its answers.
-    await page.evaluate(() => window.syncHarness.reset());
+    await reset(page);
     await timed(page, 'baseline');
 
     const syncTimes: number[] = [];
     const baseTimes: number[] = [];
     let last: Timed | undefined;
     for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => window.syncHarness.reset());
+      await reset(page);
       last = await timed(page, 'sync');
-      if (last.log.length > 0) throw new Error(`the pass failed: ${last.log.join('; ')}`);
       syncTimes.push(last.ms);
-      await page.evaluate(() => window.syncHarness.reset());
+      await reset(page);
       baseTimes.push((await timed(page, 'baseline')).ms);
     }
     const rows = last!.rows;
-    const sync = median(syncTimes);
-    const base = median(baseTimes);
-    const ratio = sync / base;
-
-    console.log('Synchronisation (Chromium, sqlite-wasm in a worker, OPFS)');
-    console.log(
-      `  content: ${rows.local_quran_surah} surahs, ${rows.local_quran_ayat} ayat, ` +
-        `${rows.local_articles} articles, ${rows.local_categories} categories, ` +
-        `${rows.local_calendar_events} events, ${rows.local_forum_topics} topics`,
-    );
-    console.log(`  first full pass (SyncManager.syncAll), median of ${RUNS}: ${ms(sync)}`);
-    console.log(`  raw fetch + parse + insert, one transaction per table:   ${ms(base)}`);
-    console.log(
-      `  ratio ${ratio.toFixed(2)} (goal: within ${GOAL}) -> ${ratio <= GOAL ? 'met' : 'NOT met'}`,
-    );
+    const content =
+      `${rows.local_quran_ayat} ayat, ${rows.local_articles} articles, ` +
+      `${rows.local_categories} categories`;
+    const out: BenchRow[] = [
+      ratioRow(
+        `first full sync (${content}), median of ${RUNS}`,
+        median(syncTimes),
+        'ms',
+        median(baseTimes),
+        'raw fetch + parse + insert',
+        GOAL,
+      ),
+    ];
 
     // A pass with nothing changed: the status call only.
-    await page.evaluate(() => window.syncHarness.reset());
+    await reset(page);
     await timed(page, 'sync');
     const again: Timed[] = [];
     for (let i = 0; i < RUNS; i++) again.push(await timed(page, 'sync'));
-    console.log(
-      `  pass with nothing changed: ${Math.max(...again.map((a) => a.requests))} request(s), ` +
-        `median ${ms(median(again.map((a) => a.ms)))}`,
-    );
-  } finally {
-    await browser.close();
-    await service.close();
-  }
+    const requests = Math.max(...again.map((a) => a.requests));
+    out.push({
+      figure: 'requests of a pass with nothing changed',
+      value: requests,
+      unit: 'req',
+      floor: null,
+      floorName: 'a count',
+      goal: '= 1',
+      holds: requests === 1,
+    });
+
+    for (const rate of [1, 4]) {
+      out.push(
+        ...mainThreadRows('demo content', rate, await watchedFirstSync(browser, page, rate), 50),
+      );
+    }
+    addArticles(service, LARGE_ARTICLES);
+    for (const rate of [1, 4]) {
+      const watched = await watchedFirstSync(browser, page, rate);
+      const what = `${watched.rows.local_articles?.toLocaleString('en')} articles`;
+      out.push(...mainThreadRows(what, rate, watched, 100));
+    }
+    await reset(page);
+    return out;
+  });
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runSyncBench().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  printTable(await runSyncBench());
 }

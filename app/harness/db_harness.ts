@@ -1,6 +1,7 @@
 // Test-only page (never part of the installed app): lets browser tests read and write the
 // app's local database through the real DbHelper and its worker driver.
 import { DbHelper, type Row, type RowInput } from '../src/core/database/db_helper';
+import type { SyncApplied, SyncDataSet } from '../src/core/database/drivers/sql_driver';
 import {
   DatabaseInUseError,
   WasmWorkerDriver,
@@ -27,6 +28,13 @@ declare global {
         offset: number,
       ): Promise<Row[]>;
       version(): Promise<number>;
+      /** Hands a sync answer to the database; reports what came back and what the page kept. */
+      applySync(
+        dataSet: SyncDataSet,
+        body: string,
+      ): Promise<{ applied: SyncApplied | null; error: string | null; bytesLeft: number }>;
+      /** Runs a read-only statement (PRAGMA or SELECT) on the database. */
+      query(sql: string): Promise<Row[]>;
       storage(): Promise<WorkerStorage | undefined>;
     };
   }
@@ -52,6 +60,17 @@ window.dbHarness = {
   upsertBatch: (table, rows) => helper.upsertBatch(table, rows),
   getArticles: (categoryIds, keyword, offset) => helper.getArticles(categoryIds, keyword, offset),
   version: async () => (await helper.db).getUserVersion(),
+  async applySync(dataSet, body) {
+    const bytes = new TextEncoder().encode(body).buffer;
+    try {
+      const applied = await helper.applySyncAnswer({ dataSet, bytes, json: true });
+      return { applied, error: null, bytesLeft: bytes.byteLength };
+    } catch (error) {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      return { applied: null, error: text, bytesLeft: bytes.byteLength };
+    }
+  },
+  query: async (sql) => (await helper.db).query(sql),
   storage: async () => {
     const driver = await helper.db;
     return driver instanceof WasmWorkerDriver ? driver.storage : undefined;

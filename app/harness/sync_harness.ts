@@ -33,6 +33,8 @@ declare global {
       sync(): Promise<Timed>;
       /** The same payloads fetched, parsed and inserted in one transaction per table. */
       baseline(): Promise<Timed>;
+      /** One `SyncManager.syncAll()` between the marks "sync-start" and "sync-end". */
+      markedSync(): Promise<Timed>;
     };
   }
 }
@@ -89,6 +91,20 @@ window.syncHarness = {
     const started = performance.now();
     await SyncManager.instance.syncAll();
     const ms = performance.now() - started;
+    await settle();
+    return { ms, requests, rows: await counts(), log };
+  },
+
+  async markedSync() {
+    const log: string[] = [];
+    SyncManager.setLogForTest((line) => log.push(line));
+    await settle();
+    requests = 0;
+    performance.mark('sync-start');
+    const started = performance.now();
+    await SyncManager.instance.syncAll();
+    const ms = performance.now() - started;
+    performance.mark('sync-end');
     await settle();
     return { ms, requests, rows: await counts(), log };
   },

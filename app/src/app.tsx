@@ -16,12 +16,18 @@ import {
   type RouteNode,
   type ScreenKey,
 } from './core/router/route_table';
+import { registerScreenPreloader } from './core/router/preload';
 import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
 import { AuthStorage } from './core/auth/auth_storage';
 import { LangUtil } from './core/utils/lang_util';
 import { ProviderScope } from './core/state/provider_scope';
 import { ProviderScopeContext } from './core/state/hooks';
-import { ErrorBoundary, ErrorSurface, retryableLazy } from './shared/widgets/error_boundary';
+import {
+  ErrorBoundary,
+  ErrorSurface,
+  retryableLazy,
+  type RetryableComponent,
+} from './shared/widgets/error_boundary';
 import { NotFoundPage } from './shared/widgets/not_found_page';
 import { ChildScreenHost, ScreenHost, type ScreenProps } from './shared/widgets/screen_stack';
 import { AppColors } from './shared/theme/colors';
@@ -57,17 +63,28 @@ function NotBuiltScreen() {
   return <NotFoundPage path={location.pathname} />;
 }
 
-const screens = new Map<ScreenKey, ComponentType<ScreenProps>>();
+const screens = new Map<ScreenKey, RetryableComponent<ScreenProps>>();
 
-function screenFor(key: ScreenKey): ComponentType<ScreenProps> {
+/** The screen of a key, loaded on first showing; null for a location without a screen yet. */
+function builtScreen(key: ScreenKey): RetryableComponent<ScreenProps> | null {
   let screen = screens.get(key);
   if (!screen) {
     const loader = screenLoaders[key];
-    screen = loader ? retryableLazy(loader) : NotBuiltScreen;
+    if (!loader) return null;
+    screen = retryableLazy(loader);
     screens.set(key, screen);
   }
   return screen;
 }
+
+function screenFor(key: ScreenKey): ComponentType<ScreenProps> {
+  return builtScreen(key) ?? NotBuiltScreen;
+}
+
+// The splash screen starts loading the home screen while it shows, with its shell and theme.
+registerScreenPreloader('home', () =>
+  Promise.all([builtScreen('home')?.preload(), HomeShell.preload(), MuiScope.preload()]),
+);
 
 function toRoute(node: RouteNode): RouteObject {
   const children = node.children ?? [];

@@ -133,6 +133,23 @@ function tracked(adapter: AxiosAdapter): AxiosAdapter {
   };
 }
 
+/** How a request travels; by default the platform's own (XMLHttpRequest in a browser). */
+export type RequestTransport = 'xhr' | 'http' | 'fetch';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * The transport of this one request. Unlike `adapter`, it keeps the client's time-outs and
+     * its record of requests in flight.
+     */
+    via?: RequestTransport;
+  }
+}
+
+/** The transport a request asks for, else the platform's default. */
+const chosenTransport: AxiosAdapter = (config) =>
+  axios.getAdapter(config.via ?? axios.defaults.adapter)(config);
+
 /** The process-wide HTTP client of the service. */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
@@ -150,7 +167,7 @@ export class ApiClient {
       maxRedirects: 5,
       validateStatus: (status) => status >= 200 && status <= 299,
       transformResponse: [decodeBody],
-      adapter: tracked(withTimeouts(axios.getAdapter(axios.defaults.adapter))),
+      adapter: tracked(withTimeouts(chosenTransport)),
     });
     // After axios's own content-type rule (object bodies go as "application/json").
     const interceptor = new AuthInterceptor(this._client);

@@ -3,7 +3,7 @@ import { CapacitorSqliteFake } from '../../../test/fakes/capacitor_sqlite_fake';
 import { buildArticleQuery, DbHelper, type RowInput } from './db_helper';
 import { CapacitorSqliteDriver } from './drivers/capacitor_sqlite_driver';
 import { NodeMemoryDriver } from './drivers/node_memory_driver';
-import type { SqlDriver } from './drivers/sql_driver';
+import { NEW_FILE_PAGE_SIZE, PAGE_CACHE_KIB, type SqlDriver } from './drivers/sql_driver';
 
 // ---------------------------------------------------------------------------------------------
 // The drivers these tests run against: sqlite-wasm in memory, and the Android driver over a
@@ -39,6 +39,7 @@ function overFile(file: NodeMemoryDriver): SqlDriver {
     query: (sql, args) => file.query(sql, args),
     run: (sql, args) => file.run(sql, args),
     batch: (statements) => file.batch(statements),
+    applySync: (answer) => file.applySync(answer),
     getUserVersion: () => file.getUserVersion(),
     setUserVersion: (version) => file.setUserVersion(version),
     close: async () => {},
@@ -103,6 +104,32 @@ const VERSION_3_TABLES = [
     "body TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL, updated_at TEXT NOT NULL, " +
     'user_id INTEGER NOT NULL DEFAULT 0)',
 ];
+
+/** The two tables that versions 4 and 5 added, as they created them. */
+const LATER_TABLES = [
+  'CREATE TABLE local_calendar_events (event_id INTEGER PRIMARY KEY, title TEXT, title_en TEXT, ' +
+    'description TEXT, description_en TEXT, event_date TEXT, event_type TEXT, color TEXT, ' +
+    'updated_at TEXT)',
+  'CREATE TABLE local_forum_topics (topic_id INTEGER PRIMARY KEY, title TEXT, title_en TEXT, ' +
+    'description TEXT, description_en TEXT, status TEXT, creator_name TEXT, post_count INTEGER, ' +
+    'last_post_at TEXT, created_at TEXT, updated_at TEXT)',
+];
+
+const INDEX_NAMES = [
+  'local_articles_category_created',
+  'local_articles_created',
+  'local_articles_slug',
+  'local_quran_ayat_surah_no',
+];
+
+async function indexNames(helper: DbHelper): Promise<string[]> {
+  const rows = await (
+    await helper.db
+  ).query(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((row) => String(row.name));
+}
 
 const ALL_TABLES = [
   'sync_state',
@@ -330,6 +357,32 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       ]);
       expect(db.opens()).toBe(1);
       expect(new Set(drivers).size).toBe(1);
+    });
+
+    it('gives a new file large pages, the indexes of the screens and a sized page cache', async () => {
+      const { helper } = backend.start();
+      const driver = await helper.db;
+      expect(await indexNames(helper)).toEqual(INDEX_NAMES);
+      expect((await driver.query('PRAGMA page_size'))[0]?.page_size).toBe(NEW_FILE_PAGE_SIZE);
+      expect((await driver.query('PRAGMA cache_size'))[0]?.cache_size).toBe(-PAGE_CACHE_KIB);
+      // The article list of some categories, newest first, reads the index instead of sorting.
+      const { sql, args } = buildArticleQuery([3, 4], null, 0);
+      const plan = await driver.query(`EXPLAIN QUERY PLAN ${sql}`, args);
+      expect(plan.map((row) => String(row.detail)).join('; ')).toMatch(
+        /USING INDEX local_articles_category_created/,
+      );
+    });
+
+    it.each([
+      ['a current file', [...VERSION_3_TABLES, ...LATER_TABLES], 5],
+      ['a version-1 file', VERSION_1_TABLES, 1],
+    ])('adds the indexes to %s and keeps its page size and version', async (_what, tables, v) => {
+      const image = await craftFile(['PRAGMA page_size = 4096', ...tables], v);
+      const { helper } = backend.start(image);
+      expect(await indexNames(helper)).toEqual(INDEX_NAMES);
+      const driver = await helper.db;
+      expect((await driver.query('PRAGMA page_size'))[0]?.page_size).toBe(4096);
+      expect(await driver.getUserVersion()).toBe(5);
     });
   });
 
@@ -580,6 +633,107 @@ describe.each(backends)('DbHelper over $name', (backend) => {
         await (await helper.db).query('SELECT * FROM sync_state ORDER BY table_name'),
       ).toHaveLength(2);
     });
+  });
+
+  describe('answers of the synchronisation read from their bytes', () => {
+    const bytes = (body: unknown) => new TextEncoder().encode(JSON.stringify(body));
+
+    it('maps exactly the listed keys, merges by id and counts the rows per table', async () => {
+      const { helper } = backend.start();
+      await helper.upsertBatch('local_categories', [{ category_id: 2, name: 'Lama', slug: 'x' }]);
+      // A view into a larger buffer, as Node's HTTP client hands bodies over.
+      const body = bytes({
+        data: {
+          items: [
+            { category_id: 2, name: 'Baru', extra: 'dropped', sort_order: 1 },
+            { category_id: 1, parent_id: null, name: 'Adab', slug: 'adab' },
+          ],
+        },
+      });
+      const padded = new Uint8Array(body.length + 8);
+      padded.set(body, 4);
+      const applied = await helper.applySyncAnswer({
+        dataSet: 'categories',
+        bytes: padded.subarray(4, 4 + body.length),
+        json: true,
+      });
+      expect(applied).toEqual({ local_categories: 2 });
+      const rows = await helper.getParentCategories();
+      expect(rows.map((r) => [r.category_id, r.name, r.slug])).toEqual([
+        [1, 'Adab', 'adab'],
+        [2, 'Baru', null],
+      ]);
+      expect(Object.keys(rows[0]!)).toEqual([
+        'category_id',
+        'parent_id',
+        'name',
+        'name_en',
+        'slug',
+        'icon',
+        'sort_order',
+        'updated_at',
+      ]);
+    });
+
+    it('writes surahs and ayat, and replaces the calendar also with an empty list', async () => {
+      const { helper } = backend.start();
+      await helper.replaceCalendarEvents([{ event_id: 1, title: 'Lama' }]);
+      const quran = await helper.applySyncAnswer({
+        dataSet: 'quran',
+        bytes: bytes({ data: { surahs: [{ surah_id: 1, no_surah: 1 }], ayat: [] } }),
+        json: true,
+      });
+      const calendar = await helper.applySyncAnswer({
+        dataSet: 'calendar_events',
+        bytes: bytes({ data: { items: [] } }),
+        json: true,
+      });
+      expect([quran, calendar]).toEqual([{ local_quran_surah: 1 }, { local_calendar_events: 0 }]);
+      expect(await helper.getAllSurahs()).toHaveLength(1);
+      expect(await helper.getCalendarEvents()).toEqual([]);
+    });
+
+    it.each([
+      [
+        'text that is not JSON',
+        'articles',
+        '{"data":',
+        true,
+        'SyncUndecodableError',
+        /sync\/articles/,
+      ],
+      ['a body that is not JSON', 'articles', '<html>', false, 'SyncShapeError', /answered string/],
+      [
+        'an empty body',
+        'forum_topics',
+        '',
+        true,
+        'SyncShapeError',
+        /forum\/topics answered string/,
+      ],
+      [
+        'one bad value after good rows',
+        'quran',
+        '{"data":{"surahs":[{"surah_id":1}],"ayat":[{"ayat_id":1,"text_arab":[1]}]}}',
+        true,
+        'TypeError',
+        /Unsupported value for local_quran_ayat\.text_arab/,
+      ],
+    ] as const)(
+      'refuses %s and writes nothing',
+      async (_what, dataSet, text, json, name, message) => {
+        const { helper } = backend.start();
+        const failure = await helper
+          .applySyncAnswer({ dataSet, bytes: new TextEncoder().encode(text), json })
+          .then(
+            () => null,
+            (error: unknown) => error as Error,
+          );
+        expect(failure?.name).toBe(name);
+        expect(failure?.message).toMatch(message);
+        expect(await helper.getAllSurahs()).toEqual([]);
+      },
+    );
   });
 
   describe('notes', () => {

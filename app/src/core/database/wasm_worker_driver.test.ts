@@ -11,11 +11,13 @@ import {
 // request (the worker itself runs in the browser test).
 class PortStandIn implements WorkerPort {
   readonly requests: WorkerRequest[] = [];
+  readonly transfers: Transferable[][] = [];
   terminated = false;
   private readonly _listeners = new Map<string, ((event: never) => void)[]>();
 
-  postMessage(message: WorkerRequest): void {
+  postMessage(message: WorkerRequest, transfer: Transferable[] = []): void {
     this.requests.push(structuredClone(message));
+    this.transfers.push(transfer);
   }
 
   addEventListener(type: string, listener: (event: never) => void): void {
@@ -41,6 +43,26 @@ function started() {
 }
 
 describe('WasmWorkerDriver', () => {
+  it('hands the bytes of a sync answer over without a copy and returns the counts', async () => {
+    const { port, driver } = started();
+    const whole = new TextEncoder().encode('{"data":{"items":[]}}');
+    const part = new Uint8Array(16).subarray(2, 6);
+    const first = driver.applySync({ dataSet: 'articles', bytes: whole.buffer, json: true });
+    const second = driver.applySync({ dataSet: 'forum_topics', bytes: part, json: true });
+    const [a, b] = port.requests;
+    port.answer({ id: a!.id, ok: true, result: {} });
+    port.answer({ id: b!.id, ok: true, result: { local_forum_topics: 0 } });
+
+    await expect(first).resolves.toEqual({});
+    await expect(second).resolves.toEqual({ local_forum_topics: 0 });
+    expect(a).toMatchObject({ op: 'applySync', answer: { dataSet: 'articles', json: true } });
+    expect(port.transfers[0]).toEqual([whole.buffer]);
+    // A view into a larger buffer goes as a copy of just its bytes.
+    const sent = port.transfers[1]?.[0] as ArrayBuffer;
+    expect(sent.byteLength).toBe(4);
+    expect(sent).not.toBe(part.buffer);
+  });
+
   it('matches answers to requests by id, whatever their order', async () => {
     const { port, driver } = started();
     const first = driver.query('SELECT 1', [1]);

@@ -455,11 +455,9 @@ describe('failures', () => {
   it('reports a database failure while writing as unexpected and keeps the mark', async () => {
     const real = await db.db;
     const failing: SqlDriver = Object.create(real) as SqlDriver;
-    failing.batch = async (statements) => {
-      if (statements.some((s) => s.sql.includes('local_forum_topics'))) {
-        throw new Error('disk I/O error');
-      }
-      return real.batch(statements);
+    failing.applySync = async (answer) => {
+      if (answer.dataSet === 'forum_topics') throw new Error('disk I/O error');
+      return real.applySync(answer);
     };
     db = DbHelper.resetForTest(() => failing);
     await SyncManager.instance.syncAll();

@@ -1,7 +1,9 @@
-import type { AxiosInstance } from 'axios';
-import { ApiClient } from '../api/api_client';
+import { AxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import { ApiClient, isJsonContentType, type RequestTransport } from '../api/api_client';
 import { ApiException, isTransportError } from '../api/api_exception';
-import { DbHelper, type RowInput } from '../database/db_helper';
+import { DbHelper } from '../database/db_helper';
+import type { SyncDataSet } from '../database/drivers/sql_driver';
+import { dataOf, describe, isObject, SYNC_PATHS, SyncShapeError } from '../database/sync_answers';
 import { ConnectivityHelper } from '../utils/connectivity';
 
 /** The `sync_state` keys of the five data sets. */
@@ -13,140 +15,7 @@ export const SyncKeys = {
   forumTopics: 'forum_topics',
 } as const;
 
-// The keys copied from each service object, in the column order of the local table.
-const CATEGORY_KEYS = [
-  'category_id',
-  'parent_id',
-  'name',
-  'name_en',
-  'slug',
-  'icon',
-  'sort_order',
-  'updated_at',
-] as const;
-const ARTICLE_KEYS = [
-  'article_id',
-  'slug',
-  'title',
-  'title_en',
-  'excerpt',
-  'excerpt_en',
-  'thumbnail',
-  'category_id',
-  'access_level',
-  'hits',
-  'tags',
-  'created_at',
-  'updated_at',
-] as const;
-const SURAH_KEYS = [
-  'surah_id',
-  'no_surah',
-  'name_ar',
-  'name_id',
-  'description',
-  'description_en',
-  'revelation_type',
-  'total_ayat',
-  'updated_at',
-] as const;
-const AYAT_KEYS = [
-  'ayat_id',
-  'surah_id',
-  'no_ayat',
-  'text_arab',
-  'text_latin',
-  'translation',
-  'translation_en',
-  'audio_url',
-  'updated_at',
-] as const;
-const EVENT_KEYS = [
-  'event_id',
-  'title',
-  'title_en',
-  'description',
-  'description_en',
-  'event_date',
-  'event_type',
-  'color',
-  'updated_at',
-] as const;
-const TOPIC_KEYS = [
-  'topic_id',
-  'title',
-  'title_en',
-  'description',
-  'description_en',
-  'status',
-  'creator_name',
-  'post_count',
-  'last_post_at',
-  'created_at',
-  'updated_at',
-] as const;
-
-type JsonObject = Record<string, unknown>;
-
-/** An answer of a shape the app does not read; reported as unexpected, never shown. */
-export class SyncShapeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SyncShapeError';
-  }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : typeof value;
-}
-
-/** The `data` member of an answer body; the body itself must be an object. */
-function dataOf(body: unknown, path: string): unknown {
-  if (!isObject(body))
-    throw new SyncShapeError(`${path} answered ${describe(body)}, not an object`);
-  return body.data;
-}
-
-/** `data` that must be an object. */
-function objectData(body: unknown, path: string): JsonObject {
-  const data = dataOf(body, path);
-  if (!isObject(data))
-    throw new SyncShapeError(`${path}: data is ${describe(data)}, not an object`);
-  return data;
-}
-
-/** A list member of `data`: missing or null is empty; every element must be an object. */
-function listOf(data: JsonObject, member: string, path: string): JsonObject[] {
-  const list = data[member];
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) {
-    throw new SyncShapeError(`${path}: data.${member} is ${describe(list)}, not a list`);
-  }
-  list.forEach((element: unknown, index) => {
-    if (!isObject(element)) {
-      throw new SyncShapeError(
-        `${path}: data.${member}[${index}] is ${describe(element)}, not an object`,
-      );
-    }
-  });
-  return list as JsonObject[];
-}
-
-/** Exactly the listed keys, in order; a key the object lacks gives null. Values are unchanged. */
-function toRows(items: readonly JsonObject[], keys: readonly string[]): RowInput[] {
-  return items.map((item) => {
-    const row: Record<string, unknown> = {};
-    for (const key of keys) row[key] = item[key] ?? null;
-    return row;
-  });
-}
+export { SyncShapeError } from '../database/sync_answers';
 
 /** The `last_updated` of a data set's status object; null when there is nothing to do. */
 function markOf(status: unknown, member: string): string | null {
@@ -172,6 +41,15 @@ function errorText(error: unknown): string {
   }
 }
 
+/**
+ * In a browser the sync answers come through `fetch` with a progress listener, which makes the
+ * client read the body piece by piece as it arrives; XMLHttpRequest, or `fetch` read whole,
+ * copies a large body in one long task of the interface thread. Elsewhere (Node) the client's
+ * own transport is used.
+ */
+const SYNC_TRANSPORT: RequestTransport | undefined =
+  typeof window !== 'undefined' && typeof window.fetch === 'function' ? 'fetch' : undefined;
+
 /** Where the one line of a failed pass goes: the debug console. */
 export type SyncLog = (line: string) => void;
 
@@ -187,6 +65,11 @@ export class SyncManager {
   private static _log: SyncLog = consoleLog;
 
   private readonly _client: AxiosInstance;
+
+  /** Passes progress on to the client's own listener, when it has one. */
+  private readonly _progress = (event: AxiosProgressEvent): void => {
+    this._client.defaults.onDownloadProgress?.(event);
+  };
 
   private constructor() {
     this._client = ApiClient.instance.client;
@@ -237,49 +120,23 @@ export class SyncManager {
   }
 
   private _syncCategories(status: unknown): Promise<void> {
-    return this._incremental(status, 'categories', SyncKeys.categories, 'sync/categories', (body) =>
-      this._merge(
-        'local_categories',
-        listOf(objectData(body, 'sync/categories'), 'items', 'sync/categories'),
-        CATEGORY_KEYS,
-      ),
-    );
+    return this._incremental(status, 'categories', SyncKeys.categories, 'categories');
   }
 
   private _syncArticles(status: unknown): Promise<void> {
-    return this._incremental(status, 'articles', SyncKeys.articles, 'sync/articles', (body) =>
-      this._merge(
-        'local_articles',
-        listOf(objectData(body, 'sync/articles'), 'items', 'sync/articles'),
-        ARTICLE_KEYS,
-      ),
-    );
+    return this._incremental(status, 'articles', SyncKeys.articles, 'articles');
   }
 
   private _syncQuran(status: unknown): Promise<void> {
-    return this._incremental(status, 'quran_surah', SyncKeys.quran, 'sync/quran', async (body) => {
-      // A null `data` holds nothing new: two empty lists.
-      const data = dataOf(body, 'sync/quran') ?? {};
-      if (!isObject(data)) {
-        throw new SyncShapeError(`sync/quran: data is ${describe(data)}, not an object`);
-      }
-      const surahs = listOf(data, 'surahs', 'sync/quran');
-      const ayat = listOf(data, 'ayat', 'sync/quran');
-      await this._merge('local_quran_surah', surahs, SURAH_KEYS);
-      await this._merge('local_quran_ayat', ayat, AYAT_KEYS);
-    });
+    return this._incremental(status, 'quran_surah', SyncKeys.quran, 'quran');
   }
 
   private _syncCalendar(status: unknown): Promise<void> {
-    return this._replacing(status, 'calendar_events', SyncKeys.calendarEvents, 'calendar', (rows) =>
-      DbHelper.instance.replaceCalendarEvents(toRows(rows, EVENT_KEYS)),
-    );
+    return this._replacing(status, 'calendar_events', SyncKeys.calendarEvents, 'calendar_events');
   }
 
   private _syncForum(status: unknown): Promise<void> {
-    return this._replacing(status, 'forum_topics', SyncKeys.forumTopics, 'forum/topics', (rows) =>
-      DbHelper.instance.replaceForumTopics(toRows(rows, TOPIC_KEYS)),
-    );
+    return this._replacing(status, 'forum_topics', SyncKeys.forumTopics, 'forum_topics');
   }
 
   /** Pulls what changed after the stored mark and merges it; then stores the new mark. */
@@ -287,16 +144,14 @@ export class SyncManager {
     status: unknown,
     member: string,
     key: string,
-    path: string,
-    write: (body: unknown) => Promise<void>,
+    dataSet: SyncDataSet,
   ): Promise<void> {
     const mark = markOf(status, member);
     if (mark === null) return;
     const stored = await DbHelper.instance.getSyncedAt(key);
     if (stored === mark) return;
     const params = stored !== null && stored !== '' ? { since: stored } : undefined;
-    const answer = await this._client.get(path, params ? { params } : undefined);
-    await write(answer.data);
+    await this._pull(dataSet, params);
     await DbHelper.instance.setSyncedAt(key, mark);
   }
 
@@ -305,26 +160,75 @@ export class SyncManager {
     status: unknown,
     member: string,
     key: string,
-    path: string,
-    replace: (items: JsonObject[]) => Promise<void>,
+    dataSet: SyncDataSet,
   ): Promise<void> {
     const mark = markOf(status, member);
     if (mark === null) return;
     const stored = await DbHelper.instance.getSyncedAt(key);
     if (stored === mark) return;
-    const answer = await this._client.get(path);
-    await replace(listOf(objectData(answer.data, path), 'items', path));
+    await this._pull(dataSet);
     await DbHelper.instance.setSyncedAt(key, mark);
   }
 
-  private async _merge(
-    table: string,
-    items: readonly JsonObject[],
-    keys: readonly string[],
-  ): Promise<void> {
-    if (items.length === 0) return;
-    await DbHelper.instance.upsertBatch(table, toRows(items, keys));
+  /**
+   * Fetches one data set as raw bytes and hands them to the database, which decodes, checks,
+   * maps and writes them (in the browser inside its worker): the interface thread never holds
+   * the decoded answer.
+   */
+  private async _pull(dataSet: SyncDataSet, params?: { since: string }): Promise<void> {
+    let answer: AxiosResponse<ArrayBuffer | Uint8Array>;
+    try {
+      answer = await this._client.get<ArrayBuffer | Uint8Array>(SYNC_PATHS[dataSet], {
+        responseType: 'arraybuffer',
+        ...(SYNC_TRANSPORT ? { via: SYNC_TRANSPORT, onDownloadProgress: this._progress } : {}),
+        ...(params ? { params } : {}),
+      });
+    } catch (error) {
+      throw withReadableBody(error);
+    }
+    try {
+      await DbHelper.instance.applySyncAnswer({
+        dataSet,
+        bytes: answer.data,
+        json: isJsonContentType(answer.headers['content-type']),
+      });
+    } catch (error) {
+      // A successful answer whose JSON cannot be decoded is a bad answer of the service.
+      if (error instanceof Error && error.name === 'SyncUndecodableError') {
+        throw new AxiosError(
+          error.message,
+          AxiosError.ERR_BAD_RESPONSE,
+          answer.config,
+          answer.request,
+          answer,
+        );
+      }
+      throw error;
+    }
   }
+}
+
+/**
+ * A failed call asked for bytes: its body (small: an error envelope) is decoded as the service
+ * client decodes any body, so that the service's own message is read from it.
+ */
+function withReadableBody(error: unknown): unknown {
+  if (!isTransportError(error) || error.response === undefined) return error;
+  const { response } = error;
+  const raw: unknown = response.data;
+  if (!(raw instanceof ArrayBuffer) && !ArrayBuffer.isView(raw)) return error;
+  const view = raw instanceof ArrayBuffer ? new Uint8Array(raw) : (raw as Uint8Array);
+  const text = new TextDecoder().decode(view);
+  let body: unknown = text;
+  if (text !== '' && isJsonContentType(response.headers['content-type'])) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+  }
+  response.data = body;
+  return error;
 }
 
 /**

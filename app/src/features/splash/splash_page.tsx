@@ -3,6 +3,7 @@ import { MosqueIcon } from '../../shared/widgets/light_icons';
 import { useBootSplashHandover } from '../../shared/widgets/boot_splash';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { useAppNavigation } from '../../core/router/navigation';
+import { preloadScreen } from '../../core/router/preload';
 import { AppColors } from '../../shared/theme/colors';
 import './splash_page.css';
 
@@ -65,6 +66,13 @@ export default function SplashPage() {
 
   useEffect(() => {
     let shown = true;
+    // While the splash shows: the home screen's code loads and the database opens, so that a
+    // signed-in start shows the grid without waiting for either. A failure to open is left to
+    // the home screen, which opens again and reports it.
+    preloadScreen('home');
+    void import('../../core/database/db_helper')
+      .then(({ DbHelper }) => DbHelper.instance.db)
+      .catch(() => undefined);
     const timer = setTimeout(() => {
       if (!shown) return;
       void (async () => {

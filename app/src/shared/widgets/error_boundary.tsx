@@ -73,37 +73,68 @@ export class ScreenLoadError extends Error {
  */
 let loadRound = 0;
 
+/** A lazily loaded component that can also be loaded ahead, before it is first shown. */
+export type RetryableComponent<P> = ComponentType<P> & {
+  /** Starts loading the code now; a failure here is left to the first showing. */
+  preload(): Promise<void>;
+};
+
 /**
  * A lazily loaded component whose failed load is tried again the next time it is shown (the
- * next visit, or the retry button), never in a loop while it fails.
+ * next visit, or the retry button), never in a loop while it fails. Once its code is loaded it
+ * renders straight away: a lazy component would suspend once more, and React holds back the
+ * reveal of suspended content for a moment.
  */
 export function retryableLazy<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
+): RetryableComponent<P> {
   interface Attempt {
+    readonly loading: Promise<{ default: ComponentType<P> }>;
     readonly component: LazyExoticComponent<ComponentType<P>>;
     failedInRound: number | null;
+    shown: boolean;
   }
+  let loaded: ComponentType<P> | undefined;
   let attempt: Attempt | null = null;
   const begin = (): Attempt => {
+    const loading = load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        next.failedInRound = loadRound;
+        // A load ahead that failed was never shown: the first showing tries again.
+        if (!next.shown && attempt === next) attempt = null;
+        throw new ScreenLoadError(error);
+      },
+    );
     const next: Attempt = {
+      loading,
+      component: lazy(() => loading),
       failedInRound: null,
-      component: lazy(() =>
-        load().catch((error: unknown) => {
-          next.failedInRound = loadRound;
-          throw new ScreenLoadError(error);
-        }),
-      ),
+      shown: false,
     };
     return next;
   };
-  function Retryable(props: P) {
+  const current = (): Attempt => {
     if (attempt === null || (attempt.failedInRound !== null && attempt.failedInRound < loadRound)) {
       attempt = begin();
     }
-    const Loaded = attempt.component;
-    return <Loaded {...props} />;
+    return attempt;
+  };
+  function Retryable(props: P) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    const shown = current();
+    shown.shown = true;
+    const Lazy = shown.component;
+    return <Lazy {...props} />;
   }
+  Retryable.preload = async (): Promise<void> => {
+    if (loaded) return;
+    await current().loading;
+  };
   return Retryable;
 }
 

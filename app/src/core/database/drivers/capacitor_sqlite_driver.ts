@@ -3,16 +3,22 @@ import type {
   SQLiteConnection,
   SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
+import { applySyncWith } from '../sync_answers';
 import {
   assertUserVersion,
+  connectionPragmas,
+  indexesToCreate,
   normaliseArgs,
   planOpen,
+  TABLE_NAMES_SQL,
   type OpenOutcome,
   type Row,
   type RunResult,
   type SchemaPlan,
   type SqlDriver,
   type SqlStatement,
+  type SyncAnswer,
+  type SyncApplied,
 } from './sql_driver';
 
 /** The plugin keeps the file in the app's database folder under this name. */
@@ -45,12 +51,22 @@ export class CapacitorSqliteDriver implements SqlDriver {
   async open(plan: SchemaPlan): Promise<OpenOutcome> {
     assertUserVersion(plan.version);
     const connection = (this._connection ??= await this._connect());
-    const planned = planOpen(plan, await this._fileVersion(connection));
+    const version = await this._fileVersion(connection);
+    // The page size only takes on a file without tables; outside a transaction.
+    const pragmas = connectionPragmas(version === 0);
+    await connection.execute(pragmas.map((sql) => `${sql};`).join('\n'), false);
+    const planned = planOpen(plan, version);
     const { outcome } = planned;
     if (outcome.kind === 'created' || outcome.kind === 'upgraded') {
       // One native transaction: the steps and the new version are written together or not at all.
       const statements = [...planned.statements, `PRAGMA user_version = ${plan.version}`];
       await connection.execute(statements.map((sql) => `${sql};`).join('\n'), true);
+    }
+    const tables = await connection.query(TABLE_NAMES_SQL, []);
+    const names = new Set((tables.values ?? []).map((row) => String((row as Row).name)));
+    const indexes = indexesToCreate(plan, outcome, names);
+    if (indexes.length > 0) {
+      await connection.execute(indexes.map((sql) => `${sql};`).join('\n'), true);
     }
     return outcome;
   }
@@ -126,6 +142,11 @@ export class CapacitorSqliteDriver implements SqlDriver {
     if (statements.length === 0) return;
     const set = statements.map((s) => ({ statement: s.sql, values: normaliseArgs(s.args) }));
     await this._open().executeSet(set, true);
+  }
+
+  /** The native side takes rows, not bytes: the answer is decoded here and written as batches. */
+  applySync(answer: SyncAnswer): Promise<SyncApplied> {
+    return applySyncWith(answer, (statements) => this.batch(statements));
   }
 
   async getUserVersion(): Promise<number> {

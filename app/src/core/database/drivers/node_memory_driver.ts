@@ -8,6 +8,8 @@ import type {
   SchemaPlan,
   SqlDriver,
   SqlStatement,
+  SyncAnswer,
+  SyncApplied,
 } from './sql_driver';
 import { WasmConnection, type Sqlite3 } from './wasm_connection';
 
@@ -77,6 +79,10 @@ export class NodeMemoryDriver implements SqlDriver {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     this._open().batch(statements);
+  }
+
+  async applySync(answer: SyncAnswer): Promise<SyncApplied> {
+    return this._open().applySync(answer);
   }
 
   async getUserVersion(): Promise<number> {

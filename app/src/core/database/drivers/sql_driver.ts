@@ -31,7 +31,77 @@ export interface SchemaPlan {
   version: number;
   create: readonly string[];
   upgrade: readonly SchemaStep[];
+  /**
+   * `CREATE INDEX IF NOT EXISTS` statements run at every open after the creation or upgrade, so
+   * that files of every version gain them; each is skipped while its table is missing, and a
+   * file of a newer version is left alone.
+   */
+  indexes?: readonly SchemaIndex[];
 }
+
+export interface SchemaIndex {
+  table: string;
+  sql: string;
+}
+
+/** The index statements to run on a file that now holds `tables`, after `outcome`. */
+export function indexesToCreate(
+  plan: SchemaPlan,
+  outcome: OpenOutcome,
+  tables: ReadonlySet<string>,
+): string[] {
+  if (outcome.kind === 'newer') return [];
+  return (plan.indexes ?? []).filter((index) => tables.has(index.table)).map((i) => i.sql);
+}
+
+/** Lists the tables of a file. */
+export const TABLE_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table'";
+
+/**
+ * The page size of a new database file: SQLite's largest. On the browser's file system every
+ * read and write of a page has a fixed cost, so fewer, larger pages win: measured in Chromium,
+ * writing the whole Quran took about 3x as long as in memory with 16 KB pages, 2.8x with 32 KB
+ * and 1.6-2x with 64 KB, and reading an article page was no slower. Files that exist keep their
+ * page size (changing it would need a VACUUM, a full rewrite of the file).
+ */
+export const NEW_FILE_PAGE_SIZE = 64 * 1024;
+
+/**
+ * The page cache: up to this many KiB of the file stay in memory once read. The whole content
+ * (the Quran and tens of thousands of article headers) fits; pages are only held as they are
+ * read, so a small file costs little.
+ */
+export const PAGE_CACHE_KIB = 64 * 1024;
+
+/**
+ * For a file that only this connection can use (the browser's file system hands its files to
+ * one worker alone): the lock is kept between transactions, so the page cache stays valid
+ * without reading the file's header before every statement. Measured in Chromium, a warm
+ * article page then costs what it costs in memory instead of about 4x as much.
+ */
+export const SOLE_CONNECTION_PRAGMA = 'PRAGMA locking_mode = EXCLUSIVE';
+
+/** The statements that set up a connection after it opened; `newFile` when the file is empty. */
+export function connectionPragmas(newFile: boolean, pageSize = NEW_FILE_PAGE_SIZE): string[] {
+  const pragmas = [`PRAGMA cache_size = -${PAGE_CACHE_KIB}`];
+  if (newFile) pragmas.unshift(`PRAGMA page_size = ${pageSize}`);
+  return pragmas;
+}
+
+/** The data sets whose answers the database reads itself. */
+export type SyncDataSet = 'categories' | 'articles' | 'quran' | 'calendar_events' | 'forum_topics';
+
+/** One answer of a synchronisation call, as it came from the service. */
+export interface SyncAnswer {
+  dataSet: SyncDataSet;
+  /** The body's bytes; the browser hands them to the database worker without a copy. */
+  bytes: ArrayBuffer | Uint8Array;
+  /** True when the answer's content type is JSON; any other body is read as text. */
+  json: boolean;
+}
+
+/** Rows written per table. */
+export type SyncApplied = Record<string, number>;
 
 /** What opening did to the file. */
 export type OpenOutcome =
@@ -61,6 +131,11 @@ export interface SqlDriver {
   run(sql: string, args?: readonly unknown[]): Promise<RunResult>;
   /** Runs every statement in one transaction; any failure rolls back all of them and rejects. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Reads one answer of a synchronisation call from its raw bytes, maps its objects to rows and
+   * writes them, one transaction per table; nothing is written when the answer is malformed.
+   */
+  applySync(answer: SyncAnswer): Promise<SyncApplied>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /** Lets go of a connection whose opening failed; the app's open connection is never closed. */

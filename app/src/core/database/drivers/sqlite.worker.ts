@@ -1,7 +1,7 @@
 // The database worker: sqlite-wasm with the "opfs-sahpool" file system, answering the requests
 // of WasmWorkerDriver one at a time, in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SchemaPlan } from './sql_driver';
+import { SOLE_CONNECTION_PRAGMA, type SchemaPlan } from './sql_driver';
 import { WasmConnection, type Sqlite3, type WasmDatabase } from './wasm_connection';
 import type { OpenReply, WorkerRequest, WorkerResponse, WorkerStorage } from './wasm_worker_driver';
 
@@ -109,7 +109,9 @@ async function openPersistent(sqlite3: Sqlite3): Promise<WasmDatabase> {
   }
   const options = { verbosity: 1 } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-  return new pool.OpfsSAHPoolDb(FILE_NAME);
+  const db = new pool.OpfsSAHPoolDb(FILE_NAME);
+  db.exec(SOLE_CONNECTION_PRAGMA);
+  return db;
 }
 
 async function openDatabase(sqlite3: Sqlite3): Promise<WasmDatabase> {
@@ -168,6 +170,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return opened().run(request.sql, request.args);
     case 'batch':
       return opened().batch(request.statements);
+    case 'applySync':
+      return opened().applySync(request.answer);
     case 'getUserVersion':
       return opened().getUserVersion();
     case 'setUserVersion':

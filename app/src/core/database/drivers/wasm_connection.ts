@@ -1,14 +1,20 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { syncWrites } from '../sync_answers';
 import {
   assertUserVersion,
+  connectionPragmas,
+  indexesToCreate,
   normaliseArgs,
   planOpen,
+  TABLE_NAMES_SQL,
   type OpenOutcome,
   type Row,
   type RunResult,
   type SchemaPlan,
   type SqlStatement,
   type SqlValue,
+  type SyncAnswer,
+  type SyncApplied,
 } from './sql_driver';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -102,16 +108,38 @@ export class WasmConnection {
     this.db.exec(`PRAGMA user_version = ${version}`);
   }
 
-  /** Reads the version, runs the creation or upgrade and writes the version in one transaction. */
-  migrate(plan: SchemaPlan): OpenOutcome {
+  /** Decodes, checks and maps one synchronisation answer, then writes it: one transaction per table. */
+  applySync(answer: SyncAnswer): SyncApplied {
+    const applied: SyncApplied = {};
+    for (const write of syncWrites(answer)) {
+      this.batch(write.statements);
+      applied[write.table] = write.rows;
+    }
+    return applied;
+  }
+
+  /** True while the file holds nothing at all (not even a header). */
+  private _isEmptyFile(): boolean {
+    return Number(this.db.selectValue('PRAGMA page_count') ?? 0) === 0;
+  }
+
+  /**
+   * Sets up the connection (page size of a new file, page cache), then reads the version, runs
+   * the creation or upgrade, creates missing indexes and writes the version in one transaction.
+   */
+  migrate(plan: SchemaPlan, newFilePageSize?: number): OpenOutcome {
     assertUserVersion(plan.version);
+    for (const sql of connectionPragmas(this._isEmptyFile(), newFilePageSize)) this.db.exec(sql);
     let outcome: OpenOutcome = { kind: 'current' };
     this.db.transaction(() => {
       const planned = planOpen(plan, this.getUserVersion());
       outcome = planned.outcome;
-      if (outcome.kind !== 'created' && outcome.kind !== 'upgraded') return;
       for (const sql of planned.statements) this.db.exec(sql);
-      this.setUserVersion(plan.version);
+      const tables = new Set(this.query(TABLE_NAMES_SQL).map((row) => String(row.name)));
+      for (const sql of indexesToCreate(plan, outcome, tables)) this.db.exec(sql);
+      if (outcome.kind === 'created' || outcome.kind === 'upgraded') {
+        this.setUserVersion(plan.version);
+      }
     });
     return outcome;
   }

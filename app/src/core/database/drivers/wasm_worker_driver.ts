@@ -6,6 +6,8 @@ import {
   type SchemaPlan,
   type SqlDriver,
   type SqlStatement,
+  type SyncAnswer,
+  type SyncApplied,
 } from './sql_driver';
 
 /**
@@ -27,6 +29,7 @@ export type WorkerRequest =
   | { id: number; op: 'query'; sql: string; args: unknown[] }
   | { id: number; op: 'run'; sql: string; args: unknown[] }
   | { id: number; op: 'batch'; statements: SqlStatement[] }
+  | { id: number; op: 'applySync'; answer: SyncAnswer }
   | { id: number; op: 'getUserVersion' }
   | { id: number; op: 'setUserVersion'; version: number }
   | { id: number; op: 'close' };
@@ -42,7 +45,7 @@ export type WorkerResponse =
 
 /** Minimal view of a worker, so that the driver can also be given a stand-in. */
 export interface WorkerPort {
-  postMessage(message: WorkerRequest): void;
+  postMessage(message: WorkerRequest, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerResponse>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
@@ -110,14 +113,14 @@ export class WasmWorkerDriver implements SqlDriver {
     this._pending.clear();
   }
 
-  private _request<T>(body: RequestBody): Promise<T> {
+  private _request<T>(body: RequestBody, transfer: Transferable[] = []): Promise<T> {
     if (this._failure !== undefined) return Promise.reject(this._failure);
     const port = this._port();
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        port.postMessage({ ...body, id } as WorkerRequest);
+        port.postMessage({ ...body, id } as WorkerRequest, transfer);
       } catch (error) {
         this._pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
@@ -143,6 +146,26 @@ export class WasmWorkerDriver implements SqlDriver {
     if (statements.length === 0) return;
     const checked = statements.map((s) => ({ sql: s.sql, args: normaliseArgs(s.args) }));
     await this._request<void>({ op: 'batch', statements: checked });
+  }
+
+  /**
+   * The bytes move to the worker without a copy (the caller's buffer is empty afterwards); the
+   * worker decodes and writes them and answers with the counts.
+   */
+  applySync(answer: SyncAnswer): Promise<SyncApplied> {
+    const { bytes } = answer;
+    let whole: ArrayBuffer;
+    if (bytes instanceof ArrayBuffer) whole = bytes;
+    else if (
+      bytes.buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength
+    )
+      whole = bytes.buffer;
+    else whole = new Uint8Array(bytes).buffer;
+    return this._request<SyncApplied>({ op: 'applySync', answer: { ...answer, bytes: whole } }, [
+      whole,
+    ]);
   }
 
   getUserVersion(): Promise<number> {

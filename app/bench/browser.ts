@@ -1,0 +1,54 @@
+// What the browser benchmarks share: the system Chromium and the real service serving the app
+// built with its test pages.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { startTestServer, type TestServer } from '../../server/test/helpers';
+
+/** The app built with its test pages; SYNC_BENCH_APP_DIR names another build of it. */
+export const appDir = process.env.SYNC_BENCH_APP_DIR ?? resolve(import.meta.dirname, '../dist-e2e');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Builds the app with its test pages when the build is missing. */
+export function ensureTestBuild(): void {
+  if (existsSync(resolve(appDir, 'harness/sync.html'))) return;
+  console.error('Building the app with its test pages (npm run build:e2e)');
+  execFileSync('npm', ['run', 'build:e2e'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    stdio: 'ignore',
+  });
+}
+
+/** Runs `work` with a fresh service and browser, and closes both whatever happens. */
+export async function withServiceAndBrowser<T>(
+  work: (service: TestServer, browser: Browser) => Promise<T>,
+): Promise<T> {
+  ensureTestBuild();
+  const service = await startTestServer({ appDir });
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      return await work(service, browser);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await service.close();
+  }
+}

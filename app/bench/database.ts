@@ -1,0 +1,74 @@
+// The local database in Chromium on the browser's file system (OPFS), beside the same work on an
+// in-memory database in the same worker: one page of the article list over 50,000 articles in
+// 200 categories, and the insert of the 6,236 ayat.
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
+import { NEW_FILE_PAGE_SIZE } from '../src/core/database/drivers/sql_driver';
+import type { BenchJob, BenchResult } from '../harness/dbbench.worker';
+import { withServiceAndBrowser } from './browser';
+import { printTable, ratioRow, type BenchRow } from './table';
+
+const ARTICLES = 50_000;
+const CATEGORIES = 200;
+const AYAT = 6_236;
+
+function run(page: Page, job: BenchJob): Promise<BenchResult> {
+  return page.evaluate((j) => window.dbBench.run(j), job);
+}
+
+const kb = (bytes: number) => `${bytes / 1024} KB pages`;
+
+export async function runDatabaseBench(pageSizes = [NEW_FILE_PAGE_SIZE]): Promise<BenchRow[]> {
+  return withServiceAndBrowser(async (service, browser) => {
+    const page = await browser.newPage();
+    await page.goto(`${service.url}/harness/dbbench.html`);
+    await page.waitForSelector('body[data-ready="true"]');
+    const rows: BenchRow[] = [];
+    for (const pageSize of pageSizes) {
+      const suffix = pageSizes.length > 1 ? `, ${kb(pageSize)}` : '';
+      const articles = await run(page, {
+        kind: 'articles',
+        articles: ARTICLES,
+        categories: CATEGORIES,
+        pageSize,
+        rounds: 60,
+      });
+      const of = `${ARTICLES.toLocaleString('en')} articles, ${CATEGORIES} categories`;
+      for (const [name, label] of [
+        ['first list page', 'first article list page after opening'],
+        ['list page', 'article list page (sub-categories)'],
+        ['search page', 'article search page (keyword)'],
+      ] as const) {
+        const figure = articles.figures[name]!;
+        rows.push(
+          ratioRow(
+            `${label}, OPFS, ${of}${suffix}`,
+            figure.opfs,
+            'ms',
+            figure.memory,
+            'in memory, same worker',
+            3,
+          ),
+        );
+      }
+      const ayat = await run(page, { kind: 'ayat', ayat: AYAT, pageSize, rounds: 5 });
+      rows.push(
+        ratioRow(
+          `insert of ${AYAT.toLocaleString('en')} ayat, OPFS${suffix}`,
+          ayat.figures.insert!.opfs,
+          'ms',
+          ayat.figures.insert!.memory,
+          'in memory, same worker',
+          2,
+        ),
+      );
+    }
+    return rows;
+  });
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // DB_BENCH_PAGE_SIZES=8192,16384,32768,65536 compares page sizes of new files.
+  const sizes = process.env.DB_BENCH_PAGE_SIZES?.split(',').map(Number);
+  printTable(await runDatabaseBench(sizes));
+}

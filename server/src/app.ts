@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { recoveryRoutes } from './auth/recovery';
@@ -10,6 +9,7 @@ import { contentRoutes } from './content/routes';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { HttpError, installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
 import { hasBuiltApp, installNotFound, serveApp, serveUploads } from './http/static';
 import { profileRoutes } from './profile/routes';
 
@@ -62,7 +62,7 @@ export async function buildServer(opts: {
       exposedHeaders: ['ETag', 'Retry-After'],
       maxAge: 600,
     });
-    await app.register(helmet, {
+    installSecurityHeaders(app, {
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -111,7 +111,7 @@ export async function buildServer(opts: {
     await app.register(contentRoutes, { prefix: API_PREFIX, ctx });
 
     await serveUploads(app, config.dataDir);
-    if (hasBuiltApp(config.appDir)) await serveApp(app, config.appDir);
+    if (hasBuiltApp(config.appDir)) serveApp(app, config.appDir);
     else app.log.warn('no built app found; only the service calls are served');
 
     await app.ready();

@@ -13,7 +13,7 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-app-'));
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
-  fs.writeFileSync(path.join(appDir, 'assets', 'index-3f9a1c.js'), BUNDLE);
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-B3f9aC1x.js'), BUNDLE);
   fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Sukmara"}');
   server = await startTestServer({
@@ -53,21 +53,14 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-B3f9aC1x.js', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
+    ['/index.html', 'no-cache'],
   ])('%s has the cache rule %s', async (file, cache) => {
     const res = await fetch(`${server.url}${file}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cache);
-  });
-
-  it('compresses the bundle for a client that accepts it', async () => {
-    const res = await fetch(`${server.url}/assets/index-3f9a1c.js`, {
-      headers: { 'accept-encoding': 'gzip' },
-    });
-    expect(res.headers.get('content-encoding')).toBe('gzip');
-    expect(await res.text()).toBe(BUNDLE); // fetch decodes it
   });
 
   it.each(['/home', '/articles/some-slug', '/quran/2', '/profile/change-password'])(

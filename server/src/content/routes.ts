@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
+import { prepared } from '../statements';
 import { AnswerCache, sendPrepared } from './cache';
 import {
   addPost,
@@ -106,16 +107,15 @@ export async function contentRoutes(
     const row =
       id === null
         ? undefined
-        : (db
-            .prepare(
-              `SELECT article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id,
+        : (prepared(
+            db,
+            `SELECT article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id,
                       access_level, hits, tags, created_at, updated_at, body
                FROM articles WHERE article_id = ?`,
-            )
-            .get(id) as Record<string, unknown> | undefined);
+          ).get(id) as Record<string, unknown> | undefined);
     if (!row) throw new HttpError(404, MESSAGE_ARTICLE_NOT_FOUND);
     // Reading counts as a hit; the change mark stays, so the count travels with the next change.
-    db.prepare('UPDATE articles SET hits = hits + 1 WHERE article_id = ?').run(row.article_id);
+    prepared(db, 'UPDATE articles SET hits = hits + 1 WHERE article_id = ?').run(row.article_id);
     return { data: row };
   });
 
@@ -131,7 +131,7 @@ export async function contentRoutes(
     const topic =
       id === null
         ? undefined
-        : (db.prepare('SELECT status FROM forum_topics WHERE topic_id = ?').get(id) as
+        : (prepared(db, 'SELECT status FROM forum_topics WHERE topic_id = ?').get(id) as
             { status: string } | undefined);
     if (id === null || !topic) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     // A closed topic refuses before the text is looked at: nothing could be posted there.

@@ -12,7 +12,7 @@
  *
  *   npm run bench -w server [-- --json rows.json]
  *
- * BENCH_SECONDS sets the length of each measurement (default 5). The app must be built
+ * BENCH_SECONDS sets the time each figure is measured, in rounds (default 6). The app must be built
  * (`npm run build -w app`), since its main script is one of the figures.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -29,7 +29,9 @@ import { formatTable, writeRows, type BenchRow } from './table';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIST = path.resolve(HERE, '..', '..', 'app', 'dist');
 const CONNECTIONS = 50;
-const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 5, 1), 60);
+const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 6, 1), 60);
+/** Each throughput figure is the median of this many rounds, alternating with its floor. */
+const ROUNDS = 3;
 /** Client worker threads; every throughput figure is measured again with twice as many. */
 const WORKERS = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
 /** The whole run is bounded: a service that stops answering ends it with a failure. */
@@ -107,6 +109,30 @@ async function load(
   if (result.failed > 0) throw new Error(`${url}: ${result.failed} of the requests failed`);
   if (result.completed === 0) throw new Error(`${url}: no answer came back`);
   return result;
+}
+
+/**
+ * The service and its floor in alternating rounds, each figure the median of its rounds: on a
+ * machine that is busy with other work, both meet the same conditions.
+ */
+async function interleaved(
+  url: string,
+  floorUrl: string,
+  options: Parameters<typeof load>[1],
+): Promise<[LoadResult, LoadResult]> {
+  const seconds = Math.max(1, SECONDS / ROUNDS);
+  const mine: LoadResult[] = [];
+  const floors: LoadResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    mine.push(await load(url, options, seconds));
+    floors.push(await load(floorUrl, options, seconds));
+  }
+  return [median(mine), median(floors)];
+}
+
+function median(results: LoadResult[]): LoadResult {
+  const sorted = [...results].sort((a, b) => a.perSecond - b.perSecond);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** One answer as it came over the wire: the bytes as sent, not decoded. */
@@ -260,20 +286,24 @@ async function main(): Promise<void> {
 
     const rows: BenchRow[] = [];
     for (const c of cases) {
-      process.stdout.write(`Measuring ${c.name} and its floor (${SECONDS} s each, twice)...\n`);
-      const target = { workers: WORKERS, headers: c.headers };
+      process.stdout.write(`Measuring ${c.name} and its floor...\n`);
+      const single = { workers: WORKERS, headers: c.headers };
+      const double = { workers: WORKERS * 2, headers: c.headers };
       // A short first round lets both servers reach their steady state.
-      await load(`${origin}${c.path}`, target, 1);
-      await load(`${plainOrigin}${c.path}`, target, 1);
+      await load(`${origin}${c.path}`, single, 1);
+      await load(`${plainOrigin}${c.path}`, single, 1);
       service.process.send({ kind: 'watch-memory' });
-      const measured = await load(`${origin}${c.path}`, target);
-      const doubled = await load(`${origin}${c.path}`, { ...target, workers: WORKERS * 2 });
+      const [measured, floor] = await interleaved(
+        `${origin}${c.path}`,
+        `${plainOrigin}${c.path}`,
+        single,
+      );
+      const [doubled, floorDoubled] = await interleaved(
+        `${origin}${c.path}`,
+        `${plainOrigin}${c.path}`,
+        double,
+      );
       await service.request({ kind: 'unwatch-memory' }, 'memory');
-      const floor = await load(`${plainOrigin}${c.path}`, target);
-      const floorDoubled = await load(`${plainOrigin}${c.path}`, {
-        ...target,
-        workers: WORKERS * 2,
-      });
       rows.push(ratioRow(c.name, measured, floor, 'plain node:http, same bytes', c.goal));
       rows.push(clientRow(c.name, doubled, measured));
       rows.push(clientRow(`${c.name} floor`, floorDoubled, floor));
@@ -336,7 +366,7 @@ async function main(): Promise<void> {
 
     process.stdout.write(`\n${formatTable(rows)}\n`);
     process.stdout.write(
-      `\n${CONNECTIONS} concurrent clients on loopback in ${WORKERS} worker threads (and ${WORKERS * 2} for the check), ${SECONDS} s per figure. The service runs without its request log.\n`,
+      `\n${CONNECTIONS} concurrent clients on loopback in ${WORKERS} worker threads (and ${WORKERS * 2} for the check), ${SECONDS} s per figure in ${ROUNDS} rounds that alternate with the floor (medians). The service runs without its request log.\n`,
     );
     if (jsonFile) writeRows(path.resolve(process.env.INIT_CWD || process.cwd(), jsonFile), rows);
   } finally {

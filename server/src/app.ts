@@ -62,7 +62,7 @@ export async function buildServer(opts: {
       exposedHeaders: ['ETag', 'Retry-After'],
       maxAge: 600,
     });
-    installSecurityHeaders(app, {
+    installSecurityHeaders(app, API_PREFIX, {
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -94,8 +94,14 @@ export async function buildServer(opts: {
       // Pictures under /uploads/ loosen this for the Android app's origin.
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
-    // Answers that already carry a Content-Encoding (the sync answers) are left alone.
-    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    // Only the calls that answer large texts compress (they say so); the sync answers and the
+    // app's files are sent from stored compressed bytes, and small answers go out as they are.
+    await app.register(compress, {
+      global: false,
+      globalDecompression: false,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+    });
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: (_request, context) =>

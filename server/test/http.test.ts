@@ -52,6 +52,16 @@ describe('the built app', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it('gives the service calls a policy that lets nothing load, with the other headers', async () => {
+    const res = await fetch(`${server.url}/api/v1/tidak-ada`);
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+
   it.each([
     ['/assets/index-B3f9aC1x.js', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'no-cache'],

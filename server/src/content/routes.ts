@@ -82,6 +82,8 @@ export async function contentRoutes(
     });
   }
   app.addHook('onListen', async () => warmUp());
+  // The marks the answers were last built for: a status call builds again only when one moved.
+  let warmedFor = '';
 
   app.get('/sync/status', async (_request, reply) => {
     const marks = changeMarks(db);
@@ -90,7 +92,11 @@ export async function contentRoutes(
       data[set] = { last_updated: marks[set] };
     }
     reply.header('cache-control', 'private, no-cache');
-    warmUp(marks);
+    const seen = Object.values(marks).join('\n');
+    if (seen !== warmedFor) {
+      warmedFor = seen;
+      warmUp(marks);
+    }
     return { data };
   });
 
@@ -102,7 +108,8 @@ export async function contentRoutes(
     });
   }
 
-  app.get('/articles/:id', async (request) => {
+  // Article bodies and discussions are long texts: they are compressed as they are sent.
+  app.get('/articles/:id', { compress: {} }, async (request) => {
     const id = readPathId(request.params, 'artikel');
     const row =
       id === null
@@ -119,7 +126,7 @@ export async function contentRoutes(
     return { data: row };
   });
 
-  app.get('/forum/topics/:id', async (request) => {
+  app.get('/forum/topics/:id', { compress: {} }, async (request) => {
     const id = readPathId(request.params, 'topik');
     const detail = id === null ? null : topicDetail(db, id, request.userId);
     if (!detail) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);

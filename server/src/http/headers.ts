@@ -22,15 +22,27 @@ export function securityHeaders(options: Readonly<HelmetOptions>): Record<string
   return headers;
 }
 
-/** Every answer carries the security headers; a route may loosen one of them later. */
+/**
+ * The policy of the service's own answers (JSON, never a document): nothing may be loaded by
+ * them or frame them.
+ */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Every answer carries the security headers: the app's files the page policy of `options`, the
+ * service's calls under `apiPrefix` the same headers with a policy that allows nothing. A route
+ * may set one of them again (the pictures loosen Cross-Origin-Resource-Policy).
+ */
 export function installSecurityHeaders(
   app: FastifyInstance,
+  apiPrefix: string,
   options: Readonly<HelmetOptions>,
 ): void {
-  const headers = Object.entries(securityHeaders(options));
-  app.addHook('onRequest', (_request, reply, done) => {
-    // On the raw answer, as defaults: a header a route sets on the reply takes their place.
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  const page = securityHeaders(options);
+  const api = { ...page, 'content-security-policy': API_POLICY };
+  const prefix = `${apiPrefix}/`;
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(prefix) ? api : page);
     done();
   });
 }

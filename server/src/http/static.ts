@@ -299,19 +299,21 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
   for (const folder of ['avatars', 'thumbnails', 'articles']) {
     fs.mkdirSync(path.join(root, folder), { recursive: true });
   }
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-    setHeaders(res) {
-      // The Android app runs on its own origin and shows these pictures.
-      res.setHeader('cross-origin-resource-policy', 'cross-origin');
-      res.setHeader('x-content-type-options', 'nosniff');
-    },
+  await app.register(async (scope) => {
+    // The Android app runs on its own origin and shows these pictures.
+    scope.addHook('onRequest', (_request, reply, done) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+      done();
+    });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '1h',
+    });
   });
 }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { SignJWT } from 'jose';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { issueAccessToken, verifyAccessToken } from '../src/auth/tokens';
 
 const SECRET = 'rahasia-penandatangan-uji-0123456789abcdef';
@@ -24,6 +24,10 @@ function handMade(
 const good = () => ({ sub: '42', fam: 'keluarga-1', iat: now(), exp: now() + 600 });
 const HS256 = { alg: 'HS256', typ: 'JWT' };
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('access tokens', () => {
   it('accept what the service issues, and what the JOSE library signs the same way', async () => {
     const issued = await issueAccessToken(SECRET, 42, 'keluarga-1');
@@ -38,6 +42,16 @@ describe('access tokens', () => {
       userId: 42,
       familyId: 'keluarga-1',
     });
+  });
+
+  it('once accepted, still end at their expiry and still belong to their secret only', async () => {
+    const issued = await issueAccessToken(SECRET, 5, 'keluarga-3');
+    expect(verifyAccessToken(SECRET, issued)).toEqual({ userId: 5, familyId: 'keluarga-3' });
+    expect(verifyAccessToken('rahasia-lain-0123456789abcdef', issued)).toBeNull();
+    expect(verifyAccessToken(SECRET, issued)).toEqual({ userId: 5, familyId: 'keluarga-3' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 16 * 60 * 1000);
+    expect(verifyAccessToken(SECRET, issued)).toBeNull();
   });
 
   const tampered = (token: string, part: number, change: (s: string) => string) => {

@@ -87,6 +87,12 @@ function jsonObject(segment: string): Record<string, unknown> | null {
  * time, then `exp` (required), `nbf` and `iat` as the JWT rules read them.
  */
 export function verifyAccessToken(secret: string, token: string): AccessClaims | null {
+  const known = verified.get(secret)?.get(token);
+  if (known) {
+    if (known.exp > Date.now() / 1000) return { ...known.claims };
+    verified.get(secret)?.delete(token);
+    return null;
+  }
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) return null;
   const [encodedHeader, encodedPayload, encodedSignature] = parts as [string, string, string];
@@ -111,7 +117,28 @@ export function verifyAccessToken(secret: string, token: string): AccessClaims |
   if (typeof fam !== 'string' || !fam) return null;
   const userId = Number(sub);
   if (!Number.isSafeInteger(userId)) return null;
+  remember(secret, token, { userId, familyId: fam }, exp);
   return { userId, familyId: fam };
+}
+
+/**
+ * Tokens that passed the check, by signing secret: a member sends the same token for minutes,
+ * and the same text always gives the same claims, so only its expiry is looked at again.
+ */
+const verified = new Map<string, Map<string, { claims: AccessClaims; exp: number }>>();
+const VERIFIED_KEPT = 4096;
+
+function remember(secret: string, token: string, claims: AccessClaims, exp: number): void {
+  let tokens = verified.get(secret);
+  if (!tokens) {
+    tokens = new Map();
+    verified.set(secret, tokens);
+  }
+  tokens.set(token, { claims, exp });
+  if (tokens.size > VERIFIED_KEPT) {
+    const oldest = tokens.keys().next().value;
+    if (oldest !== undefined) tokens.delete(oldest);
+  }
 }
 
 /** Starts a sign-in: a new token family with its first refresh token. */

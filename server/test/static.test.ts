@@ -254,6 +254,19 @@ describe('app files that change while the service runs', () => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
+  it('takes up the stored copies of a rewritten file once they are written', async () => {
+    const next = scriptText('k', 120);
+    write('manifest-late.json', next);
+    const plainFirst = await rawGet(`${server.url}/manifest-late.json`, {
+      'accept-encoding': 'br',
+    });
+    expect(plainFirst.headers['content-encoding']).toBeUndefined();
+    storeCopies('manifest-late.json');
+    const stored = await rawGet(`${server.url}/manifest-late.json`, { 'accept-encoding': 'br' });
+    expect(stored.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(stored.body).toString()).toBe(next);
+  });
+
   it('finds the files of a build made after the start', async () => {
     const text = scriptText('late', 50);
     write('assets/late-Xy12Ab3c.js', text);

@@ -71,7 +71,7 @@ interface AppFile {
   absolute: string;
   type: string;
   cacheControl: string;
-  /** Size, time and inode of the file when it was read; a change means it was rewritten. */
+  /** The file and its copies as they were when read (see `stampOf`). */
   stamp: string;
   lastModified: string;
   /** The file's bytes, or null for a file too large to keep (read from disk each time). */
@@ -81,8 +81,14 @@ interface AppFile {
   streamEtag: string;
 }
 
-function stampOf(stat: fs.Stats): string {
-  return `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
+/** Size, time and inode of a file and of its stored copies: a change in any means a rewrite. */
+function stampOf(absolute: string, stat: fs.Stats): string {
+  let stamp = `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
+  for (const [, suffix] of STORED_ENCODINGS) {
+    const copy = statFile(absolute + suffix);
+    stamp += copy ? `|${copy.size}:${copy.mtimeMs}:${copy.ino}` : '|-';
+  }
+  return stamp;
 }
 
 function contentTag(body: Buffer, suffix: string): string {
@@ -109,7 +115,7 @@ function loadFile(absolute: string, stat: fs.Stats): AppFile {
     absolute,
     type: TYPES[path.extname(absolute).toLowerCase()] ?? 'application/octet-stream',
     cacheControl: isHashedName(absolute) ? IMMUTABLE_CACHE : REVALIDATE_CACHE,
-    stamp: stampOf(stat),
+    stamp: stampOf(absolute, stat),
     lastModified: stat.mtime.toUTCString(),
     identity: identityBody ? { body: identityBody, etag: contentTag(identityBody, '') } : null,
     stored: {},
@@ -184,7 +190,7 @@ export class AppFiles {
       this.files.delete(relative);
       return null;
     }
-    if (known && known.stamp === stampOf(stat)) return known;
+    if (known && known.stamp === stampOf(absolute, stat)) return known;
     if (!known) {
       // A file that appeared after the start: only a real file inside the app's folder.
       if (this.isStoredCopy(relative)) return null;

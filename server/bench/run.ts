@@ -1,76 +1,238 @@
 /**
- * Throughput of the sync calls under load, each beside a baseline: a static file of the same
- * byte size served by the same process, so that the ratio shows what the call costs beyond
- * sending its bytes.
+ * The service under load, each figure beside its floor measured in the same run:
  *
- *   npm run bench -w server
+ * - `sync/status` (a signed-in request), the app's main script and the Quran's sync answer,
+ *   each beside a plain `node:http` server that sends the same stored bytes from memory;
+ * - sign-in (argon2id) beside the argon2id check alone, both with 50 clients;
+ * - the service's memory under that load and after it, beside its memory at rest.
  *
- * 50 concurrent clients on loopback, about 5 seconds per measurement (BENCH_SECONDS to change).
+ * The service and the plain server each run in a process of their own; the client runs in
+ * worker threads of this one. Each throughput figure is measured again with twice the client
+ * workers: when that does not change it, the client was not the limit.
+ *
+ *   npm run bench -w server [-- --json rows.json]
+ *
+ * BENCH_SECONDS sets the time each figure is measured, in rounds (default 6). The app must be built
+ * (`npm run build -w app`), since its main script is one of the figures.
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import { UserStatus, createAccount } from '../src/accounts/users';
-import { buildServer } from '../src/app';
-import { CAPACITOR_ORIGINS, type ServerConfig } from '../src/config';
-import { seedDemoContent } from '../src/seed/index';
+import { fileURLToPath } from 'node:url';
+import type { ChildMessage, ParentMessage, PlainRoute } from './ipc';
+import { runLoad, type LoadResult } from './load';
+import { formatTable, writeRows, type BenchRow } from './table';
 
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const APP_DIST = path.resolve(HERE, '..', '..', 'app', 'dist');
 const CONNECTIONS = 50;
-const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 5, 1), 60);
+const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 6, 1), 60);
+/** Each throughput figure is the median of this many rounds, alternating with its floor. */
+const ROUNDS = 3;
+/** Client worker threads; every throughput figure is measured again with twice as many. */
+const WORKERS = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+/** The whole run is bounded: a service that stops answering ends it with a failure. */
+const RUN_LIMIT_MS = (SECONDS * 20 + 300) * 1000;
+const MEMORY_GOAL_MB = 250;
+/** Memory after the load may exceed memory at rest by this much and still count as back. */
+const SETTLED_MARGIN_MB = 40;
 
-interface Measure {
-  requestsPerSecond: number;
-  p99: number;
-  errors: number;
+interface Child {
+  process: ChildProcess;
+  port: number;
+  request<T extends ChildMessage['kind']>(
+    message: ParentMessage,
+    answer: T,
+  ): Promise<Extract<ChildMessage, { kind: T }>>;
+  stop(): Promise<void>;
 }
 
-async function measure(url: string, headers: Record<string, string>): Promise<Measure> {
-  const result = await autocannon({
-    url,
-    headers,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    timeout: 10,
-    // The clients run in their own threads, so that they do not take the service's.
-    workers: 2,
+/** Starts a TypeScript module of this folder in a process of its own. */
+async function startChild(
+  module: string,
+  env: NodeJS.ProcessEnv,
+  first?: ParentMessage,
+): Promise<Child> {
+  const child = fork(path.join(HERE, module), [], {
+    env,
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const next = <T extends ChildMessage['kind']>(kind: T) =>
+    new Promise<Extract<ChildMessage, { kind: T }>>((resolve, reject) => {
+      const onMessage = (message: ChildMessage) => {
+        if (message.kind !== kind) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolve(message as Extract<ChildMessage, { kind: T }>);
+      };
+      const onExit = (code: number | null) => {
+        child.off('message', onMessage);
+        reject(new Error(`${module} ended (code ${code}) before it answered ${kind}`));
+      };
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
+  const ready = next('ready');
+  if (first) child.send(first);
+  const { port } = await ready;
   return {
-    requestsPerSecond: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    process: child,
+    port,
+    request(message, answer) {
+      const pending = next(answer);
+      child.send(message);
+      return pending;
+    },
+    async stop() {
+      if (child.exitCode === null && child.connected) child.send({ kind: 'stop' });
+      await exited;
+    },
   };
 }
 
-/** The whole run is bounded: a service that stops answering ends it with a failure. */
-const RUN_LIMIT_MS = (SECONDS * 2 * 2 + 120) * 1000;
+async function load(
+  url: string,
+  options: {
+    workers: number;
+    method?: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string;
+  },
+  seconds = SECONDS,
+): Promise<LoadResult> {
+  const result = await runLoad({ url, connections: CONNECTIONS, seconds, ...options });
+  if (result.failed > 0) throw new Error(`${url}: ${result.failed} of the requests failed`);
+  if (result.completed === 0) throw new Error(`${url}: no answer came back`);
+  return result;
+}
+
+/**
+ * The service and its floor in alternating rounds, each figure the median of its rounds: on a
+ * machine that is busy with other work, both meet the same conditions.
+ */
+async function interleaved(
+  url: string,
+  floorUrl: string,
+  options: Parameters<typeof load>[1],
+): Promise<[LoadResult, LoadResult]> {
+  const seconds = Math.max(1, SECONDS / ROUNDS);
+  const mine: LoadResult[] = [];
+  const floors: LoadResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    mine.push(await load(url, options, seconds));
+    floors.push(await load(floorUrl, options, seconds));
+  }
+  return [median(mine), median(floors)];
+}
+
+function median(results: LoadResult[]): LoadResult {
+  const sorted = [...results].sort((a, b) => a.perSecond - b.perSecond);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** One answer as it came over the wire: the bytes as sent, not decoded. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+function mainScriptPath(): string {
+  const index = path.join(APP_DIST, 'index.html');
+  if (!fs.existsSync(index)) {
+    throw new Error('The app is not built: run `npm run build -w app` first.');
+  }
+  const src = /<script[^>]+src="(\/assets\/main-[^"]+\.js)"/.exec(
+    fs.readFileSync(index, 'utf8'),
+  )?.[1];
+  if (!src) throw new Error('The built index.html names no main script.');
+  if (!fs.existsSync(path.join(APP_DIST, `${src}.br`))) {
+    throw new Error(`The app was built without its compressed copies (no ${src}.br).`);
+  }
+  return src;
+}
+
+function ratioRow(
+  figure: string,
+  value: LoadResult,
+  floor: LoadResult,
+  floorName: string,
+  minimum: number,
+): BenchRow {
+  return {
+    figure,
+    value: value.perSecond,
+    unit: 'req/s',
+    floor: floor.perSecond,
+    floorName,
+    goal: `>= ${minimum}x floor`,
+    holds: value.perSecond >= minimum * floor.perSecond,
+  };
+}
+
+/** The figure with twice the client workers beside the figure itself: within 10 %. */
+function clientRow(figure: string, doubled: LoadResult, single: LoadResult): BenchRow {
+  const ratio = doubled.perSecond / single.perSecond;
+  return {
+    figure: `${figure}, ${WORKERS * 2} client workers`,
+    value: doubled.perSecond,
+    unit: 'req/s',
+    floor: single.perSecond,
+    floorName: `${WORKERS} workers`,
+    goal: '0.9x-1.1x floor',
+    holds: ratio >= 0.9 && ratio <= 1.1,
+  };
+}
 
 async function main(): Promise<void> {
   setTimeout(() => {
     console.error(`The benchmark did not finish within ${RUN_LIMIT_MS / 1000} s.`);
     process.exit(1);
   }, RUN_LIMIT_MS).unref();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-bench-'));
-  const config: ServerConfig = {
-    dataDir,
-    appDir: null,
-    jwtSecret: crypto.randomBytes(32).toString('base64url'),
-    smtpUrl: null,
-    corsOrigins: [...CAPACITOR_ORIGINS],
-    rateLimits: { login: 1000, register: 1000, recovery: 1000, windowMs: 60_000 },
-  };
-  const { app, ctx } = await buildServer({ config, logger: false });
+  const jsonAt = process.argv.indexOf('--json');
+  const jsonFile = jsonAt >= 0 ? process.argv[jsonAt + 1] : undefined;
+  if (jsonAt >= 0 && !jsonFile) throw new Error('--json needs a file name');
+
+  const mainScript = mainScriptPath();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-bench-'));
+  const email = 'bench@example.test';
+  const password = crypto.randomBytes(12).toString('base64url');
+  const children: Child[] = [];
   try {
-    process.stdout.write('Seeding the demo content...\n');
-    await seedDemoContent(ctx);
-    const email = 'bench@example.test';
-    const password = crypto.randomBytes(12).toString('base64url');
-    await createAccount(ctx.db, { email, fullname: 'Bench', password, status: UserStatus.active });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('the service has no TCP address');
-    const origin = `http://127.0.0.1:${address.port}`;
+    process.stdout.write('Starting the service with the demo content...\n');
+    const service = await startChild('service.ts', {
+      ...process.env,
+      SUKMARA_DATA: path.join(work, 'data'),
+      SUKMARA_APP_DIR: APP_DIST,
+      JWT_SECRET: crypto.randomBytes(32).toString('base64url'),
+      // The sign-in figure is 50 clients signing in from one address as fast as they can.
+      RATE_LIMIT_LOGIN: '100000000',
+      BENCH_EMAIL: email,
+      BENCH_PASSWORD: password,
+    });
+    children.push(service);
+    const origin = `http://127.0.0.1:${service.port}`;
 
     const login = await fetch(`${origin}/api/v1/auth/login`, {
       method: 'POST',
@@ -80,71 +242,137 @@ async function main(): Promise<void> {
     const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
     if (!token) throw new Error(`sign-in failed with status ${login.status}`);
     const auth = { authorization: `Bearer ${token}` };
+    const browser = { 'accept-encoding': 'gzip, deflate, br' };
 
-    const cases: Array<{ name: string; path?: string; headers: Record<string, string> }> = [
-      { name: 'sync/status', headers: { ...auth } },
+    const cases = [
+      { name: 'sync/status (signed in)', path: '/api/v1/sync/status', headers: auth, goal: 0.5 },
+      { name: 'main script (br)', path: mainScript, headers: browser, goal: 0.8 },
       {
         name: 'sync/quran (br)',
-        path: 'sync/quran',
-        headers: { ...auth, 'accept-encoding': 'br, gzip' },
+        path: '/api/v1/sync/quran',
+        headers: { ...auth, ...browser },
+        goal: 0.8,
       },
     ];
-    const rows: string[][] = [];
+
+    // The plain server sends exactly what the service sent, with the same type and coding.
+    const routes: PlainRoute[] = [];
     for (const c of cases) {
-      const apiPath = c.path ?? c.name;
-      const url = `${origin}/api/v1/${apiPath}`;
-      // The first answer also builds (and compresses) what the cache keeps.
-      const probe = await fetch(url, { headers: c.headers });
-      const bytes = Number(
-        probe.headers.get('content-length') ?? (await probe.arrayBuffer()).byteLength,
-      );
-      if (!probe.ok || !Number.isFinite(bytes))
-        throw new Error(`${apiPath} answered ${probe.status}`);
-      if (c.headers['accept-encoding'] && probe.headers.get('content-encoding') !== 'br') {
-        throw new Error(`${apiPath} was not sent compressed`);
+      const answer = await rawGet(`${origin}${c.path}`, c.headers);
+      if (answer.status !== 200) throw new Error(`${c.path} answered ${answer.status}`);
+      if ('accept-encoding' in c.headers) {
+        if (answer.headers['content-encoding'] !== 'br')
+          throw new Error(`${c.path} was not sent in br`);
       }
-      // Random bytes of an uncompressible type: the static server sends them as they are.
-      const fileName = `bench-${apiPath.replace(/\W+/g, '-')}.bin`;
-      fs.writeFileSync(path.join(dataDir, 'uploads', fileName), crypto.randomBytes(bytes));
-      const staticUrl = `${origin}/uploads/${fileName}`;
-
-      process.stdout.write(`Measuring ${c.name} (${SECONDS} s) and its baseline...\n`);
-      const route = await measure(url, c.headers);
-      const base = await measure(staticUrl, c.headers);
-      if (route.errors > 0 || base.errors > 0) {
-        throw new Error(`${c.name}: ${route.errors} failed requests, baseline ${base.errors}`);
+      const file = path.join(work, `plain-${routes.length}.bin`);
+      fs.writeFileSync(file, answer.body);
+      const headers: Record<string, string> = {
+        'content-type': String(answer.headers['content-type']),
+      };
+      if (answer.headers['content-encoding']) {
+        headers['content-encoding'] = String(answer.headers['content-encoding']);
       }
-      rows.push([
-        c.name,
-        String(bytes),
-        route.requestsPerSecond.toFixed(0),
-        route.p99.toFixed(1),
-        base.requestsPerSecond.toFixed(0),
-        base.p99.toFixed(1),
-        (route.requestsPerSecond / base.requestsPerSecond).toFixed(2),
-      ]);
+      routes.push({ path: c.path, file, headers });
     }
-    printTable(
-      ['route', 'bytes', 'req/s', 'p99 ms', 'baseline req/s', 'baseline p99 ms', 'ratio'],
-      rows,
-    );
-    process.stdout.write(
-      `\n${CONNECTIONS} concurrent clients on loopback, ${SECONDS} s each; baseline: a static file of the same size from the same process (read from disk for every request); ratio = req/s over baseline req/s.\n`,
-    );
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
+    const plain = await startChild('plain.ts', { ...process.env }, { kind: 'serve', routes });
+    children.push(plain);
+    const plainOrigin = `http://127.0.0.1:${plain.port}`;
 
-function printTable(head: string[], rows: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) =>
-    cells
-      .map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
-      .join('  ');
-  process.stdout.write(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
-  for (const r of rows) process.stdout.write(`${line(r)}\n`);
+    const rest = (await service.request({ kind: 'settle' }, 'settled')).rssMb;
+    let peak = rest;
+    service.process.on('message', (m: ChildMessage) => {
+      if (m.kind === 'memory') peak = Math.max(peak, m.rssMb);
+    });
+
+    const rows: BenchRow[] = [];
+    for (const c of cases) {
+      process.stdout.write(`Measuring ${c.name} and its floor...\n`);
+      const single = { workers: WORKERS, headers: c.headers };
+      const double = { workers: WORKERS * 2, headers: c.headers };
+      // A short first round lets both servers reach their steady state.
+      await load(`${origin}${c.path}`, single, 1);
+      await load(`${plainOrigin}${c.path}`, single, 1);
+      service.process.send({ kind: 'watch-memory' });
+      const [measured, floor] = await interleaved(
+        `${origin}${c.path}`,
+        `${plainOrigin}${c.path}`,
+        single,
+      );
+      const [doubled, floorDoubled] = await interleaved(
+        `${origin}${c.path}`,
+        `${plainOrigin}${c.path}`,
+        double,
+      );
+      await service.request({ kind: 'unwatch-memory' }, 'memory');
+      rows.push(ratioRow(c.name, measured, floor, 'plain node:http, same bytes', c.goal));
+      rows.push(clientRow(c.name, doubled, measured));
+      rows.push(clientRow(`${c.name} floor`, floorDoubled, floor));
+    }
+
+    process.stdout.write(`Measuring sign-in (argon2id) with ${CONNECTIONS} clients...\n`);
+    const body = JSON.stringify({ username: email, password });
+    const signIn = {
+      workers: WORKERS,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json' },
+      body,
+    };
+    await load(`${origin}/api/v1/auth/login`, signIn, 1);
+    service.process.send({ kind: 'watch-memory' });
+    const signIns = await load(`${origin}/api/v1/auth/login`, signIn);
+    await service.request({ kind: 'unwatch-memory' }, 'memory');
+    const hashed = await plain.request(
+      { kind: 'hash-alone', seconds: SECONDS, concurrency: CONNECTIONS },
+      'hashed',
+    );
+    rows.push({
+      figure: `sign-in (argon2id), ${CONNECTIONS} clients`,
+      value: signIns.perSecond,
+      unit: 'req/s',
+      floor: hashed.perSecond,
+      floorName: `argon2id check alone, ${CONNECTIONS} at once`,
+      goal: '>= 0.8x floor',
+      holds: signIns.perSecond >= 0.8 * hashed.perSecond,
+    });
+    rows.push({
+      figure: `sign-in (argon2id) p99, ${CONNECTIONS} clients`,
+      value: signIns.p99Ms,
+      unit: 'ms',
+      floor: hashed.p99Ms,
+      floorName: `argon2id check alone p99, ${CONNECTIONS} at once`,
+      goal: '<= 1.5x floor',
+      holds: signIns.p99Ms <= 1.5 * hashed.p99Ms,
+    });
+
+    const settled = (await service.request({ kind: 'settle' }, 'settled')).rssMb;
+    rows.push({
+      figure: 'service memory under load (peak RSS)',
+      value: peak,
+      unit: 'MB',
+      floor: rest,
+      floorName: 'at rest, before the load',
+      goal: `< ${MEMORY_GOAL_MB} MB`,
+      holds: peak < MEMORY_GOAL_MB,
+    });
+    rows.push({
+      figure: 'service memory after the load (RSS after a full collection)',
+      value: settled,
+      unit: 'MB',
+      floor: rest,
+      floorName: 'at rest, before the load',
+      goal: `<= floor + ${SETTLED_MARGIN_MB} MB`,
+      holds: settled <= rest + SETTLED_MARGIN_MB,
+    });
+
+    process.stdout.write(`\n${formatTable(rows)}\n`);
+    process.stdout.write(
+      `\n${CONNECTIONS} concurrent clients on loopback in ${WORKERS} worker threads (and ${WORKERS * 2} for the check), ${SECONDS} s per figure in ${ROUNDS} rounds that alternate with the floor (medians). The service runs without its request log.\n`,
+    );
+    if (jsonFile) writeRows(path.resolve(process.env.INIT_CWD || process.cwd(), jsonFile), rows);
+  } finally {
+    for (const child of children.reverse()) await child.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
 
 main().then(

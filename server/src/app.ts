@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { recoveryRoutes } from './auth/recovery';
@@ -12,6 +11,7 @@ import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { connectionOptions, limitConnections } from './http/connections';
 import { HttpError, installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
 import { hasBuiltApp, installNotFound, serveApp, serveUploads } from './http/static';
 import { profileRoutes } from './profile/routes';
 
@@ -74,7 +74,7 @@ export async function buildServer(opts: {
       exposedHeaders: ['ETag', 'Retry-After'],
       maxAge: 600,
     });
-    await app.register(helmet, {
+    installSecurityHeaders(app, API_PREFIX, {
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -106,8 +106,14 @@ export async function buildServer(opts: {
       // Pictures under /uploads/ loosen this for the Android app's origin.
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
-    // Answers that already carry a Content-Encoding (the sync answers) are left alone.
-    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    // Only the calls that answer large texts compress (they say so); the sync answers and the
+    // app's files are sent from stored compressed bytes, and small answers go out as they are.
+    await app.register(compress, {
+      global: false,
+      globalDecompression: false,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+    });
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: (_request, context) =>
@@ -123,7 +129,7 @@ export async function buildServer(opts: {
     await app.register(contentRoutes, { prefix: API_PREFIX, ctx });
 
     await serveUploads(app, config.dataDir);
-    if (hasBuiltApp(config.appDir)) await serveApp(app, config.appDir);
+    if (hasBuiltApp(config.appDir)) serveApp(app, config.appDir);
     else app.log.warn('no built app found; only the service calls are served');
 
     await app.ready();

@@ -384,6 +384,23 @@ describe('compression and ETag', () => {
     expect(changed.headers.etag).not.toBe(etag);
   });
 
+  it('compresses a long article body as it is sent, and never the small status answer', async () => {
+    const row = server.ctx.db
+      .prepare('SELECT article_id FROM articles ORDER BY length(body) DESC LIMIT 1')
+      .get() as { article_id: number };
+    const plain = await rawGet(`articles/${row.article_id}`);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const br = await rawGet(`articles/${row.article_id}`, { 'accept-encoding': 'br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    const decoded = JSON.parse(zlib.brotliDecompressSync(br.body).toString('utf8'));
+    expect(decoded.data.body).toBe(JSON.parse(plain.body.toString('utf8')).data.body);
+
+    const status = await rawGet('sync/status', { 'accept-encoding': 'br, gzip' });
+    expect(status.status).toBe(200);
+    expect(status.body.length).toBeLessThan(1024);
+    expect(status.headers['content-encoding']).toBeUndefined();
+  });
+
   it('sends small answers uncompressed', async () => {
     const mark = (await get('sync/status')).body.data.categories.last_updated as string;
     const res = await rawGet(`sync/categories?since=${encodeURIComponent(mark)}`, {

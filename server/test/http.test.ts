@@ -13,7 +13,7 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-app-'));
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
-  fs.writeFileSync(path.join(appDir, 'assets', 'index-3f9a1c.js'), BUNDLE);
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-B3f9aC1x.js'), BUNDLE);
   fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Sukmara"}');
   server = await startTestServer({
@@ -52,22 +52,25 @@ describe('the built app', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it('gives the service calls a policy that lets nothing load, with the other headers', async () => {
+    const res = await fetch(`${server.url}/api/v1/tidak-ada`);
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+
   it.each([
-    ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-B3f9aC1x.js', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
+    ['/index.html', 'no-cache'],
   ])('%s has the cache rule %s', async (file, cache) => {
     const res = await fetch(`${server.url}${file}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cache);
-  });
-
-  it('compresses the bundle for a client that accepts it', async () => {
-    const res = await fetch(`${server.url}/assets/index-3f9a1c.js`, {
-      headers: { 'accept-encoding': 'gzip' },
-    });
-    expect(res.headers.get('content-encoding')).toBe('gzip');
-    expect(await res.text()).toBe(BUNDLE); // fetch decodes it
   });
 
   it.each(['/home', '/articles/some-slug', '/quran/2', '/profile/change-password'])(

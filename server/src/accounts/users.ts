@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { prepared } from '../statements';
 import { hashPassword } from './passwords';
 
 export const UserStatus = { pending: 0, active: 1, blocked: 2 } as const;
@@ -151,12 +152,12 @@ export async function createAccount(
 }
 
 export function findUserByEmail(db: Database.Database, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(normaliseEmail(email)) as
+  return prepared(db, 'SELECT * FROM users WHERE username = ?').get(normaliseEmail(email)) as
     UserRow | undefined;
 }
 
 export function findUserById(db: Database.Database, userId: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
 }
 
 export function listUsers(db: Database.Database): UserRow[] {

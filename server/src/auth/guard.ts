@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UserStatus } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { isSessionLive, verifyAccessToken } from './tokens';
+import { prepared } from '../statements';
+import { verifyAccessToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,20 +29,21 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? '';
 }
 
+/** The account's state and the sign-in's, read together for every signed-in request. */
+const SESSION_SQL = `SELECT u.status, s.revoked_at
+  FROM sessions s JOIN users u ON u.user_id = s.user_id
+  WHERE s.family_id = ? AND s.user_id = ?`;
+
 /** Answers 401 unless the request carries a live access token of an active account. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, MESSAGE_SIGN_IN_FIRST);
   const { db, config } = request.server.serviceContext;
-  const claims = await verifyAccessToken(config.jwtSecret, token);
+  const claims = verifyAccessToken(config.jwtSecret, token);
   if (!claims) throw new HttpError(401, MESSAGE_SESSION_ENDED);
-  const user = db.prepare('SELECT status FROM users WHERE user_id = ?').get(claims.userId) as
-    { status: number } | undefined;
-  if (
-    !user ||
-    user.status !== UserStatus.active ||
-    !isSessionLive(db, claims.familyId, claims.userId)
-  ) {
+  const session = prepared(db, SESSION_SQL).get(claims.familyId, claims.userId) as
+    { status: number; revoked_at: string | null } | undefined;
+  if (!session || session.status !== UserStatus.active || session.revoked_at !== null) {
     throw new HttpError(401, MESSAGE_SESSION_ENDED);
   }
   request.userId = claims.userId;

@@ -154,7 +154,7 @@ export async function authRoutes(
     const token = bearerToken(request);
     if (token !== null) {
       // An expired token is answered with 401 so that the app refreshes and signs out again.
-      const claims = token ? await verifyAccessToken(ctx.config.jwtSecret, token) : null;
+      const claims = token ? verifyAccessToken(ctx.config.jwtSecret, token) : null;
       if (!claims) throw new HttpError(401, MESSAGE_SESSION_ENDED);
       const owner = db
         .prepare('SELECT user_id FROM sessions WHERE family_id = ?')

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
+import { prepared } from '../statements';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
@@ -14,18 +15,29 @@ export function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-const keys = new Map<string, Uint8Array>();
-function signingKey(secret: string): Uint8Array {
+/**
+ * The HMAC keys of each signing secret, imported once: importing a key again for every token
+ * would cost more than the signature itself.
+ */
+const keys = new Map<string, Promise<crypto.webcrypto.CryptoKey>>();
+function signingKey(secret: string): Promise<crypto.webcrypto.CryptoKey> {
   let key = keys.get(secret);
   if (!key) {
-    key = new TextEncoder().encode(secret);
+    key = crypto.webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     keys.set(secret, key);
+    key.catch(() => keys.delete(secret));
   }
   return key;
 }
 
 /** The access token names the member (`sub`) and the sign-in it belongs to (`fam`). */
-export function issueAccessToken(
+export async function issueAccessToken(
   secret: string,
   userId: number,
   familyId: string,
@@ -35,7 +47,7 @@ export function issueAccessToken(
     .setSubject(String(userId))
     .setIssuedAt()
     .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
-    .sign(signingKey(secret));
+    .sign(await signingKey(secret));
 }
 
 export interface AccessClaims {
@@ -43,22 +55,89 @@ export interface AccessClaims {
   familyId: string;
 }
 
-/** The token's claims when it is genuine and unexpired, otherwise null. */
-export async function verifyAccessToken(
-  secret: string,
-  token: string,
-): Promise<AccessClaims | null> {
+const verifyKeys = new Map<string, crypto.KeyObject>();
+function verifyKey(secret: string): crypto.KeyObject {
+  let key = verifyKeys.get(secret);
+  if (!key) {
+    key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
+    verifyKeys.set(secret, key);
+  }
+  return key;
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+const HS256_SIGNATURE_BYTES = 32;
+
+function jsonObject(segment: string): Record<string, unknown> | null {
   try {
-    const { payload } = await jwtVerify(token, signingKey(secret), { algorithms: ['HS256'] });
-    const sub = payload.sub;
-    const fam = payload.fam;
-    if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
-    if (typeof fam !== 'string' || !fam) return null;
-    const userId = Number(sub);
-    if (!Number.isSafeInteger(userId)) return null;
-    return { userId, familyId: fam };
+    const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * The token's claims when it is genuine and unexpired, otherwise null. Checked here rather than
+ * through the JOSE library, whose check goes through the asynchronous Web Crypto interface and
+ * costs more than everything else a signed-in request does: only the form this service issues is
+ * accepted (compact, HS256, no critical header parameters), its signature compared in constant
+ * time, then `exp` (required), `nbf` and `iat` as the JWT rules read them.
+ */
+export function verifyAccessToken(secret: string, token: string): AccessClaims | null {
+  const known = verified.get(secret)?.get(token);
+  if (known) {
+    if (known.exp > Date.now() / 1000) return { ...known.claims };
+    verified.get(secret)?.delete(token);
+    return null;
+  }
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) return null;
+  const [encodedHeader, encodedPayload, encodedSignature] = parts as [string, string, string];
+  const header = jsonObject(encodedHeader);
+  if (!header || header.alg !== 'HS256' || 'crit' in header || 'b64' in header) return null;
+  const signature = Buffer.from(encodedSignature, 'base64url');
+  if (signature.length !== HS256_SIGNATURE_BYTES) return null;
+  const expected = crypto
+    .createHmac('sha256', verifyKey(secret))
+    .update(`${encodedHeader}.${encodedPayload}`)
+    .digest();
+  if (!crypto.timingSafeEqual(signature, expected)) return null;
+
+  const payload = jsonObject(encodedPayload);
+  if (!payload) return null;
+  const now = Math.floor(Date.now() / 1000);
+  const { exp, nbf, iat, sub, fam } = payload;
+  if (typeof exp !== 'number' || !Number.isFinite(exp) || exp <= now) return null;
+  if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) return null;
+  if (iat !== undefined && typeof iat !== 'number') return null;
+  if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
+  if (typeof fam !== 'string' || !fam) return null;
+  const userId = Number(sub);
+  if (!Number.isSafeInteger(userId)) return null;
+  remember(secret, token, { userId, familyId: fam }, exp);
+  return { userId, familyId: fam };
+}
+
+/**
+ * Tokens that passed the check, by signing secret: a member sends the same token for minutes,
+ * and the same text always gives the same claims, so only its expiry is looked at again.
+ */
+const verified = new Map<string, Map<string, { claims: AccessClaims; exp: number }>>();
+const VERIFIED_KEPT = 4096;
+
+function remember(secret: string, token: string, claims: AccessClaims, exp: number): void {
+  let tokens = verified.get(secret);
+  if (!tokens) {
+    tokens = new Map();
+    verified.set(secret, tokens);
+  }
+  tokens.set(token, { claims, exp });
+  if (tokens.size > VERIFIED_KEPT) {
+    const oldest = tokens.keys().next().value;
+    if (oldest !== undefined) tokens.delete(oldest);
   }
 }
 
@@ -197,9 +276,10 @@ export function revokeUserSessions(
 }
 
 export function isSessionLive(db: Database.Database, familyId: string, userId: number): boolean {
-  const row = db
-    .prepare('SELECT revoked_at FROM sessions WHERE family_id = ? AND user_id = ?')
-    .get(familyId, userId) as { revoked_at: string | null } | undefined;
+  const row = prepared(
+    db,
+    'SELECT revoked_at FROM sessions WHERE family_id = ? AND user_id = ?',
+  ).get(familyId, userId) as { revoked_at: string | null } | undefined;
   return row !== undefined && row.revoked_at === null;
 }
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addVary } from '../http/vary';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
@@ -46,9 +47,13 @@ export function etagFor(answer: PreparedAnswer, encoding: Encoding): string {
 
 /**
  * The encoding to send for an Accept-Encoding header: brotli, then gzip, then none, each only
- * when the header accepts it (a q of 0 refuses it; "*" stands for every coding not named).
+ * when the header accepts it (a q of 0 refuses it; "*" stands for every coding not named) and
+ * it is among the `available` ones.
  */
-export function chooseEncoding(header: string | string[] | undefined): Encoding {
+export function chooseEncoding(
+  header: string | string[] | undefined,
+  available: ReadonlyArray<Exclude<Encoding, 'identity'>> = ['br', 'gzip'],
+): Encoding {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
@@ -62,8 +67,8 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
     weights.set(name, Number.isFinite(q) ? q : 0);
   }
   const weight = (name: string): number => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = weight('br');
-  const gz = Math.max(weight('gzip'), weights.get('x-gzip') ?? 0);
+  const br = available.includes('br') ? weight('br') : 0;
+  const gz = available.includes('gzip') ? Math.max(weight('gzip'), weights.get('x-gzip') ?? 0) : 0;
   if (br > 0 && br >= gz) return 'br';
   if (gz > 0) return 'gzip';
   return 'identity';
@@ -92,8 +97,7 @@ export function sendPrepared(
   const body = encoding === 'identity' ? answer.identity : answer[encoding];
   if (!body) encoding = 'identity';
   const etag = etagFor(answer, encoding);
-  reply
-    .header('vary', 'Accept-Encoding')
+  addVary(reply, 'Accept-Encoding')
     .header('etag', etag)
     .header('cache-control', 'private, no-cache');
   if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../http/errors';
 import { cleanText } from '../http/input';
+import { prepared } from '../statements';
 import { nextStamp } from './marks';
 import { TOPIC_KEYS } from './payloads';
 
@@ -42,7 +43,7 @@ function postJson(row: PostRow, callerId: number): Row {
 }
 
 export function findTopic(db: Database.Database, topicId: number): Row | undefined {
-  return db.prepare(`SELECT ${TOPIC_KEYS} FROM forum_topics WHERE topic_id = ?`).get(topicId) as
+  return prepared(db, `SELECT ${TOPIC_KEYS} FROM forum_topics WHERE topic_id = ?`).get(topicId) as
     Row | undefined;
 }
 
@@ -54,9 +55,10 @@ export function topicDetail(
 ): { topic: Row; posts: Row[] } | null {
   const topic = findTopic(db, topicId);
   if (!topic) return null;
-  const posts = db
-    .prepare(`${POST_SELECT} WHERE p.topic_id = ? ORDER BY p.created_at, p.post_id`)
-    .all(topicId) as PostRow[];
+  const posts = prepared(
+    db,
+    `${POST_SELECT} WHERE p.topic_id = ? ORDER BY p.created_at, p.post_id`,
+  ).all(topicId) as PostRow[];
   return { topic, posts: posts.map((row) => postJson(row, callerId)) };
 }
 
@@ -83,16 +85,18 @@ export function readPostBody(body: unknown): string {
  */
 export function addPost(db: Database.Database, topicId: number, userId: number, text: string): Row {
   return db.transaction(() => {
-    const topic = db.prepare('SELECT status FROM forum_topics WHERE topic_id = ?').get(topicId) as
-      { status: string } | undefined;
+    const topic = prepared(db, 'SELECT status FROM forum_topics WHERE topic_id = ?').get(
+      topicId,
+    ) as { status: string } | undefined;
     if (!topic) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     if (topic.status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
     const createdAt = new Date().toISOString();
-    const result = db
-      .prepare('INSERT INTO forum_posts (topic_id, user_id, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(topicId, userId, text, createdAt);
+    const result = prepared(
+      db,
+      'INSERT INTO forum_posts (topic_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+    ).run(topicId, userId, text, createdAt);
     refreshTopicCounts(db, topicId, nextStamp(db, 'forum_topics'));
-    const row = db.prepare(`${POST_SELECT} WHERE p.post_id = ?`).get(result.lastInsertRowid) as
+    const row = prepared(db, `${POST_SELECT} WHERE p.post_id = ?`).get(result.lastInsertRowid) as
       PostRow | undefined;
     if (!row) throw new Error('the new post cannot be read back');
     return postJson(row, userId);
@@ -101,7 +105,8 @@ export function addPost(db: Database.Database, topicId: number, userId: number, 
 
 /** Recounts a topic's posts and stamps it with `stamp`. */
 export function refreshTopicCounts(db: Database.Database, topicId: number, stamp: string): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE forum_topics SET
        post_count = (SELECT COUNT(*) FROM forum_posts WHERE topic_id = ?),
        last_post_at = (SELECT MAX(created_at) FROM forum_posts WHERE topic_id = ?),

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { prepared } from '../statements';
 
 /**
  * The rows of the sync answers. Each select names exactly the keys the app copies into its
@@ -25,8 +26,8 @@ function changedSince(
   since: string | null,
   order: string,
 ): Row[] {
-  if (since === null) return db.prepare(`${sql} ORDER BY ${order}`).all() as Row[];
-  return db.prepare(`${sql} WHERE updated_at > ? ORDER BY ${order}`).all(since) as Row[];
+  if (since === null) return prepared(db, `${sql} ORDER BY ${order}`).all() as Row[];
+  return prepared(db, `${sql} WHERE updated_at > ? ORDER BY ${order}`).all(since) as Row[];
 }
 
 export function categoryItems(db: Database.Database, since: string | null): Row[] {
@@ -54,13 +55,15 @@ export function quranPayload(
 }
 
 export function calendarItems(db: Database.Database): Row[] {
-  return db
-    .prepare(`SELECT ${EVENT_KEYS} FROM calendar_events ORDER BY event_date, event_id`)
-    .all() as Row[];
+  return prepared(
+    db,
+    `SELECT ${EVENT_KEYS} FROM calendar_events ORDER BY event_date, event_id`,
+  ).all() as Row[];
 }
 
 export function topicItems(db: Database.Database): Row[] {
-  return db
-    .prepare(`SELECT ${TOPIC_KEYS} FROM forum_topics ORDER BY created_at DESC, topic_id DESC`)
-    .all() as Row[];
+  return prepared(
+    db,
+    `SELECT ${TOPIC_KEYS} FROM forum_topics ORDER BY created_at DESC, topic_id DESC`,
+  ).all() as Row[];
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
+import { prepared } from '../statements';
 import { AnswerCache, sendPrepared } from './cache';
 import {
   addPost,
@@ -81,6 +82,8 @@ export async function contentRoutes(
     });
   }
   app.addHook('onListen', async () => warmUp());
+  // The marks the answers were last built for: a status call builds again only when one moved.
+  let warmedFor = '';
 
   app.get('/sync/status', async (_request, reply) => {
     const marks = changeMarks(db);
@@ -89,7 +92,11 @@ export async function contentRoutes(
       data[set] = { last_updated: marks[set] };
     }
     reply.header('cache-control', 'private, no-cache');
-    warmUp(marks);
+    const seen = Object.values(marks).join('\n');
+    if (seen !== warmedFor) {
+      warmedFor = seen;
+      warmUp(marks);
+    }
     return { data };
   });
 
@@ -101,25 +108,25 @@ export async function contentRoutes(
     });
   }
 
-  app.get('/articles/:id', async (request) => {
+  // Article bodies and discussions are long texts: they are compressed as they are sent.
+  app.get('/articles/:id', { compress: {} }, async (request) => {
     const id = readPathId(request.params, 'artikel');
     const row =
       id === null
         ? undefined
-        : (db
-            .prepare(
-              `SELECT article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id,
+        : (prepared(
+            db,
+            `SELECT article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id,
                       access_level, hits, tags, created_at, updated_at, body
                FROM articles WHERE article_id = ?`,
-            )
-            .get(id) as Record<string, unknown> | undefined);
+          ).get(id) as Record<string, unknown> | undefined);
     if (!row) throw new HttpError(404, MESSAGE_ARTICLE_NOT_FOUND);
     // Reading counts as a hit; the change mark stays, so the count travels with the next change.
-    db.prepare('UPDATE articles SET hits = hits + 1 WHERE article_id = ?').run(row.article_id);
+    prepared(db, 'UPDATE articles SET hits = hits + 1 WHERE article_id = ?').run(row.article_id);
     return { data: row };
   });
 
-  app.get('/forum/topics/:id', async (request) => {
+  app.get('/forum/topics/:id', { compress: {} }, async (request) => {
     const id = readPathId(request.params, 'topik');
     const detail = id === null ? null : topicDetail(db, id, request.userId);
     if (!detail) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
@@ -131,7 +138,7 @@ export async function contentRoutes(
     const topic =
       id === null
         ? undefined
-        : (db.prepare('SELECT status FROM forum_topics WHERE topic_id = ?').get(id) as
+        : (prepared(db, 'SELECT status FROM forum_topics WHERE topic_id = ?').get(id) as
             { status: string } | undefined);
     if (id === null || !topic) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     // A closed topic refuses before the text is looked at: nothing could be posted there.

@@ -1,35 +1,301 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding } from '../content/cache';
 import { NOT_FOUND_MESSAGE } from './errors';
+import { addVary } from './vary';
 
-/** Files of the built app that must be checked on every start of the app. */
-const NO_CACHE_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
-const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
+/** Files whose name carries a hash of their content never change under that name. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+/** Every other file may change under the same name: the client asks again each time. */
+export const REVALIDATE_CACHE = 'no-cache';
+
+/** Files larger than this are read from disk for each request instead of being kept. */
+const HELD_FILE_LIMIT = 16 * 1024 * 1024;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.gz': 'application/gzip',
+  '.br': 'application/octet-stream',
+};
+
+/** The stored encodings, by the suffix the build gives their files. */
+const STORED_ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+type StoredEncoding = (typeof STORED_ENCODINGS)[number][0];
+
+/**
+ * Whether a file name carries the build's content hash: `name-XXXXXXXX.ext`, where the eight
+ * characters are of the URL-safe alphabet and mix letters with digits, capitals or `_`/`-`
+ * (a plain word such as `keluarga` or a date such as `20240101` is not a hash).
+ */
+export function isHashedName(fileName: string): boolean {
+  const match = /^.+-([A-Za-z0-9_-]{8})\.[A-Za-z0-9]+$/.exec(path.posix.basename(fileName));
+  const hash = match?.[1];
+  return hash !== undefined && /[A-Za-z]/.test(hash) && /[^a-z]/.test(hash);
+}
+
+interface Representation {
+  body: Buffer;
+  etag: string;
+}
+
+interface AppFile {
+  absolute: string;
+  type: string;
+  cacheControl: string;
+  /** The file and its copies as they were when read (see `stampOf`). */
+  stamp: string;
+  lastModified: string;
+  /** The file's bytes, or null for a file too large to keep (read from disk each time). */
+  identity: Representation | null;
+  stored: Partial<Record<StoredEncoding, Representation>>;
+  /** The tag of a file that is not kept. */
+  streamEtag: string;
+}
+
+/** Size, time and inode of a file and of its stored copies: a change in any means a rewrite. */
+function stampOf(absolute: string, stat: fs.Stats): string {
+  let stamp = `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
+  for (const [, suffix] of STORED_ENCODINGS) {
+    const copy = statFile(absolute + suffix);
+    stamp += copy ? `|${copy.size}:${copy.mtimeMs}:${copy.ino}` : '|-';
+  }
+  return stamp;
+}
+
+function contentTag(body: Buffer, suffix: string): string {
+  return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}${suffix}"`;
+}
+
+function statFile(absolute: string): fs.Stats | null {
+  try {
+    const stat = fs.statSync(absolute);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads a file of the built app with the compressed copies the build stored beside it. A copy
+ * older than its file belongs to an earlier version of it and is left out.
+ */
+function loadFile(absolute: string, stat: fs.Stats): AppFile {
+  const held = stat.size <= HELD_FILE_LIMIT;
+  const identityBody = held ? fs.readFileSync(absolute) : null;
+  const file: AppFile = {
+    absolute,
+    type: TYPES[path.extname(absolute).toLowerCase()] ?? 'application/octet-stream',
+    cacheControl: isHashedName(absolute) ? IMMUTABLE_CACHE : REVALIDATE_CACHE,
+    stamp: stampOf(absolute, stat),
+    lastModified: stat.mtime.toUTCString(),
+    identity: identityBody ? { body: identityBody, etag: contentTag(identityBody, '') } : null,
+    stored: {},
+    streamEtag: `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
+  };
+  if (!identityBody) return file;
+  const hash = file.identity!.etag.slice(1, -1);
+  for (const [encoding, suffix] of STORED_ENCODINGS) {
+    const copy = statFile(absolute + suffix);
+    if (!copy || copy.mtimeMs < stat.mtimeMs || copy.size >= stat.size) continue;
+    file.stored[encoding] = {
+      body: fs.readFileSync(absolute + suffix),
+      etag: `"${hash}-${encoding === 'gzip' ? 'gz' : 'br'}"`,
+    };
+  }
+  return file;
+}
+
+/**
+ * The built app's files, read once and kept: answers send the kept bytes. A file whose name
+ * carries its content hash is never read again; any other file is checked against the disk on
+ * each request and read again when it was rewritten. Files that appear after the start (a new
+ * build) are found on their first request.
+ */
+export class AppFiles {
+  private readonly files = new Map<string, AppFile>();
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = fs.realpathSync(path.resolve(root));
+    this.scan('');
+  }
+
+  private scan(folder: string): void {
+    for (const entry of fs.readdirSync(path.join(this.root, folder), { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const relative = folder ? `${folder}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) this.scan(relative);
+      else if (entry.isFile() && !this.isStoredCopy(relative)) {
+        const absolute = path.join(this.root, relative);
+        const stat = statFile(absolute);
+        if (stat) this.files.set(relative, loadFile(absolute, stat));
+      }
+    }
+  }
+
+  /** `x.br` and `x.gz` beside a file `x` are that file's stored encodings, not files of their own. */
+  private isStoredCopy(relative: string): boolean {
+    for (const [, suffix] of STORED_ENCODINGS) {
+      if (
+        relative.endsWith(suffix) &&
+        statFile(path.join(this.root, relative.slice(0, -suffix.length)))
+      )
+        return true;
+    }
+    return false;
+  }
+
+  /** The file at a URL path (`/assets/x.js`; `/` is the app's page), or null. */
+  find(urlPath: string): AppFile | null {
+    const relative = relativePath(urlPath);
+    if (relative === null) return null;
+    const known = this.files.get(relative);
+    if (known && known.cacheControl === IMMUTABLE_CACHE && known.identity) return known;
+    return this.refresh(relative, known);
+  }
+
+  private refresh(relative: string, known: AppFile | undefined): AppFile | null {
+    const absolute = path.join(this.root, relative);
+    const stat = statFile(absolute);
+    if (!stat) {
+      this.files.delete(relative);
+      return null;
+    }
+    if (known && known.stamp === stampOf(absolute, stat)) return known;
+    if (!known) {
+      // A file that appeared after the start: only a real file inside the app's folder.
+      if (this.isStoredCopy(relative)) return null;
+      let real: string;
+      try {
+        real = fs.realpathSync(absolute);
+      } catch {
+        return null;
+      }
+      if (
+        path
+          .relative(this.root, real)
+          .split(path.sep)
+          .some((s) => s === '..' || s === '')
+      ) {
+        return null;
+      }
+    }
+    const file = loadFile(absolute, stat);
+    this.files.set(relative, file);
+    return file;
+  }
+}
+
+/**
+ * The path inside the app's folder for a URL path, or null when it cannot name a file there
+ * (a malformed escape, a dot segment, a hidden file, a separator inside a segment).
+ */
+function relativePath(urlPath: string): string | null {
+  const segments = urlPath.split('/').slice(1);
+  if (segments.length === 1 && segments[0] === '') return 'index.html';
+  const decoded: string[] = [];
+  for (const segment of segments) {
+    let name: string;
+    try {
+      name = decodeURIComponent(segment);
+    } catch {
+      return null;
+    }
+    if (!name || name.startsWith('.') || /[/\\\0]/.test(name)) return null;
+    decoded.push(name);
+  }
+  return decoded.join('/');
+}
+
+function matchesIfNoneMatch(header: string, etag: string): boolean {
+  if (header.trim() === '*') return true;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .includes(etag);
+}
+
+function notModified(request: FastifyRequest, etag: string, lastModified: string): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) return matchesIfNoneMatch(ifNoneMatch, etag);
+  const ifModifiedSince = request.headers['if-modified-since'];
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  return Number.isFinite(since) && Date.parse(lastModified) <= since;
+}
+
+/**
+ * Sends a file of the app: its stored brotli or gzip copy when the client accepts one, the
+ * plain file otherwise; 304 when the client holds the same representation.
+ */
+export function sendAppFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: AppFile,
+  cacheControl = file.cacheControl,
+): FastifyReply {
+  reply.header('cache-control', cacheControl).header('last-modified', file.lastModified);
+  const encodings = Object.keys(file.stored) as StoredEncoding[];
+  let encoding: StoredEncoding | null = null;
+  if (encodings.length > 0) {
+    addVary(reply, 'Accept-Encoding');
+    const chosen = chooseEncoding(request.headers['accept-encoding'], encodings);
+    if (chosen !== 'identity') encoding = chosen;
+  }
+  const representation = encoding ? (file.stored[encoding] ?? null) : file.identity;
+  const etag = representation?.etag ?? file.streamEtag;
+  reply.header('etag', etag);
+  if (notModified(request, etag, file.lastModified)) return reply.code(304).send();
+  reply.type(file.type);
+  if (encoding) reply.header('content-encoding', encoding);
+  if (representation) return reply.send(representation.body);
+  return reply.send(fs.createReadStream(file.absolute));
+}
 
 export function hasBuiltApp(appDir: string | null): appDir is string {
   return appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
 }
 
+/** The app's files of each service that serves the built app. */
+const servedFiles = new WeakMap<FastifyInstance, AppFiles>();
+
 /** The built app at `/`, with its cache rules. */
-export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
-  const root = path.resolve(appDir);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    cacheControl: false,
-    index: 'index.html',
-    setHeaders(res, filePath) {
-      const relative = path.relative(root, filePath).split(path.sep).join('/');
-      if (relative.startsWith('assets/')) {
-        res.setHeader('cache-control', HASHED_ASSET_CACHE);
-      } else if (NO_CACHE_FILES.has(relative)) {
-        res.setHeader('cache-control', 'no-cache');
-      } else {
-        res.setHeader('cache-control', 'public, max-age=0, must-revalidate');
-      }
-    },
+export function serveApp(app: FastifyInstance, appDir: string): void {
+  const files = new AppFiles(appDir);
+  servedFiles.set(app, files);
+  app.get('/*', { compress: false }, async (request, reply) => {
+    const file = files.find(request.url.split('?')[0] ?? '');
+    if (!file) return reply.callNotFound();
+    return sendAppFile(request, reply, file);
   });
 }
 
@@ -39,19 +305,21 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
   for (const folder of ['avatars', 'thumbnails', 'articles']) {
     fs.mkdirSync(path.join(root, folder), { recursive: true });
   }
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-    setHeaders(res) {
-      // The Android app runs on its own origin and shows these pictures.
-      res.setHeader('cross-origin-resource-policy', 'cross-origin');
-      res.setHeader('x-content-type-options', 'nosniff');
-    },
+  await app.register(async (scope) => {
+    // The Android app runs on its own origin and shows these pictures.
+    scope.addHook('onRequest', (_request, reply, done) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+      done();
+    });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '1h',
+    });
   });
 }
 
@@ -69,15 +337,15 @@ export function installNotFound(app: FastifyInstance, appDir: string | null): vo
     const pathname = request.url.split('?')[0] ?? '';
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
     const isUpload = pathname.startsWith('/uploads/');
-    if (
+    const page =
       spa &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApi &&
       !isUpload &&
       wantsHtml(request)
-    ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+        ? servedFiles.get(request.server)?.find('/')
+        : null;
+    if (page) return sendAppFile(request, reply, page, REVALIDATE_CACHE);
     return reply
       .code(404)
       .type('application/json; charset=utf-8')

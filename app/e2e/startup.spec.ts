@@ -100,6 +100,12 @@ test.describe('start-up', () => {
     );
   });
 
+  test('a location with a malformed escape shows the not-found page', async ({ page }) => {
+    await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600));
+    await page.goto('/articles/100%-halal');
+    await expect(page.getByTestId('not-found')).toBeVisible();
+  });
+
   test('an unknown location shows the not-found page', async ({ page }) => {
     await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600));
     await page.goto('/no-such-place');

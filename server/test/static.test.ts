@@ -214,6 +214,22 @@ describe('the app files', () => {
     expect(res.status).toBeLessThan(500);
   });
 
+  it.each(['/articles/100%-halal', '/category/%E0%A4%A'])(
+    'gives the app page to a location of the app with a malformed escape (%s)',
+    async (route) => {
+      const page = await fetch(`${server.url}${route}`, { headers: { accept: 'text/html' } });
+      expect(page.status).toBe(200);
+      expect(await page.text()).toBe(INDEX_TEXT);
+      const api = await fetch(`${server.url}/api/v1/articles/100%-x`, {
+        headers: { accept: 'text/html' },
+      });
+      expect(api.status).toBe(400);
+      expect(((await api.json()) as { message: string }).message).toBe(
+        'Alamat permintaan tidak valid.',
+      );
+    },
+  );
+
   it('keeps the Vary of CORS beside its own', async () => {
     const res = await rawGet(`${server.url}/${MAIN}`, {
       origin: 'capacitor://localhost',

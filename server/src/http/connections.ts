@@ -1,3 +1,4 @@
+import { appPageFor, REVALIDATE_CACHE, sendAppFile } from './static';
 import http from 'node:http';
 import net from 'node:net';
 import type { FastifyHttpOptions, FastifyReply, FastifyRequest } from 'fastify';
@@ -76,7 +77,15 @@ export function connectionOptions(config: ServerConfig): FastifyHttpOptions<http
     ...(proxies
       ? { trustProxy: (address: string) => isTrusted(proxies, address) }
       : { trustProxy: false }),
-    frameworkErrors(error: Error, _request: FastifyRequest, reply: FastifyReply) {
+    frameworkErrors(error: Error, request: FastifyRequest, reply: FastifyReply) {
+      // A location of the app with a malformed escape is still the app's: its page says
+      // that the location names nothing.
+      const page =
+        (error as { code?: unknown }).code === 'FST_ERR_BAD_URL' ? appPageFor(request) : null;
+      if (page) {
+        void sendAppFile(request, reply, page, REVALIDATE_CACHE);
+        return;
+      }
       const { statusCode, message } = describeError(error);
       void reply.code(statusCode).type('application/json; charset=utf-8').send({ message });
     },

@@ -328,23 +328,26 @@ function wantsHtml(request: FastifyRequest): boolean {
 }
 
 /**
+ * The app's page for a page request of the app (a GET that asks for HTML outside `/api/` and
+ * `/uploads/`), when this service serves the app; null otherwise.
+ */
+export function appPageFor(request: FastifyRequest): AppFile | null {
+  const pathname = request.url.split('?')[0] ?? '';
+  const isApi = pathname === '/api' || pathname.startsWith('/api/');
+  const isUpload = pathname.startsWith('/uploads/');
+  if (isApi || isUpload || !wantsHtml(request)) return null;
+  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
+  return servedFiles.get(request.server)?.find('/') ?? null;
+}
+
+/**
  * Unknown addresses: the app's own routes (any GET that asks for HTML outside `/api/` and
  * `/uploads/`) get the app's page; everything else a JSON 404.
  */
 export function installNotFound(app: FastifyInstance, appDir: string | null): void {
   const spa = hasBuiltApp(appDir);
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    const isApi = pathname === '/api' || pathname.startsWith('/api/');
-    const isUpload = pathname.startsWith('/uploads/');
-    const page =
-      spa &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApi &&
-      !isUpload &&
-      wantsHtml(request)
-        ? servedFiles.get(request.server)?.find('/')
-        : null;
+    const page = spa ? appPageFor(request) : null;
     if (page) return sendAppFile(request, reply, page, REVALIDATE_CACHE);
     return reply
       .code(404)

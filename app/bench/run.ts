@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { measureChunks } from './chunks';
+import { runOfflineCheckBench } from './offline_check';
 import { runDatabaseBench } from './database';
 import { runStartupBench } from './startup';
 import { runSyncBench } from './sync';
@@ -59,6 +60,7 @@ const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   runSyncBench,
   () => runDatabaseBench(),
   runStartupBench,
+  runOfflineCheckBench,
   serviceRows,
 ];
 

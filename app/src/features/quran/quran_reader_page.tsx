@@ -459,7 +459,12 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   const _buildBottomBar = () => (
     <Box
       data-testid="reader-bottom-bar"
-      sx={{ flexShrink: 0, pb: `${HOME_BUTTON_RISE}px`, backgroundColor: colors.bar, color: '#fff' }}
+      sx={{
+        flexShrink: 0,
+        pb: `${HOME_BUTTON_RISE}px`,
+        backgroundColor: colors.bar,
+        color: '#fff',
+      }}
     >
       <Box
         sx={{

@@ -430,7 +430,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
         key={surah.surahId}
         data-testid="ayat-list"
         data-surah={surah.noSurah}
-        style={{ height: '100%' }}
+        style={{ height: '100%', touchAction: 'pan-y pinch-zoom' }}
         data={rows}
         components={{ Footer: readerFooter }}
         computeItemKey={(_, row) => (row.kind === 'ayat' ? row.ayat.ayatId : row.kind)}
@@ -546,6 +546,9 @@ export default function QuranReaderPage({ params }: ScreenProps) {
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: colors.background,
+        // Horizontal drags are the reader's own: the browser neither pans nor goes back on them.
+        touchAction: 'pan-y pinch-zoom',
+        overscrollBehaviorX: 'none',
       }}
     >
       {_buildAppBar()}

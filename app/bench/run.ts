@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { measureChunks } from './chunks';
 import { runArticlesBench } from './articles';
+import { runQuranBench } from './quran';
 import { runSyncBench } from './sync';
 
 const budgetBytes = 150 * 1024;
@@ -23,3 +24,12 @@ await runSyncBench();
 
 console.log('');
 await runArticlesBench();
+
+console.log('');
+console.log('Quran reader and calendar (Chromium)');
+for (const row of await runQuranBench()) {
+  const floor = row.floor === null ? '' : ` (floor ${row.floor} ${row.unit}: ${row.floorName})`;
+  console.log(
+    `  ${row.figure}: ${row.value} ${row.unit}${floor}; goal ${row.goal} -> ${row.holds ? 'holds' : 'DOES NOT hold'}`,
+  );
+}

@@ -90,7 +90,7 @@ async function drag(cdp: CDPSession, fromX: number, toX: number, y: number, dura
   const steps = 8;
   const start = Date.now() / 1000;
   const at = (i: number) => start + (durationMs / 1000) * (i / steps);
-  const send = (type: string, x: number | null, i: number) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number | null, i: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: x === null ? [] : [{ x, y, id: 1 }],

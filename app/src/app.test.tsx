@@ -30,9 +30,9 @@ describe('the route table', () => {
 
   it('a location whose screen is not built yet shows the not-found page', async () => {
     AuthStorage.instance.cachedLoggedIn = true;
-    renderAt('/calendar');
+    renderAt('/forum');
     expect(await screen.findByTestId('not-found', {}, { timeout: 10_000 })).toHaveTextContent(
-      '/calendar',
+      '/forum',
     );
   });
 });

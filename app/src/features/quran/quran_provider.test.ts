@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper, type RowInput } from '../../core/database/db_helper';
 import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
-import type { SqlDriver } from '../../core/database/drivers/sql_driver';
+import type { Row, SqlDriver } from '../../core/database/drivers/sql_driver';
 import { QuranAyatModel, QuranRowError, QuranSurahModel } from '../../shared/models/quran_model';
 import { QuranProvider } from './quran_provider';
 
@@ -101,7 +101,7 @@ describe('QuranProvider.load', () => {
     driver.query = async (sql, args) => {
       const rows = await query(sql, args);
       if (!sql.includes('local_quran_surah')) return rows;
-      return rows.map((r, i) => (i === 1 ? { ...r, ...broken } : r));
+      return rows.map((r, i) => (i === 1 ? ({ ...r, ...broken } as unknown as Row) : r));
     };
     db = DbHelper.resetForTest(() => driver);
     await db.upsertBatch('local_quran_surah', SURAHS);

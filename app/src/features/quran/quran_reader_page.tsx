@@ -14,7 +14,7 @@ import Subtitles from '@mui/icons-material/Subtitles';
 import TextDecrease from '@mui/icons-material/TextDecrease';
 import TextIncrease from '@mui/icons-material/TextIncrease';
 import Translate from '@mui/icons-material/Translate';
-import { DbHelper } from '../../core/database/db_helper';
+import { DbHelper, type Row } from '../../core/database/db_helper';
 import { useAppNavigation } from '../../core/router/navigation';
 import { parseDecimalInt } from '../../core/router/params';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
@@ -32,6 +32,7 @@ export const LAST_SURAH = 114;
 /** A swipe faster than this (pixels per second) moves to the neighbouring surah. */
 export const SWIPE_VELOCITY = 400;
 const CONTENT_MAX_WIDTH = 720;
+const INITIAL_ROWS = 6;
 const AMBER = '#FFD54F';
 /** The shell's round home button rises this far over the top of its bar. */
 const HOME_BUTTON_RISE = 30;
@@ -85,7 +86,7 @@ interface ReaderState {
   loading: boolean;
 }
 
-type Row = { kind: 'header' } | { kind: 'bismillah' } | { kind: 'ayat'; ayat: QuranAyatModel };
+type ListRow = { kind: 'header' } | { kind: 'bismillah' } | { kind: 'ayat'; ayat: QuranAyatModel };
 
 function BarButton({
   label,
@@ -182,6 +183,8 @@ function _BismillahWidget({ colors }: { colors: Palette }) {
   );
 }
 
+// The rows of a surah are drawn with plain inline styles: they are built by the hundred while
+// the member scrolls, and styles computed per element would cost a frame at a time.
 function _AyatTile({
   ayat,
   colors,
@@ -197,13 +200,13 @@ function _AyatTile({
 }) {
   const translation = ayat.translationFor(LangUtil.isEn);
   return (
-    <Box data-testid="ayat-tile" data-no={ayat.noAyat} sx={{ px: '16px', pt: '12px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-        <Box
-          sx={{
+    <div data-testid="ayat-tile" data-no={ayat.noAyat} style={{ padding: '12px 16px 0' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+        <div
+          style={{
             width: 34,
             height: 34,
-            mt: '6px',
+            marginTop: 6,
             flexShrink: 0,
             borderRadius: '50%',
             display: 'flex',
@@ -216,12 +219,12 @@ function _AyatTile({
           }}
         >
           {ayat.noAyat}
-        </Box>
-        <Box
+        </div>
+        <div
           data-testid="ayat-arab"
           lang="ar"
           dir="rtl"
-          sx={{
+          style={{
             flex: 1,
             minWidth: 0,
             fontFamily: ARABIC_FONT_STACK,
@@ -233,13 +236,13 @@ function _AyatTile({
           }}
         >
           {ayat.textArab}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {showLatin && ayat.textLatin !== null && ayat.textLatin !== '' && (
-        <Box
+        <div
           data-testid="ayat-latin"
-          sx={{
-            mt: '8px',
+          style={{
+            marginTop: 8,
             fontStyle: 'italic',
             fontSize: fontSize * 0.52,
             lineHeight: 1.6,
@@ -247,18 +250,23 @@ function _AyatTile({
           }}
         >
           {ayat.textLatin}
-        </Box>
+        </div>
       )}
       {showTranslation && translation !== '' && (
-        <Box
+        <div
           data-testid="ayat-translation"
-          sx={{ mt: '6px', fontSize: fontSize * 0.54, lineHeight: 1.6, color: colors.translation }}
+          style={{
+            marginTop: 6,
+            fontSize: fontSize * 0.54,
+            lineHeight: 1.6,
+            color: colors.translation,
+          }}
         >
           {translation}
-        </Box>
+        </div>
       )}
-      <Box sx={{ mt: '12px', height: '1px', backgroundColor: colors.line }} />
-    </Box>
+      <div style={{ marginTop: 12, height: 1, backgroundColor: colors.line }} />
+    </div>
   );
 }
 
@@ -278,6 +286,19 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   }));
   // Each load takes a new number; a load that a later one overtook changes nothing.
   const generation = useRef(0);
+  // When the surahs are known already, the opening surah's ayat are read while its first frame
+  // is drawn; the load after that frame takes this read instead of starting its own.
+  const openingRead = useRef<{ surahId: number; rows: Promise<Row[]> } | null | undefined>(
+    undefined,
+  );
+  if (openingRead.current === undefined) {
+    const opening = state.noSurah === null ? undefined : provider.getByNo(state.noSurah);
+    openingRead.current = opening
+      ? { surahId: opening.surahId, rows: DbHelper.instance.getAyatBySurah(opening.surahId) }
+      : null;
+    // A failure is handled where the read is awaited; it must not be reported as unhandled.
+    openingRead.current?.rows.catch(() => undefined);
+  }
 
   const _loadSurah = useCallback(
     async (number: number) => {
@@ -293,10 +314,13 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       }
       let ayat: QuranAyatModel[];
       try {
-        const [rows] = await Promise.all([
-          DbHelper.instance.getAyatBySurah(surah.surahId),
-          loadArabicFont(),
-        ]);
+        const early = openingRead.current;
+        openingRead.current = null;
+        const read =
+          early?.surahId === surah.surahId
+            ? early.rows
+            : DbHelper.instance.getAyatBySurah(surah.surahId);
+        const [rows] = await Promise.all([read, loadArabicFont()]);
         ayat = rows.map((row) => QuranAyatModel.fromSqlite(row));
       } catch (error) {
         // A surah whose ayat cannot be read is shown as not available.
@@ -420,22 +444,24 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   );
 
   const _buildReader = (surah: QuranSurahModel) => {
-    const rows: Row[] = [
+    const rows: ListRow[] = [
       { kind: 'header' },
       ...(hasBismillah(surah.noSurah) ? [{ kind: 'bismillah' } as const] : []),
       ...state.ayat.map((ayat) => ({ kind: 'ayat', ayat }) as const),
     ];
     return (
-      <Virtuoso<Row>
+      <Virtuoso<ListRow>
         key={surah.surahId}
         data-testid="ayat-list"
         data-surah={surah.noSurah}
         style={{ height: '100%', touchAction: 'pan-y pinch-zoom' }}
         data={rows}
+        // The first rows are drawn in the first pass, without waiting for the list to be measured.
+        initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
         components={{ Footer: readerFooter }}
         computeItemKey={(_, row) => (row.kind === 'ayat' ? row.ayat.ayatId : row.kind)}
         itemContent={(_, row) => (
-          <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
+          <div style={{ maxWidth: CONTENT_MAX_WIDTH, margin: '0 auto' }}>
             {row.kind === 'header' ? (
               <_SurahHeader surah={surah} colors={colors} />
             ) : row.kind === 'bismillah' ? (
@@ -449,7 +475,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
                 showTranslation={provider.showTranslation}
               />
             )}
-          </Box>
+          </div>
         )}
       />
     );

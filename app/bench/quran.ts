@@ -3,7 +3,7 @@
 // and run; scrolling it from top to bottom under a performance trace; and the size of the Quran
 // and calendar screens, which must stay out of the first route.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -204,21 +204,25 @@ export async function runQuranBench(): Promise<BenchRow[]> {
     await seedDemoContent(service.ctx);
     const member = await activeMember(service.ctx);
     const session = await signIn(service.url, member.email, member.password);
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const harness = await context.newPage();
 
-    await page.goto(`${service.url}/harness/quran.html`);
-    await page.waitForSelector('body[data-ready="true"]');
-    await page.evaluate(([t, r]) => window.quranHarness.saveToken(t, r), [
+    await harness.goto(`${service.url}/harness/quran.html`);
+    await harness.waitForSelector('body[data-ready="true"]');
+    await harness.evaluate(([t, r]) => window.quranHarness.saveToken(t, r), [
       session.token,
       session.refToken,
     ] as const);
-    const ayat = await page.evaluate(() => window.quranHarness.fill());
+    const ayat = await harness.evaluate(() => window.quranHarness.fill());
     if (ayat !== 6236) throw new Error(`the pass copied ${ayat} ayat, not 6236`);
-    await page.evaluate(() => window.quranHarness.readAyat(2, 5)); // warm-up
-    const driver = await page.evaluate((n) => window.quranHarness.readAyat(2, n), DRIVER_READS);
+    await harness.evaluate(() => window.quranHarness.readAyat(2, 5)); // warm-up
+    const driver = await harness.evaluate((n) => window.quranHarness.readAyat(2, n), DRIVER_READS);
     if (driver.rows !== 286) throw new Error(`surah 2 has ${driver.rows} rows, not 286`);
     const floor = median(driver.ms);
+    await harness.close();
 
+    // The member's own road from here on, in a page of its own: the list, the reader, scrolling.
+    const page = await context.newPage();
     await page.goto(`${service.url}/quran`);
     await page.locator(`[data-testid="surah-tile"][data-no="${SURAH}"]`).waitFor();
     // The first opening loads the reader's code and the font; the member's later taps do not.
@@ -245,7 +249,10 @@ export async function runQuranBench(): Promise<BenchRow[]> {
       categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
     const steps = await scrollToEnd(page);
-    const tasks = mainThreadTasks(await browser.stopTracing());
+    const trace = await browser.stopTracing();
+    // QURAN_BENCH_TRACE names a file for the scroll trace, to be opened in the browser's tools.
+    if (process.env.QURAN_BENCH_TRACE) writeFileSync(process.env.QURAN_BENCH_TRACE, trace);
+    const tasks = mainThreadTasks(trace);
     const longest = Math.max(0, ...tasks);
     const over = tasks.filter((ms) => ms > LONG_TASK_MS).length;
     rows.splice(

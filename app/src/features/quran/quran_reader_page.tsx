@@ -232,7 +232,8 @@ function _AyatTile({
             lineHeight: 2,
             textAlign: 'right',
             color: colors.accent,
-            overflowWrap: 'anywhere',
+            // Breaks inside a word only when it cannot fit on its own line at large sizes.
+            overflowWrap: 'break-word',
           }}
         >
           {ayat.textArab}

@@ -236,8 +236,6 @@ export default function CalendarPage(_props: ScreenProps) {
   const provider = useWatchProvider(calendarProviderDef);
   const mounted = useMountedRef();
   const [selectedDay, setSelectedDay] = useState(() => new Date());
-  // The month shown; changing it does not rebuild the screen.
-  const _focusedDay = useRef(selectedDay);
   const mover = useRef<MonthMover['current']>(null);
   // Until this screen's first read has finished, an empty list is not yet known to be empty.
   const [readOnce, setReadOnce] = useState(() => provider.events.length > 0);
@@ -360,15 +358,12 @@ export default function CalendarPage(_props: ScreenProps) {
               <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
                 <EventsByDay.Provider value={byDay}>
                   <MonthMoverContext.Provider value={mover}>
+                    {/* The calendar keeps the month it shows: moving between months does not
+                        rebuild the screen. */}
                     <DateCalendar
                       value={dayjs(selectedDay)}
                       onChange={(value: Dayjs | null) => {
-                        if (value === null) return;
-                        _focusedDay.current = value.toDate();
-                        setSelectedDay(value.toDate());
-                      }}
-                      onMonthChange={(month: Dayjs) => {
-                        _focusedDay.current = month.toDate();
+                        if (value !== null) setSelectedDay(value.toDate());
                       }}
                       views={['day']}
                       minDate={FIRST_DAY}

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { measureChunks } from './chunks';
 import { runOfflineCheckBench } from './offline_check';
 import { runDatabaseBench } from './database';
+import { runQuranBench } from './quran';
 import { runStartupBench } from './startup';
 import { runSyncBench } from './sync';
 import { parseRows, printTable, type BenchRow } from './table';
@@ -60,6 +61,7 @@ const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   runSyncBench,
   () => runDatabaseBench(),
   runStartupBench,
+  runQuranBench,
   runOfflineCheckBench,
   serviceRows,
 ];

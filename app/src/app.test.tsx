@@ -89,11 +89,11 @@ describe('the first location of a start', () => {
     },
   );
 
-  it('a location whose screen is not built yet shows the not-found page', async () => {
+  it('a location that names no screen shows the not-found page', async () => {
     await freshSession(true);
-    renderAt('/calendar');
+    renderAt('/no-such-place');
     expect(await screen.findByTestId('not-found', {}, { timeout: 10_000 })).toHaveTextContent(
-      '/calendar',
+      '/no-such-place',
     );
   });
 });
@@ -113,7 +113,7 @@ describe('a session the service ended', () => {
     LangUtil.setForTest(lang);
     await freshSession(true);
     await AuthStorage.instance.isLoggedIn();
-    const router = await renderApp('/calendar');
+    const router = await renderApp('/no-such-place');
     await act(() => AuthStorage.instance.endSession());
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     expect(await screen.findByText(text)).toBeInTheDocument();

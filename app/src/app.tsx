@@ -56,6 +56,9 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   articleDetail: () => import('./features/article/article_detail_page'),
   profile: () => import('./features/profile/profile_page'),
   changePassword: () => import('./features/profile/change_password_page'),
+  quranList: () => import('./features/quran/quran_list_page'),
+  quranReader: () => import('./features/quran/quran_reader_page'),
+  calendar: () => import('./features/calendar/calendar_page'),
 };
 
 function NotBuiltScreen() {

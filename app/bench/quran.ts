@@ -1,0 +1,295 @@
+// The Quran reader in Chromium against the real service's demo Quran: opening surah 2 (286
+// ayat) from the list, beside reading the same rows from the SQL driver alone in the same page
+// and run; scrolling it from top to bottom under a performance trace; and the size of the Quran
+// and calendar screens, which must stay out of the first route.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { activeMember, signIn, startTestServer } from '../../server/test/helpers';
+import { seedDemoContent } from '../../server/src/seed/index';
+import { measureChunks } from './chunks';
+import type { BenchRow } from './table';
+
+const appDir = process.env.QURAN_BENCH_APP_DIR ?? resolve(import.meta.dirname, '../dist-e2e');
+const SURAH = 2;
+const OPENS = 7;
+const DRIVER_READS = 21;
+const LONG_TASK_MS = 50;
+const SCREEN_BUDGET_KB = 100;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Taps the surah's row and answers the time from the tap to the paint of the first ayah's
+ * Arabic text, as the browser's element timing reports it.
+ */
+async function timeOpen(page: Page, no: number): Promise<number> {
+  const pending = page.evaluate(
+    () =>
+      new Promise<number>((resolveTime, reject) => {
+        let tapAt: number | null = null;
+        document.addEventListener(
+          'click',
+          (event) => {
+            tapAt = event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+        const paints = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[]) {
+            if (entry.identifier !== 'first-ayah' || tapAt === null) continue;
+            paints.disconnect();
+            resolveTime(entry.renderTime - tapAt);
+          }
+        });
+        paints.observe({ type: 'element', buffered: false });
+        // Marks the first ayah's text as soon as it is in the document, before it is painted.
+        const marker = new MutationObserver(() => {
+          const text = document.querySelector(
+            '[data-testid="ayat-tile"] [data-testid="ayat-arab"]',
+          );
+          if (text !== null) {
+            text.setAttribute('elementtiming', 'first-ayah');
+            marker.disconnect();
+          }
+        });
+        marker.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => reject(new Error('the first ayah was not painted within 20 s')), 20_000);
+      }),
+  );
+  await page.locator(`[data-testid="surah-tile"][data-no="${no}"]`).click();
+  return pending;
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.getByTestId('quran-reader').getByRole('button', { name: 'Kembali' }).click();
+  await page.getByTestId('quran-reader').waitFor({ state: 'detached' });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Durations (ms) of the tasks of every renderer main thread in the trace. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
+    .map((e) => (e.dur ?? 0) / 1000);
+}
+
+/** Scrolls the reader's list by wheel steps, one frame apart, until its last ayah is drawn. */
+async function scrollToEnd(page: Page): Promise<number> {
+  const list = page.getByTestId('ayat-list');
+  const box = await list.boundingBox();
+  if (box === null) throw new Error('the reader shows no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const last = page.locator('[data-testid="ayat-tile"][data-no="286"]');
+  let steps = 0;
+  for (; steps < 5000; steps++) {
+    await page.mouse.wheel(0, 240);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const atEnd = await list.evaluate(
+      (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+    );
+    if (atEnd && (await last.count()) > 0) return steps + 1;
+  }
+  throw new Error('the end of the surah was not reached');
+}
+
+interface ManifestEntry {
+  file: string;
+  assets?: string[];
+}
+
+/** Quran and calendar code, or the Arabic font, among the files of the first route. */
+function quranInFirstRoute(dist: string, firstFiles: string[]): string[] {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestEntry
+  >;
+  const found: string[] = [];
+  for (const [key, entry] of Object.entries(manifest)) {
+    if (!firstFiles.includes(entry.file)) continue;
+    if (key.startsWith('src/features/quran/') || key.startsWith('src/features/calendar/')) {
+      found.push(key);
+    }
+    for (const asset of entry.assets ?? []) if (asset.includes('noto-naskh')) found.push(asset);
+  }
+  return found;
+}
+
+function sizeRows(): BenchRow[] {
+  const dist = ['../dist', '../dist-e2e']
+    .map((d) => resolve(import.meta.dirname, d))
+    .find((d) => existsSync(join(d, '.vite', 'manifest.json')));
+  if (dist === undefined) throw new Error('No build of the app: run npm run build -w app first');
+  const report = measureChunks(dist);
+  const rows: BenchRow[] = [];
+  const screens: [string, string][] = [
+    [
+      'src/features/quran/quran_list_page.tsx',
+      'Surah list screen: what it adds to the first route (gzip)',
+    ],
+    ['src/features/quran/quran_reader_page.tsx', 'Surah reader screen: what it adds (gzip)'],
+    ['src/features/calendar/calendar_page.tsx', 'Calendar screen: what it adds (gzip)'],
+  ];
+  for (const [src, figure] of screens) {
+    const screen = report.screens.find((s) => s.src === src);
+    if (screen === undefined) throw new Error(`The build has no chunk for ${src}`);
+    const kb = screen.gzipBytes / 1024;
+    rows.push({
+      figure,
+      value: Number(kb.toFixed(1)),
+      unit: 'kB',
+      floor: null,
+      floorName: '',
+      goal: `<= ${SCREEN_BUDGET_KB} kB`,
+      holds: kb <= SCREEN_BUDGET_KB && !screen.inFirstRoute,
+    });
+  }
+  const inFirst = quranInFirstRoute(dist, report.firstRoute.files);
+  rows.push({
+    figure: 'First route: Quran and calendar code or the Arabic font in it',
+    value: inFirst.length,
+    unit: 'files',
+    floor: null,
+    floorName: '',
+    goal: '0 files',
+    holds: inFirst.length === 0,
+  });
+  return rows;
+}
+
+export async function runQuranBench(): Promise<BenchRow[]> {
+  if (!existsSync(resolve(appDir, 'harness/quran.html'))) {
+    execFileSync('npm', ['run', 'build:e2e'], {
+      cwd: resolve(import.meta.dirname, '..'),
+      stdio: 'ignore',
+    });
+  }
+  const rows = sizeRows();
+  const service = await startTestServer({ appDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    await seedDemoContent(service.ctx);
+    const member = await activeMember(service.ctx);
+    const session = await signIn(service.url, member.email, member.password);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const harness = await context.newPage();
+
+    await harness.goto(`${service.url}/harness/quran.html`);
+    await harness.waitForSelector('body[data-ready="true"]');
+    await harness.evaluate(([t, r]) => window.quranHarness.saveToken(t, r), [
+      session.token,
+      session.refToken,
+    ] as const);
+    const ayat = await harness.evaluate(() => window.quranHarness.fill());
+    if (ayat !== 6236) throw new Error(`the pass copied ${ayat} ayat, not 6236`);
+    await harness.evaluate(() => window.quranHarness.readAyat(2, 5)); // warm-up
+    const driver = await harness.evaluate((n) => window.quranHarness.readAyat(2, n), DRIVER_READS);
+    if (driver.rows !== 286) throw new Error(`surah 2 has ${driver.rows} rows, not 286`);
+    const floor = median(driver.ms);
+    await harness.close();
+
+    // The member's own road from here on, in a page of its own: the list, the reader, scrolling.
+    const page = await context.newPage();
+    await page.goto(`${service.url}/quran`);
+    await page.locator(`[data-testid="surah-tile"][data-no="${SURAH}"]`).waitFor();
+    // The first opening loads the reader's code and the font; the member's later taps do not.
+    await timeOpen(page, SURAH);
+    await backToList(page);
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      opens.push(await timeOpen(page, SURAH));
+      if (i < OPENS - 1) await backToList(page);
+    }
+    const open = median(opens);
+    rows.unshift({
+      figure: `Open surah ${SURAH} (286 ayat): tap to first ayah painted, median of ${OPENS}`,
+      value: Number(open.toFixed(1)),
+      unit: 'ms',
+      floor: Number(floor.toFixed(1)),
+      floorName: `its rows read from the SQL driver alone, median of ${DRIVER_READS}`,
+      goal: '<= 2x floor',
+      holds: open <= 2 * floor,
+    });
+
+    await page.getByTestId('ayat-tile').first().waitFor();
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    const steps = await scrollToEnd(page);
+    const trace = await browser.stopTracing();
+    // QURAN_BENCH_TRACE names a file for the scroll trace, to be opened in the browser's tools.
+    if (process.env.QURAN_BENCH_TRACE) writeFileSync(process.env.QURAN_BENCH_TRACE, trace);
+    const tasks = mainThreadTasks(trace);
+    const longest = Math.max(0, ...tasks);
+    const over = tasks.filter((ms) => ms > LONG_TASK_MS).length;
+    rows.splice(
+      1,
+      0,
+      {
+        figure: `Scroll surah ${SURAH} top to bottom (${steps} wheel steps): longest main-thread task`,
+        value: Number(longest.toFixed(1)),
+        unit: 'ms',
+        floor: null,
+        floorName: '',
+        goal: `<= ${LONG_TASK_MS} ms`,
+        holds: longest <= LONG_TASK_MS,
+      },
+      {
+        figure: `Scroll surah ${SURAH} top to bottom: tasks over ${LONG_TASK_MS} ms`,
+        value: over,
+        unit: 'tasks',
+        floor: null,
+        floorName: '',
+        goal: '0 tasks',
+        holds: over === 0,
+      },
+    );
+    return rows;
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runQuranBench().then(
+    (rows) => console.table(rows),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

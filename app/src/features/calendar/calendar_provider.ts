@@ -1,0 +1,77 @@
+import { DbHelper } from '../../core/database/db_helper';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import type { ProviderDefinition } from '../../core/state/provider_scope';
+import { SyncManager } from '../../core/sync/sync_manager';
+import { CalendarEventModel } from '../../shared/models/calendar_event_model';
+import { dayKey, localDayOf, readEventDay } from './event_day';
+
+/** The published events, as the local database holds them. */
+export class CalendarProvider extends ChangeNotifier {
+  /** Every event, in ascending `event_date` order as the database returns them. */
+  events: readonly CalendarEventModel[] = [];
+  isLoading = false;
+
+  constructor(
+    private readonly _db: () => DbHelper = () => DbHelper.instance,
+    private readonly _sync: () => Promise<void> = () => SyncManager.instance.syncAll(),
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  /** Shows what the database holds, runs a synchronisation pass, then reads again. */
+  async init(): Promise<void> {
+    await this.loadFromCache();
+    try {
+      await this._sync();
+    } catch (error) {
+      // The pass reports its own failures; anything that still escapes changes nothing here.
+      console.error('CalendarProvider.init error: ', error);
+    }
+    await this.loadFromCache();
+  }
+
+  /**
+   * Reads every event. A failing read or a row that cannot be converted keeps the events
+   * already shown and is only logged.
+   */
+  async loadFromCache(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const rows = await this._db().getCalendarEvents();
+      this.events = rows.map((row) => CalendarEventModel.fromMap(row));
+    } catch (error) {
+      console.error('CalendarProvider.loadFromCache error: ', error);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The events of each calendar day ("YYYY-MM-DD"), keys in the order they first appear. An
+   * event whose date cannot be read is listed on today. Computed anew on every call.
+   */
+  get eventsByDay(): Map<string, CalendarEventModel[]> {
+    const byDay = new Map<string, CalendarEventModel[]>();
+    let today: string | null = null;
+    for (const event of this.events) {
+      const day = readEventDay(event.eventDate);
+      const key = day !== null ? dayKey(day) : (today ??= dayKey(localDayOf(this._now())));
+      const list = byDay.get(key);
+      if (list) list.push(event);
+      else byDay.set(key, [event]);
+    }
+    return byDay;
+  }
+
+  /** The events on the calendar day of `day` (its own year, month and day). */
+  eventsOn(day: Date): CalendarEventModel[] {
+    return this.eventsByDay.get(dayKey(localDayOf(day))) ?? [];
+  }
+}
+
+export const calendarProviderDef: ProviderDefinition<CalendarProvider> = {
+  name: 'CalendarProvider',
+  create: () => new CalendarProvider(),
+};

@@ -1,0 +1,262 @@
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Close from '@mui/icons-material/Close';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import { useAppNavigation } from '../../core/router/navigation';
+import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
+import type { QuranSurahModel } from '../../shared/models/quran_model';
+import { AppColors } from '../../shared/theme/colors';
+import { QuranListSkeleton } from '../../shared/widgets/loading_skeleton';
+import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { TitleBar } from '../../shared/widgets/title_bar';
+import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
+import { quranProviderDef } from './quran_provider';
+import { _revTypeLabel } from './revelation';
+
+/** The width of the content column on screens wider than a phone. */
+export const CONTENT_MAX_WIDTH = 720;
+const SAND = '#F5EFE0';
+
+function _SurahTile({ surah, onTap }: { surah: QuranSurahModel; onTap: () => void }) {
+  const odd = surah.noSurah % 2 === 1;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="surah-tile"
+      data-no={surah.noSurah}
+      sx={{
+        fontFamily: 'inherit',
+        width: '100%',
+        minHeight: 64,
+        px: '16px',
+        py: '10px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        gap: '14px',
+        backgroundColor: odd ? 'rgba(255, 255, 255, 0.7)' : 'rgba(232, 245, 233, 0.5)',
+        borderBottom: '1px solid #DDDDDD',
+      }}
+    >
+      <Box
+        data-testid="surah-number"
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '50%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: 'rgba(27, 94, 32, 0.08)',
+          border: `1.5px solid ${AppColors.green}`,
+          color: AppColors.primary,
+          fontWeight: 700,
+          fontSize: 13,
+        }}
+      >
+        {surah.noSurah}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box
+          data-testid="surah-name"
+          sx={{
+            color: '#212121',
+            fontSize: 15,
+            fontWeight: 500,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {surah.nameId}
+        </Box>
+        <Box data-testid="surah-info" sx={{ color: '#757575', fontSize: 12, mt: '2px' }}>
+          {`${_revTypeLabel(surah.revelationType)} · ${surah.totalAyat} Ayat`}
+        </Box>
+      </Box>
+      <Box
+        data-testid="surah-name-ar"
+        lang="ar"
+        dir="rtl"
+        sx={{
+          flexShrink: 0,
+          maxWidth: '40%',
+          fontFamily: ARABIC_FONT_STACK,
+          fontSize: 20,
+          lineHeight: 1.6,
+          color: AppColors.primary,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {surah.nameAr}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function CenteredNotice({
+  testId,
+  icon,
+  lines,
+}: {
+  testId: string;
+  icon: ReactNode;
+  lines: string[];
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: '32px',
+        pb: '80px',
+      }}
+    >
+      {icon}
+      <Box sx={{ mt: '12px', color: '#757575', fontSize: 16 }}>{lines[0]}</Box>
+      {lines[1] !== undefined && (
+        <Box sx={{ mt: '6px', color: '#9E9E9E', fontSize: 13, whiteSpace: 'pre-line' }}>
+          {lines[1]}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const listFooter = () => <div style={{ height: 80 }} />;
+
+/** Every surah with a search field; a tap opens the reader over this screen. */
+export default function QuranListPage(_props: ScreenProps) {
+  const provider = useWatchProvider(quranProviderDef);
+  const { canPop, pop, go, push } = useAppNavigation();
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  // Until this screen's first read has finished an empty list is not yet known to be empty.
+  const [readOnce, setReadOnce] = useState(() => provider.surahs.length > 0);
+
+  // The field starts empty, so the list must not stay filtered by an earlier screen's text.
+  useLayoutEffect(() => {
+    if (provider.query !== '') provider.search('');
+  }, [provider]);
+
+  useEffect(() => {
+    void loadArabicFont();
+    void provider.load().then(() => {
+      if (mounted.current) setReadOnce(true);
+    });
+  }, [provider, mounted]);
+
+  const onTextChange = (value: string) => {
+    setText(value);
+    provider.search(value);
+  };
+
+  let body;
+  if (provider.surahs.length === 0 && (provider.isLoading || !readOnce)) {
+    body = <QuranListSkeleton />;
+  } else if (provider.isEmpty) {
+    body = (
+      <CenteredNotice
+        testId="quran-empty"
+        icon={<MenuBookOutlined sx={{ fontSize: 64, color: '#BDBDBD' }} />}
+        lines={[
+          "Data Al-Qur'an belum tersedia",
+          'Pastikan terhubung ke internet\nlalu buka ulang aplikasi',
+        ]}
+      />
+    );
+  } else if (provider.filtered.length === 0) {
+    body = (
+      <CenteredNotice
+        testId="quran-no-match"
+        icon={<SearchOff sx={{ fontSize: 64, color: '#BDBDBD' }} />}
+        lines={['Surah tidak ditemukan']}
+      />
+    );
+  } else {
+    body = (
+      <Virtuoso<QuranSurahModel>
+        data-testid="surah-list"
+        data-count={provider.filtered.length}
+        style={{ height: '100%' }}
+        data={provider.filtered as QuranSurahModel[]}
+        components={{ Footer: listFooter }}
+        computeItemKey={(_, surah) => surah.surahId}
+        itemContent={(_, surah) => (
+          <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
+            <_SurahTile surah={surah} onTap={() => push(`/quran/${surah.noSurah}`)} />
+          </Box>
+        )}
+      />
+    );
+  }
+
+  return (
+    <Box
+      data-testid="quran-list-page"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: SAND,
+      }}
+    >
+      <TitleBar
+        title="Al-Qur'an"
+        onBack={() => (canPop ? pop() : go('/home'))}
+        titleTestId="quran-list-title"
+        fontSize={17}
+      />
+      <Box sx={{ flexShrink: 0, backgroundColor: 'rgba(27, 94, 32, 0.08)', p: '8px 12px' }}>
+        <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
+          <InputBase
+            value={text}
+            onChange={(e) => onTextChange(e.target.value)}
+            placeholder="Cari surah..."
+            fullWidth
+            inputProps={{ 'aria-label': 'Cari surah', enterKeyHint: 'search' }}
+            startAdornment={<Search sx={{ color: 'grey.500', mr: '8px', fontSize: 22 }} />}
+            endAdornment={
+              text !== '' ? (
+                <IconButton
+                  aria-label="Hapus pencarian"
+                  onClick={() => onTextChange('')}
+                  sx={{ color: 'grey.600', width: 48, height: 48, mr: '-14px' }}
+                >
+                  <Close fontSize="small" />
+                </IconButton>
+              ) : null
+            }
+            sx={{
+              height: 48,
+              px: '14px',
+              borderRadius: '24px',
+              backgroundColor: '#fff',
+              fontSize: 14,
+              '& input::placeholder': { color: 'grey.500', opacity: 1 },
+            }}
+          />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+    </Box>
+  );
+}

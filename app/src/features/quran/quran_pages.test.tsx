@@ -1,0 +1,396 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DbHelper, type RowInput } from '../../core/database/db_helper';
+import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
+import { ProviderScopeContext } from '../../core/state/hooks';
+import type { ChangeNotifier } from '../../core/state/change_notifier';
+import { ProviderScope, type ProviderDefinition } from '../../core/state/provider_scope';
+import { LangUtil } from '../../core/utils/lang_util';
+import { ChildScreenHost, ScreenHost } from '../../shared/widgets/screen_stack';
+import { quranProviderDef, type QuranProvider } from './quran_provider';
+import QuranListPage from './quran_list_page';
+import QuranReaderPage from './quran_reader_page';
+
+const SURAHS: RowInput[] = [
+  {
+    surah_id: 11,
+    no_surah: 1,
+    name_ar: 'الفاتحة',
+    name_id: 'Al-Fatihah',
+    revelation_type: 'MAKKIYAH',
+    total_ayat: 2,
+  },
+  {
+    surah_id: 12,
+    no_surah: 2,
+    name_ar: 'البقرة',
+    name_id: 'Al-Baqarah',
+    revelation_type: 'madaniyah',
+    total_ayat: 3,
+  },
+  {
+    surah_id: 13,
+    no_surah: 3,
+    name_ar: 'آل عمران',
+    name_id: "Ali 'Imran",
+    revelation_type: null,
+    total_ayat: 3,
+  },
+  {
+    surah_id: 19,
+    no_surah: 9,
+    name_ar: 'التوبة',
+    name_id: 'At-Tawbah',
+    revelation_type: 'madaniyah',
+    total_ayat: 1,
+  },
+];
+
+const AYAT: RowInput[] = [
+  {
+    ayat_id: 1,
+    surah_id: 11,
+    no_ayat: 1,
+    text_arab: 'أ',
+    text_latin: 'Bismillahi',
+    translation: 'Dengan nama Allah',
+    translation_en: 'In the name of God',
+  },
+  {
+    ayat_id: 2,
+    surah_id: 11,
+    no_ayat: 2,
+    text_arab: 'ب',
+    text_latin: '',
+    translation: 'Segala puji',
+    translation_en: null,
+  },
+  {
+    ayat_id: 4,
+    surah_id: 12,
+    no_ayat: 2,
+    text_arab: 'د',
+    text_latin: 'Thalika',
+    translation: 'Kitab ini',
+    translation_en: '',
+  },
+  {
+    ayat_id: 3,
+    surah_id: 12,
+    no_ayat: 1,
+    text_arab: 'ج',
+    text_latin: 'Alif lam mim',
+    translation: 'Alif Lam Mim',
+    translation_en: 'Alif Lam Meem',
+  },
+  {
+    ayat_id: 9,
+    surah_id: 19,
+    no_ayat: 1,
+    text_arab: 'ت',
+    text_latin: 'Baraatun',
+    translation: 'Pemutusan',
+    translation_en: 'Disassociation',
+  },
+];
+
+let db: DbHelper;
+let surahReads: number;
+
+async function database(surahs: RowInput[] = SURAHS, ayat: RowInput[] = AYAT) {
+  const driver = new NodeMemoryDriver();
+  const query = driver.query.bind(driver);
+  surahReads = 0;
+  driver.query = (sql, args) => {
+    if (sql.includes('FROM local_quran_surah')) surahReads += 1;
+    return query(sql, args);
+  };
+  db = DbHelper.resetForTest(() => driver);
+  if (surahs.length > 0) await db.upsertBatch('local_quran_surah', surahs);
+  if (ayat.length > 0) await db.upsertBatch('local_quran_ayat', ayat);
+}
+
+function renderQuran(location: string) {
+  const scope = new ProviderScope([quranProviderDef] as ProviderDefinition<ChangeNotifier>[]);
+  const router = createMemoryRouter(
+    [
+      {
+        path: '/',
+        element: <Outlet />,
+        children: [
+          {
+            path: '/quran',
+            element: <ScreenHost pattern="/quran" screen={QuranListPage} hasChildren />,
+            children: [
+              {
+                path: '/quran/:noSurah',
+                element: <ChildScreenHost pattern="/quran/:noSurah" screen={QuranReaderPage} />,
+              },
+            ],
+          },
+          { path: '/home', element: <p>home screen</p> },
+        ],
+      },
+    ],
+    { initialEntries: [location] },
+  );
+  render(
+    <ProviderScopeContext.Provider value={scope}>
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+        <RouterProvider router={router} />
+      </VirtuosoMockContext.Provider>
+    </ProviderScopeContext.Provider>,
+  );
+  return { router, provider: scope.get(quranProviderDef) as QuranProvider };
+}
+
+const tiles = () => screen.getAllByTestId('surah-tile');
+const field = () => screen.getByRole('textbox', { name: 'Cari surah' });
+
+beforeEach(() => LangUtil.setForTest('id'));
+afterEach(() => {
+  LangUtil.setForTest('id');
+  vi.restoreAllMocks();
+});
+
+describe('QuranListPage', () => {
+  it('shows the placeholder first, then every surah with its number, names and ayat', async () => {
+    await database();
+    renderQuran('/quran');
+    expect(screen.getByTestId('quran-list-skeleton')).toBeInTheDocument();
+    expect(screen.queryByTestId('quran-empty')).toBeNull();
+    expect(screen.getByRole('heading', { name: "Al-Qur'an" })).toBeInTheDocument();
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    const first = within(tiles()[0]!);
+    expect(first.getByTestId('surah-number')).toHaveTextContent('1');
+    expect(first.getByTestId('surah-name')).toHaveTextContent('Al-Fatihah');
+    expect(first.getByTestId('surah-info')).toHaveTextContent('Makkiyah · 2 Ayat');
+    expect(first.getByTestId('surah-name-ar')).toHaveTextContent('الفاتحة');
+    // A surah without a revelation type starts its second line with the separator.
+    expect(within(tiles()[2]!).getByTestId('surah-info').textContent).toBe(' · 3 Ayat');
+  });
+
+  it('an empty table: the placeholder, then the empty state with both lines', async () => {
+    await database([], []);
+    renderQuran('/quran');
+    expect(screen.getByTestId('quran-list-skeleton')).toBeInTheDocument();
+    const empty = await screen.findByTestId('quran-empty');
+    expect(empty).toHaveTextContent("Data Al-Qur'an belum tersedia");
+    expect(empty).toHaveTextContent('Pastikan terhubung ke internet lalu buka ulang aplikasi');
+  });
+
+  it('filters while typing, says when nothing matches, and the cross clears the field', async () => {
+    await database();
+    const user = userEvent.setup();
+    const { provider } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+
+    await user.type(field(), 'BAQ');
+    expect(tiles().map((t) => t.dataset.no)).toEqual(['2']);
+    await user.clear(field());
+    await user.type(field(), '9');
+    expect(tiles().map((t) => t.dataset.no)).toEqual(['9']);
+    await user.type(field(), '99');
+    expect(screen.getByTestId('quran-no-match')).toHaveTextContent('Surah tidak ditemukan');
+    expect(field()).toHaveValue('999');
+    await user.click(screen.getByRole('button', { name: 'Hapus pencarian' }));
+    expect(field()).toHaveValue('');
+    expect(provider.query).toBe('');
+    expect(tiles()).toHaveLength(4);
+    expect(screen.queryByRole('button', { name: 'Hapus pencarian' })).toBeNull();
+
+    await user.type(field(), '   ');
+    expect(tiles()).toHaveLength(4);
+    expect(screen.getByRole('button', { name: 'Hapus pencarian' })).toBeInTheDocument();
+  });
+
+  it('a tap pushes the reader; back returns with the search unchanged and nothing read again', async () => {
+    await database();
+    const user = userEvent.setup();
+    const { router } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    await user.type(field(), 'al-');
+    await user.click(tiles()[1]!);
+    expect(router.state.location.pathname).toBe('/quran/2');
+    expect(router.state.historyAction).toBe('PUSH');
+    expect(await screen.findByTestId('reader-title')).toHaveTextContent('2. Al-Baqarah');
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    expect(router.state.location.pathname).toBe('/quran');
+    expect(field()).toHaveValue('al-');
+    expect(tiles().map((t) => t.dataset.no)).toEqual(['1', '2']);
+    expect(surahReads).toBe(1);
+  });
+
+  it('the back arrow goes home when the list was not pushed', async () => {
+    await database();
+    const user = userEvent.setup();
+    const { router } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    expect(router.state.location.pathname).toBe('/home');
+  });
+});
+
+const prev = () => screen.getByRole('button', { name: 'Surah sebelumnya' });
+const next = () => screen.getByRole('button', { name: 'Surah berikutnya' });
+const ayatNumbers = () => screen.queryAllByTestId('ayat-tile').map((t) => t.dataset.no);
+
+describe('QuranReaderPage', () => {
+  it('surah 1: no Bismillah, previous disabled; each ayah with its texts', async () => {
+    await database();
+    renderQuran('/quran/1');
+    expect(screen.getByTestId('reader-loading')).toBeInTheDocument();
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    expect(screen.getByTestId('reader-title')).toHaveTextContent('1. Al-Fatihah');
+    expect(screen.getByTestId('reader-subtitle')).toHaveTextContent('2 Ayat · Makkiyah');
+    expect(screen.queryByTestId('bismillah')).toBeNull();
+    expect(prev()).toBeDisabled();
+    expect(next()).toBeEnabled();
+    const [one, two] = screen.getAllByTestId('ayat-tile');
+    expect(within(one!).getByTestId('ayat-latin')).toHaveTextContent('Bismillahi');
+    expect(within(one!).getByTestId('ayat-translation')).toHaveTextContent('Dengan nama Allah');
+    // An empty transliteration leaves its line out.
+    expect(within(two!).queryByTestId('ayat-latin')).toBeNull();
+  });
+
+  it('next loads surah 2 in the same location, with the Bismillah, ayat in order', async () => {
+    await database();
+    const user = userEvent.setup();
+    const { router } = renderQuran('/quran/1');
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    await user.click(next());
+    await waitFor(() =>
+      expect(screen.getByTestId('reader-title')).toHaveTextContent('2. Al-Baqarah'),
+    );
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    expect(screen.getByTestId('bismillah')).toHaveTextContent('بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ');
+    expect(screen.getAllByTestId('ayat-arab').map((a) => a.textContent)).toEqual(['ج', 'د']);
+    expect(router.state.location.pathname).toBe('/quran/1');
+    expect(prev()).toBeEnabled();
+  });
+
+  it('surah 9 has no Bismillah', async () => {
+    await database();
+    renderQuran('/quran/9');
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1']));
+    expect(screen.queryByTestId('bismillah')).toBeNull();
+  });
+
+  it.each([
+    ['0', 'Surah 0', false, true],
+    ['200', 'Surah 200', true, false],
+    ['4', 'Surah 4', true, true],
+    ['-1', 'Surah -1', false, true],
+    ['abc', 'Surah abc', false, false],
+    ['1e3', 'Surah 1e3', false, false],
+  ])('/quran/%s: not found, titled %j', async (path, title, prevOn, nextOn) => {
+    await database();
+    renderQuran(`/quran/${path}`);
+    const notFound = await screen.findByTestId('reader-not-found');
+    expect(notFound).toHaveTextContent('Data surah tidak ditemukan. Pastikan sync sudah selesai.');
+    expect(screen.getByTestId('reader-title')).toHaveTextContent(title);
+    expect(screen.queryByTestId('reader-subtitle')).toBeNull();
+    expect(prev().hasAttribute('disabled')).toBe(!prevOn);
+    expect(next().hasAttribute('disabled')).toBe(!nextOn);
+  });
+
+  it('from 0, next opens surah 1', async () => {
+    await database();
+    const user = userEvent.setup();
+    renderQuran('/quran/0');
+    await screen.findByTestId('reader-not-found');
+    await user.click(next());
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    expect(screen.getByTestId('reader-title')).toHaveTextContent('1. Al-Fatihah');
+  });
+
+  it('from 200, previous is enabled but 199 is out of range, so nothing changes', async () => {
+    await database();
+    const user = userEvent.setup();
+    renderQuran('/quran/200');
+    await screen.findByTestId('reader-not-found');
+    await user.click(prev());
+    expect(screen.getByTestId('reader-not-found')).toBeInTheDocument();
+    expect(screen.queryByTestId('reader-loading')).toBeNull();
+    expect(screen.getByTestId('reader-title')).toHaveTextContent('Surah 200');
+  });
+
+  it('an empty surah table: every number is not found', async () => {
+    await database([], []);
+    renderQuran('/quran/1');
+    expect(await screen.findByTestId('reader-not-found')).toBeInTheDocument();
+  });
+
+  it('a malformed ayah row shows the surah as not found and logs one line', async () => {
+    await database(SURAHS, [{ ayat_id: 1, surah_id: 11, no_ayat: null, text_arab: 'x' }]);
+    const errors: unknown[] = [];
+    vi.spyOn(console, 'error').mockImplementation((prefix: unknown) => errors.push(prefix));
+    renderQuran('/quran/1');
+    expect(await screen.findByTestId('reader-not-found')).toBeInTheDocument();
+    expect(errors).toEqual(['QuranReaderPage._loadSurah error: ']);
+  });
+
+  it.each([
+    ['id', ['Alif Lam Mim', 'Kitab ini']],
+    ['en', ['Alif Lam Meem']],
+  ])(
+    'language %s chooses the translation (an empty English one is left out)',
+    async (lang, shown) => {
+      LangUtil.setForTest(lang);
+      await database();
+      renderQuran('/quran/2');
+      await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+      expect(screen.queryAllByTestId('ayat-translation').map((t) => t.textContent)).toEqual(shown);
+    },
+  );
+
+  it('English without an English translation shows the Indonesian one', async () => {
+    LangUtil.setForTest('en');
+    await database();
+    renderQuran('/quran/1');
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    expect(screen.getAllByTestId('ayat-translation').map((t) => t.textContent)).toEqual([
+      'In the name of God',
+      'Segala puji',
+    ]);
+  });
+
+  it('the bar: sizes 26 -> 28 -> 18, the two toggles, dark mode kept for the next reader', async () => {
+    await database();
+    const user = userEvent.setup();
+    const { provider } = renderQuran('/quran/2');
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    const size = () => screen.getByTestId('font-size').textContent;
+    const arabic = () => getComputedStyle(screen.getAllByTestId('ayat-arab')[0]!).fontSize;
+    expect(size()).toBe('26');
+    expect(arabic()).toBe('26px');
+    const px = (el: HTMLElement) => Number.parseFloat(getComputedStyle(el).fontSize);
+    expect(px(screen.getAllByTestId('ayat-latin')[0]!)).toBeCloseTo(13.52, 6);
+    expect(px(screen.getAllByTestId('ayat-translation')[0]!)).toBeCloseTo(14.04, 6);
+    await user.click(screen.getByRole('button', { name: 'Perbesar teks' }));
+    expect(size()).toBe('28');
+    expect(arabic()).toBe('28px');
+    for (let i = 0; i < 6; i++)
+      await user.click(screen.getByRole('button', { name: 'Perkecil teks' }));
+    expect(size()).toBe('18');
+    expect(arabic()).toBe('18px');
+
+    await user.click(screen.getByRole('button', { name: 'Latin' }));
+    expect(screen.queryAllByTestId('ayat-latin')).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Terjemahan' }));
+    expect(screen.queryAllByTestId('ayat-translation')).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Mode gelap' }));
+    expect(screen.getByTestId('quran-reader')).toHaveAttribute('data-dark', 'true');
+    expect(getComputedStyle(screen.getByTestId('reader-bar')).backgroundColor).toBe(
+      'rgb(13, 13, 26)',
+    );
+    expect(provider.darkMode).toBe(true);
+
+    await user.click(next());
+    await waitFor(() => expect(screen.getByTestId('reader-title')).toHaveTextContent('3. '));
+    expect(screen.getByTestId('quran-reader')).toHaveAttribute('data-dark', 'true');
+  });
+});

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fakeJwt, storeSession } from './helpers';
+import { fakeJwt, signInThroughService, storeSession } from './helpers';
 
 test.describe('start-up', () => {
   test('the splash screen shows its texts, then /login without a token', async ({ page }) => {
@@ -20,7 +20,8 @@ test.describe('start-up', () => {
   });
 
   test('a stored valid token leads to /home', async ({ page }) => {
-    await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600));
+    // A real sign-in: a token the service refuses would end the session at the first request.
+    await signInThroughService(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
     await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
@@ -32,7 +33,9 @@ test.describe('start-up', () => {
     const expired = fakeJwt(Math.floor(Date.now() / 1000) - 60);
     const withRefresh = await browser.newContext();
     const a = await withRefresh.newPage();
-    await storeSession(a, expired, 'refresh-token');
+    // The refresh token is a real one: the first request refreshes the expired access token.
+    const { refToken } = await signInThroughService(a);
+    await storeSession(a, expired, refToken);
     await a.goto('/');
     await expect(a).toHaveURL(/\/home$/, { timeout: 10_000 });
     await withRefresh.close();
@@ -80,7 +83,7 @@ test.describe('start-up', () => {
   });
 
   test('a reload of a sign-in location with a session goes to /home', async ({ page }) => {
-    await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600));
+    await signInThroughService(page);
     for (const path of ['/login', '/register']) {
       await page.goto(path);
       await expect(page).toHaveURL(/\/home$/);
@@ -101,13 +104,13 @@ test.describe('start-up', () => {
   });
 
   test('a location with a malformed escape shows the not-found page', async ({ page }) => {
-    await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600));
+    await signInThroughService(page);
     await page.goto('/articles/100%-halal');
     await expect(page.getByTestId('not-found')).toBeVisible();
   });
 
   test('an unknown location shows the not-found page', async ({ page }) => {
-    await storeSession(page, fakeJwt(Math.floor(Date.now() / 1000) + 3600));
+    await signInThroughService(page);
     await page.goto('/no-such-place');
     await expect(page.getByTestId('not-found')).toBeVisible();
   });

@@ -46,6 +46,10 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   articleDetail: () => import('./features/article/article_detail_page'),
   profile: () => import('./features/profile/profile_page'),
   changePassword: () => import('./features/profile/change_password_page'),
+  forum: () => import('./features/forum/forum_page'),
+  forumDetail: () => import('./features/forum/forum_detail_page'),
+  notes: () => import('./features/note/note_page'),
+  noteEdit: () => import('./features/note/note_edit_page'),
 };
 
 function NotBuiltScreen() {

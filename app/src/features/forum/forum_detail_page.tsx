@@ -28,6 +28,8 @@ import { Column, quietBrown } from './forum_widgets';
 export const POST_MAX_LENGTH = 5000;
 
 const ownBubble = '#DCF0DC';
+/** How far the shell's round home button rises above the bottom bar. */
+const HOME_BUTTON_RISE = 28;
 
 /** The discussion of one topic: its posts from the service and, while it is open, the composer. */
 export default function ForumDetailPage({ params }: ScreenProps) {
@@ -380,7 +382,17 @@ function Composer({ topicId, list }: { topicId: number; list: RefObject<Virtuoso
         boxShadow: '0 -1px 3px rgba(0,0,0,0.1)',
       }}
     >
-      <Column sx={{ display: 'flex', alignItems: 'flex-end', gap: '4px', px: '8px', py: '6px' }}>
+      <Column
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: '4px',
+          px: '8px',
+          pt: '6px',
+          // Clear of the round home button that rises from the bar below.
+          pb: `${HOME_BUTTON_RISE + 6}px`,
+        }}
+      >
         <InputBase
           inputRef={field}
           value={text}

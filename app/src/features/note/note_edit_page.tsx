@@ -169,7 +169,8 @@ export default function NoteEditPage({ query }: ScreenProps) {
             flexDirection: 'column',
             gap: '12px',
             p: '16px',
-            pb: '20px',
+            // Clear of the round home button that rises from the bar below.
+            pb: '40px',
           }}
         >
           <input

@@ -2,6 +2,9 @@ import { resolve } from 'node:path';
 import { measureChunks } from './chunks';
 import { runArticlesBench } from './articles';
 import { runSyncBench } from './sync';
+import { runNotesBench } from './notes';
+import { runForumBench } from './forum';
+import type { BenchRow } from './table';
 
 const budgetBytes = 150 * 1024;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -23,3 +26,22 @@ await runSyncBench();
 
 console.log('');
 await runArticlesBench();
+
+function printRows(rows: BenchRow[]): void {
+  for (const r of rows) {
+    const floor =
+      r.floor === null ? '' : ` | floor ${r.floor.toFixed(1)} ${r.unit} (${r.floorName})`;
+    const extra = r.floor === null ? ` (${r.floorName})` : '';
+    console.log(
+      `  ${r.figure}: ${r.value.toFixed(1)} ${r.unit}${floor}${extra} | goal ${r.goal} -> ${r.holds ? 'holds' : 'NOT met'}`,
+    );
+  }
+}
+
+console.log('');
+console.log('Notes list (Chromium)');
+printRows(await runNotesBench());
+
+console.log('');
+console.log('Forum discussion (Chromium)');
+printRows(await runForumBench());

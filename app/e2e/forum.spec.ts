@@ -90,7 +90,8 @@ async function openForum(page: Page) {
   await useSession(page, session);
   await page.goto('/forum');
   await expect(page.getByTestId('forum-title')).toHaveText('FORUM');
-  await expect(topicCard(page, 'second')).toBeVisible();
+  // The first synchronisation of a new device copies the whole Quran too: give it time.
+  await expect(topicCard(page, 'second')).toBeVisible({ timeout: 45_000 });
 }
 
 function topicCard(page: Page, key: keyof typeof titles) {
@@ -131,7 +132,7 @@ test.describe('the topic list', () => {
     await page.goto('/home');
     await expect(page.getByTestId('home-page')).toBeVisible();
     await page.getByTestId('nav-forum').click();
-    await expect(topicCard(page, 'second')).toBeVisible();
+    await expect(topicCard(page, 'second')).toBeVisible({ timeout: 45_000 });
     const cards = page.getByTestId('topic-card');
     await expect(cards.nth(0)).toContainText(titles.second);
     await expect(cards.nth(1)).toContainText(titles.first);

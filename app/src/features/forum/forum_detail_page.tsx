@@ -31,6 +31,12 @@ const ownBubble = '#DCF0DC';
 /** How far the shell's round home button rises above the bottom bar. */
 const HOME_BUTTON_RISE = 28;
 
+/** The list's fixed parts, made once so that the list never rebuilds them. */
+const postListParts = {
+  Header: () => <div style={{ height: 8 }} />,
+  Footer: () => <div style={{ height: 8 }} />,
+};
+
 /** The discussion of one topic: its posts from the service and, while it is open, the composer. */
 export default function ForumDetailPage({ params }: ScreenProps) {
   const topicId = parseDecimalInt(params.topicId);
@@ -215,18 +221,28 @@ function _buildBody(
       </Box>,
     );
   }
+  return <PostList posts={provider.posts} list={list} />;
+}
+
+/** The posts, newest at the bottom; the list opens at the newest post. */
+function PostList({
+  posts,
+  list,
+}: {
+  posts: readonly ForumPostModel[];
+  list: RefObject<VirtuosoHandle | null>;
+}) {
   return (
     <Virtuoso<ForumPostModel>
       ref={list}
       data-testid="forum-posts"
       style={{ flex: 1 }}
-      data={provider.posts}
+      data={posts}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      // About the height of a bubble of two or three lines: fewer corrections on the way down.
+      defaultItemHeight={110}
       computeItemKey={(index, post) => `${post.postId}-${index}`}
-      components={{
-        Header: () => <div style={{ height: 8 }} />,
-        Footer: () => <div style={{ height: 8 }} />,
-      }}
+      components={postListParts}
       itemContent={(_, post) => (
         <Column sx={{ px: '12px', py: '4px' }}>
           <_PostBubble post={post} />

@@ -29,6 +29,12 @@ const spinner = (
   </Box>
 );
 
+/** The list's fixed parts, made once so that the list never rebuilds them. */
+const topicListParts = {
+  Header: () => <div style={{ height: 12 }} />,
+  Footer: () => <div style={{ height: 80 }} />,
+};
+
 /** The forum tab: the discussion topics from the local table, newest first. */
 export default function ForumPage(_props: ScreenProps) {
   const provider = useReadProvider(forumProviderDef);
@@ -60,7 +66,9 @@ function Body() {
   const onRefresh = useCallback(() => refresh(provider), [provider]);
   const { topics } = provider;
 
-  if (provider.isLoading && topics.length === 0) {
+  // Nothing to show yet: the spinner stays until the synchronisation pass has been waited for,
+  // so the empty state means that the service has no topics either.
+  if ((provider.isLoading || provider.isSyncing) && topics.length === 0) {
     return (
       <Box
         data-testid="forum-loading"
@@ -106,10 +114,7 @@ function Body() {
             style={{ height: '100%' }}
             data={topics}
             computeItemKey={(_, topic) => topic.topicId}
-            components={{
-              Header: () => <div style={{ height: 12 }} />,
-              Footer: () => <div style={{ height: 80 }} />,
-            }}
+            components={topicListParts}
             itemContent={(index, topic) => (
               <Column sx={{ px: '12px', pt: index === 0 ? 0 : '10px' }}>
                 <_TopicCard topic={topic} onTap={() => push(`/forum/${topic.topicId}`)} />

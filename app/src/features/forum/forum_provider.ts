@@ -27,6 +27,8 @@ function dataOf(answer: unknown): unknown {
 export class ForumProvider extends ChangeNotifier {
   topics: readonly ForumTopicModel[] = [];
   isLoading = false;
+  /** `init` is running: the synchronisation pass may still bring topics. */
+  isSyncing = false;
   /** The last read of the topic table failed (the topics held before stay). */
   loadFailed = false;
   topic: ForumTopicModel | null = null;
@@ -57,12 +59,18 @@ export class ForumProvider extends ChangeNotifier {
 
   /** Shows the local topics, synchronises, then reads them again. */
   async init(): Promise<void> {
-    await this.loadFromCache();
+    this.isSyncing = true;
     try {
-      await SyncManager.instance.syncAll();
       await this.loadFromCache();
-    } catch (error) {
-      console.error('ForumProvider.init error: ', error);
+      try {
+        await SyncManager.instance.syncAll();
+        await this.loadFromCache();
+      } catch (error) {
+        console.error('ForumProvider.init error: ', error);
+      }
+    } finally {
+      this.isSyncing = false;
+      this.notifyListeners();
     }
   }
 

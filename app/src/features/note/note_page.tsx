@@ -29,9 +29,18 @@ import { _formatDate } from './note_format';
 import { noteProviderDef, type NoteProvider } from './note_provider';
 
 const CONTENT_MAX_WIDTH = 720;
+/** How many cards fill a tall phone screen. */
+const FIRST_CARDS = 12;
 const cardYellow = '#FFF8D6';
 const dateRed = '#C62828';
 export const deleteRed = '#D32F2F';
+
+/** The list's fixed parts, made once so that the list never rebuilds them. */
+const noteListParts = {
+  Header: () => <div style={{ height: 12 }} />,
+  // Room below the last card, so that the round button does not cover it.
+  Footer: () => <div style={{ height: 88 }} />,
+};
 
 /** The notes tab: the member's notes, most recently changed first. */
 export default function NotePage(_props: ScreenProps) {
@@ -216,12 +225,10 @@ function NoteList({
       data-testid="notes-list"
       style={{ flex: 1 }}
       data={provider.notes}
+      // The first cards are drawn with the list itself, before it has measured its viewport.
+      initialItemCount={Math.min(provider.notes.length, FIRST_CARDS)}
       computeItemKey={(index, note) => note.id ?? `new-${index}`}
-      components={{
-        Header: () => <div style={{ height: 12 }} />,
-        // Room below the last card, so that the round button does not cover it.
-        Footer: () => <div style={{ height: 88 }} />,
-      }}
+      components={noteListParts}
       itemContent={(index, note) => (
         <Box
           sx={{

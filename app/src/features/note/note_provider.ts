@@ -95,7 +95,7 @@ export class NoteProvider extends ChangeNotifier {
     if (note.id === null) {
       const record = note.copyWith({ userId, createdAt: now, updatedAt: now });
       const { note_id: _omitted, ...row } = record.toMap();
-      const id = await db.insertNote({ ...row });
+      const id = await db.insertNote(row);
       if (this._heldFor === userId) {
         this.notes = [record.copyWith({ id }), ...this.notes];
       } else {
@@ -105,7 +105,7 @@ export class NoteProvider extends ChangeNotifier {
       return id;
     }
     const record = note.copyWith({ userId, updatedAt: now });
-    await db.updateNote({ ...record.toMap() });
+    await db.updateNote(record.toMap());
     if (this._heldFor === userId) {
       const at = this.notes.findIndex((n) => n.id === note.id);
       if (at >= 0) {

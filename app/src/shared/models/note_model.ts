@@ -11,6 +11,7 @@ export interface NoteFields {
 
 /** The row map of `toMap`: `note_id` only when the note has an id. */
 export interface NoteRow {
+  [column: string]: string | number | undefined;
   note_id?: number;
   user_id: number;
   title: string;

@@ -16,6 +16,7 @@ type Stamped = Window & {
   __answerAt?: number;
   __paintedAt?: number;
   __scrollPosts?: () => Promise<{ longestTask: number; longestFrame: number }>;
+  __armDiscussion?: () => void;
 };
 
 /**
@@ -38,16 +39,20 @@ function stampDiscussion(path: string): string {
       const list = bubble && bubble.closest('[data-testid="virtuoso-item-list"]');
       return list !== null && getComputedStyle(list).visibility !== 'hidden';
     };
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { window.__paintedAt = performance.now(); };
-        channel.port2.postMessage(null);
+    window.__armDiscussion = () => {
+      window.__answerAt = undefined;
+      window.__paintedAt = undefined;
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => { window.__paintedAt = performance.now(); };
+          channel.port2.postMessage(null);
+        });
       });
-    });
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    };
   })();`;
 }
 
@@ -57,6 +62,8 @@ function stampDiscussion(path: string): string {
  */
 const scrollPosts = `window.__scrollPosts = () => new Promise((resolve) => {
   const scroller = document.querySelector('[data-testid="forum-posts"]');
+  // As a member's wheel does: the list no longer holds on to its end.
+  scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -1, bubbles: true }));
   let longestTask = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
@@ -83,8 +90,10 @@ const scrollPosts = `window.__scrollPosts = () => new Promise((resolve) => {
   requestAnimationFrame(step);
 });`;
 
-async function openDiscussion(page: Page, baseUrl: string, topicId: number) {
-  await page.goto(`${baseUrl}/forum/${topicId}`);
+/** Opens the discussion from the topic list of the running app, then returns to the list. */
+async function openDiscussion(page: Page) {
+  await page.evaluate(() => (window as Stamped).__armDiscussion!());
+  await page.getByTestId('topic-card').filter({ hasText: 'Diskusi panjang' }).click();
   await page.waitForFunction(() => (window as Stamped).__paintedAt !== undefined, null, {
     timeout: 60_000,
   });
@@ -92,6 +101,11 @@ async function openDiscussion(page: Page, baseUrl: string, topicId: number) {
     afterAnswer: (window as Stamped).__paintedAt! - (window as Stamped).__answerAt!,
     posts: document.querySelectorAll('[data-testid="post-bubble"]').length,
   }));
+}
+
+async function backToList(page: Page) {
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByTestId('topic-card').first().waitFor();
 }
 
 export async function runForumBench(): Promise<BenchRow[]> {
@@ -123,14 +137,21 @@ export async function runForumBench(): Promise<BenchRow[]> {
     await page.addInitScript(stampDiscussion(`/forum/topics/${topicId}`));
     await page.addInitScript(scrollPosts);
 
-    // Warm-up: the first open also synchronises the published content once.
-    await openDiscussion(page, service.url, topicId);
+    // The topic list of the running app, once the first synchronisation has copied the topics.
+    await page.goto(`${service.url}/forum`);
+    await page
+      .getByTestId('topic-card')
+      .filter({ hasText: 'Diskusi panjang' })
+      .waitFor({ timeout: 120_000 });
+    await openDiscussion(page);
+    await backToList(page);
     const paints: number[] = [];
     let shown = 0;
     for (let i = 0; i < RUNS; i++) {
-      const opened = await openDiscussion(page, service.url, topicId);
+      const opened = await openDiscussion(page);
       paints.push(opened.afterAnswer);
       shown = opened.posts;
+      if (i < RUNS - 1) await backToList(page);
     }
     const scrolls: { longestTask: number; longestFrame: number }[] = [];
     for (let i = 0; i < 3; i++) {

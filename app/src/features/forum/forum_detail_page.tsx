@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,6 +36,8 @@ import { Column, quietBrown } from './forum_widgets';
 export const POST_MAX_LENGTH = 5000;
 
 const ownBubble = '#DCF0DC';
+/** How many of the newest posts a discussion opens with; older ones follow as it is read up. */
+const POSTS_AT_OPEN = 40;
 /** How far the shell's round home button rises above the bottom bar. */
 const HOME_BUTTON_RISE = 28;
 
@@ -232,14 +242,37 @@ function PostList({
   posts: readonly ForumPostModel[];
   list: RefObject<VirtuosoHandle | null>;
 }) {
+  // A long discussion opens with its newest posts; older ones join above as the member reads up,
+  // so the list can stand at the newest post at once, whatever the length of the discussion.
+  const [shownFrom, setShownFrom] = useState(() => Math.max(0, posts.length - POSTS_AT_OPEN));
+  const shown = useMemo(() => posts.slice(shownFrom), [posts, shownFrom]);
+  const showOlder = useCallback(() => {
+    setShownFrom((from) => Math.max(0, from - POSTS_AT_OPEN));
+  }, []);
+  // The list opens at its end and stays there while its posts are measured, until the member
+  // scrolls it.
+  const atEnd = useRef(true);
+  const keepAtEnd = useCallback(() => {
+    if (atEnd.current) list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+  }, [list]);
+  const letGo = useCallback(() => {
+    atEnd.current = false;
+  }, []);
   return (
     <Virtuoso<ForumPostModel>
       ref={list}
       data-testid="forum-posts"
       style={{ flex: 1 }}
-      data={posts}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      // About the height of a bubble of two or three lines: fewer corrections on the way down.
+      onWheel={letGo}
+      onTouchStart={letGo}
+      onKeyDown={letGo}
+      onPointerDown={letGo}
+      totalListHeightChanged={keepAtEnd}
+      data={shown}
+      firstItemIndex={shownFrom}
+      initialScrollTop={shown.length * 1000}
+      startReached={showOlder}
+      // About the height of a bubble of two or three lines.
       defaultItemHeight={110}
       computeItemKey={(index, post) => `${post.postId}-${index}`}
       components={postListParts}
@@ -378,11 +411,7 @@ function Composer({ topicId, list }: { topicId: number; list: RefObject<Virtuoso
       field.current?.blur();
       // The list has the new post once the state holder notified; scroll after it is laid out.
       requestAnimationFrame(() => {
-        const handle = list.current;
-        const last = provider.posts.length - 1;
-        if (handle && last >= 0) {
-          handle.scrollToIndex({ index: last, align: 'end', behavior: 'smooth' });
-        }
+        list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
       });
     } else {
       showSnackbar(result, { durationMs: 4000 });

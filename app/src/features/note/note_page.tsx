@@ -1,20 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
-import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
-import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
@@ -274,6 +270,76 @@ export function _EmptyState() {
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+// The cards are plain elements with fixed styles: a long list opens without styling work per card.
+const cardStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  backgroundColor: cardYellow,
+  borderRadius: 12,
+  boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+  overflow: 'hidden',
+};
+const openStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 64,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '10px 0 10px 14px',
+  border: 'none',
+  background: 'transparent',
+  textAlign: 'left',
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+};
+const textsStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+};
+const titleStyle: CSSProperties = { ...oneLine, fontSize: 15, fontWeight: 600, color: '#3E2F0B' };
+const untitledStyle: CSSProperties = { ...titleStyle, color: '#9E9E9E' };
+const bodyStyle: CSSProperties = { ...oneLine, fontSize: 13, color: '#757575' };
+const dateStyle: CSSProperties = { fontSize: 11, color: dateRed, whiteSpace: 'pre' };
+const deleteStyle: CSSProperties = {
+  width: 48,
+  height: 48,
+  margin: '0 4px',
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  borderRadius: '50%',
+  background: 'transparent',
+  color: '#8D6E63',
+  cursor: 'pointer',
+};
+
+function Glyph({ d, size, color }: { d: string; size: number; color: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill={color}
+      aria-hidden
+      style={{ flexShrink: 0 }}
+    >
+      <path d={d} />
+    </svg>
+  );
+}
+
+const NOTE_GLYPH =
+  'M19 5v9h-5v5H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h10l6-6V5c0-1.1-.9-2-2-2m-7 11H7v-2h5zm5-4H7V8h10z';
+const BIN_GLYPH =
+  'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM8 9h8v10H8zm7.5-5-1-1h-5l-1 1H5v2h14V4z';
+
 export function _NoteCard({
   note,
   onTap,
@@ -285,65 +351,37 @@ export function _NoteCard({
 }) {
   const untitled = note.title === '';
   return (
-    <Box
+    <div
       data-testid="note-card"
       data-note-id={note.id ?? ''}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        backgroundColor: cardYellow,
-        borderRadius: '12px',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
-        overflow: 'hidden',
-      }}
+
+      style={cardStyle}
     >
-      <ButtonBase
-        onClick={onTap}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 64,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          fontFamily: 'inherit',
-          gap: '12px',
-          pl: '14px',
-          py: '10px',
-        }}
-      >
-        <StickyNote2Outlined sx={{ color: '#A1887F', fontSize: 26, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-          <Box
-            data-testid="note-title"
-            sx={{
-              ...oneLine,
-              fontSize: 15,
-              fontWeight: 600,
-              color: untitled ? '#9E9E9E' : '#3E2F0B',
-            }}
-          >
+      <button type="button" onClick={onTap} style={openStyle}>
+        <Glyph d={NOTE_GLYPH} size={26} color="#A1887F" />
+        <span style={textsStyle}>
+          <span data-testid="note-title" style={untitled ? untitledStyle : titleStyle}>
             {untitled ? LangUtil.val('(Tanpa judul)', '(No title)') : note.title}
-          </Box>
+          </span>
           {note.body !== '' && (
-            <Box data-testid="note-body" sx={{ ...oneLine, fontSize: 13, color: '#757575' }}>
+            <span data-testid="note-body" style={bodyStyle}>
               {note.body}
-            </Box>
+            </span>
           )}
-          <Box data-testid="note-date" sx={{ fontSize: 11, color: dateRed, whiteSpace: 'pre' }}>
+          <span data-testid="note-date" style={dateStyle}>
             {_formatDate(note.updatedAt)}
-          </Box>
-        </Box>
-      </ButtonBase>
-      <IconButton
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
         aria-label={LangUtil.val('Hapus', 'Delete')}
         data-testid="note-delete"
         onClick={onDelete}
-        sx={{ width: 48, height: 48, mx: '4px', color: '#8D6E63' }}
+        style={deleteStyle}
       >
-        <DeleteOutline />
-      </IconButton>
-    </Box>
+        <Glyph d={BIN_GLYPH} size={24} color="currentColor" />
+      </button>
+    </div>
   );
 }

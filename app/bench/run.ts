@@ -12,6 +12,8 @@ import { runQuranBench } from './quran';
 import { runStartupBench } from './startup';
 import { runSyncBench } from './sync';
 import { parseRows, printTable, type BenchRow } from './table';
+import { runNotesBench } from './notes';
+import { runForumBench } from './forum';
 
 const FIRST_ROUTE_BUDGET = 150 * 1024;
 
@@ -62,6 +64,8 @@ const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   () => runDatabaseBench(),
   runStartupBench,
   runQuranBench,
+  runNotesBench,
+  runForumBench,
   runOfflineCheckBench,
   serviceRows,
 ];

@@ -59,6 +59,10 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   quranList: () => import('./features/quran/quran_list_page'),
   quranReader: () => import('./features/quran/quran_reader_page'),
   calendar: () => import('./features/calendar/calendar_page'),
+  forum: () => import('./features/forum/forum_page'),
+  forumDetail: () => import('./features/forum/forum_detail_page'),
+  notes: () => import('./features/note/note_page'),
+  noteEdit: () => import('./features/note/note_edit_page'),
 };
 
 function NotBuiltScreen() {

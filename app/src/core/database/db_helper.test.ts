@@ -282,7 +282,11 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       ]);
       expect((await helper.getArticleBySlug('lama'))?.title).toBe('Lama');
       const id = await helper.insertNote(note({ user_id: 3 }));
-      expect(await helper.getNote(id)).toMatchObject({ note_id: id, user_id: 3, title: 'Judul' });
+      expect(await helper.getNote(id, 3)).toMatchObject({
+        note_id: id,
+        user_id: 3,
+        title: 'Judul',
+      });
     });
 
     it('upgrades a version-3 file and keeps its notes as they were', async () => {
@@ -751,36 +755,67 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect((await helper.getNotes(1)).map((r) => r.title)).toEqual(['b', 'a']);
       expect((await helper.getNotes(2)).map((r) => r.title)).toEqual(['c']);
 
-      await helper.updateNote({
-        ...note({ title: 'a2', updated_at: '2024-05-09T00:00:00.000' }),
-        note_id: a,
-      });
+      await expect(
+        helper.updateNote({
+          ...note({ title: 'a2', updated_at: '2024-05-09T00:00:00.000' }),
+          note_id: a,
+        }),
+      ).resolves.toBe(1);
       expect((await helper.getNotes(1)).map((r) => r.title)).toEqual(['a2', 'b']);
-      expect(await helper.getNote(a)).toMatchObject({ note_id: a, title: 'a2', body: 'Isi' });
+      expect(await helper.getNote(a, 1)).toMatchObject({ note_id: a, title: 'a2', body: 'Isi' });
 
-      await helper.deleteNote(b);
-      expect(await helper.getNote(b)).toBeNull();
+      await expect(helper.deleteNote(b, 1)).resolves.toBe(1);
+      expect(await helper.getNote(b, 1)).toBeNull();
       expect((await helper.getNotes(1)).map((r) => r.note_id)).toEqual([a]);
+    });
+
+    it("never reads, changes or deletes another member's note by its id", async () => {
+      const { helper } = backend.start();
+      const mine = await helper.insertNote(note({ title: 'milik 1', user_id: 1 }));
+      const theirs = await helper.insertNote(note({ title: 'milik 2', user_id: 2 }));
+
+      expect(await helper.getNote(theirs, 1)).toBeNull();
+      await expect(
+        helper.updateNote({ ...note({ title: 'diambil', user_id: 1 }), note_id: theirs }),
+      ).resolves.toBe(0);
+      await expect(helper.deleteNote(theirs, 1)).resolves.toBe(0);
+      // Moving one's own note to another member is not possible either: the owner is checked.
+      await expect(
+        helper.updateNote({ ...note({ title: 'pindah', user_id: 2 }), note_id: mine }),
+      ).resolves.toBe(0);
+
+      expect(
+        await (
+          await helper.db
+        ).query('SELECT note_id, user_id, title FROM local_notes ORDER BY note_id'),
+      ).toEqual([
+        { note_id: mine, user_id: 1, title: 'milik 1' },
+        { note_id: theirs, user_id: 2, title: 'milik 2' },
+      ]);
     });
 
     it('updates nothing and reports nothing for a missing note id', async () => {
       const { helper } = backend.start();
       const id = await helper.insertNote(note());
-      await expect(
-        helper.updateNote({ ...note({ title: 'x' }), note_id: id + 100 }),
-      ).resolves.toBeUndefined();
-      await expect(helper.deleteNote(id + 100)).resolves.toBeUndefined();
+      await expect(helper.updateNote({ ...note({ title: 'x' }), note_id: id + 100 })).resolves.toBe(
+        0,
+      );
+      await expect(helper.deleteNote(id + 100, 1)).resolves.toBe(0);
       expect(await (await helper.db).query('SELECT note_id, title FROM local_notes')).toEqual([
         { note_id: id, title: 'Judul' },
       ]);
     });
 
-    it('refuses an update without note_id and a note without its timestamps', async () => {
+    it('refuses an update without note_id or user_id and a note without its timestamps', async () => {
       const { helper } = backend.start();
       await expect(helper.updateNote(note())).rejects.toThrow(/note_id/);
+      const id = await helper.insertNote(note());
+      await expect(helper.updateNote({ note_id: id, title: 'tanpa pemilik' })).rejects.toThrow(
+        /user_id/,
+      );
       await expect(helper.insertNote({ title: 'x' })).rejects.toThrow(/NOT NULL/);
       await expect(helper.insertNote(note({ colour: 'red' }))).rejects.toThrow(/colour/);
-      expect(await helper.getNotes(1)).toEqual([]);
+      expect((await helper.getNotes(1)).map((r) => r.title)).toEqual(['Judul']);
     });
   });
 });

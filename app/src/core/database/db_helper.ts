@@ -185,7 +185,9 @@ export class DbHelper {
     await (await this.db).batch(statements);
   }
 
-  // Personal notes.
+  // Personal notes. A note belongs to the member who wrote it: reading one note, changing it
+  // and deleting it select the row by its id and its owner together, so a note id alone never
+  // reaches another member's note.
 
   async getNotes(userId: number): Promise<Row[]> {
     return (await this.db).query(
@@ -194,8 +196,12 @@ export class DbHelper {
     );
   }
 
-  getNote(noteId: number): Promise<Row | null> {
-    return this._first('SELECT * FROM local_notes WHERE note_id = ? LIMIT 1', [noteId]);
+  /** The note with this id when it belongs to `userId`; null otherwise. */
+  getNote(noteId: number, userId: number): Promise<Row | null> {
+    return this._first('SELECT * FROM local_notes WHERE note_id = ? AND user_id = ? LIMIT 1', [
+      noteId,
+      userId,
+    ]);
   }
 
   /** A plain INSERT of the row's keys; the result is the new `note_id`. */
@@ -204,18 +210,32 @@ export class DbHelper {
     return (await (await this.db).run(sql, args)).lastInsertRowid;
   }
 
-  /** Sets every key of the row (`note_id` included) on the note with the row's `note_id`. */
-  async updateNote(row: RowInput): Promise<void> {
+  /**
+   * Sets every key of the row on the note with the row's `note_id`, when that note belongs to
+   * the row's `user_id`; another member's note, or a missing one, is left alone. The result is
+   * the number of notes changed (0 or 1).
+   */
+  async updateNote(row: RowInput): Promise<number> {
     const { columns, values } = checkedRow('local_notes', row);
     const noteId = row.note_id;
+    const userId = row.user_id;
     if (typeof noteId !== 'number') {
       throw new TypeError('updateNote needs the note_id of the note to change');
     }
-    const sql = `UPDATE local_notes SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE note_id = ?`;
-    await (await this.db).run(sql, [...values, noteId]);
+    if (typeof userId !== 'number') {
+      throw new TypeError('updateNote needs the user_id of the note to change');
+    }
+    const sql =
+      `UPDATE local_notes SET ${columns.map((c) => `${c} = ?`).join(', ')} ` +
+      'WHERE note_id = ? AND user_id = ?';
+    return (await (await this.db).run(sql, [...values, noteId, userId])).changes;
   }
 
-  async deleteNote(noteId: number): Promise<void> {
-    await (await this.db).run('DELETE FROM local_notes WHERE note_id = ?', [noteId]);
+  /** Deletes the note with this id when it belongs to `userId`; the result is how many went. */
+  async deleteNote(noteId: number, userId: number): Promise<number> {
+    const result = await (
+      await this.db
+    ).run('DELETE FROM local_notes WHERE note_id = ? AND user_id = ?', [noteId, userId]);
+    return result.changes;
   }
 }

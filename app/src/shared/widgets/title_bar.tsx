@@ -1,20 +1,26 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppColors } from '../theme/colors';
 import { touchTarget } from '../theme/layout';
 
-/** The green title bar of a screen: a back arrow and a centred, one-line title. */
+/**
+ * The green title bar of a screen: a back arrow (none for a tab's own screen), a centred,
+ * one-line title, and room for one action at the end.
+ */
 export function TitleBar({
   title,
   onBack,
   titleTestId,
   fontSize = 15,
+  action,
 }: {
   title: string;
-  onBack: () => void;
+  onBack?: () => void;
   titleTestId?: string;
   fontSize?: number;
+  action?: ReactNode;
 }) {
   return (
     <Box
@@ -29,13 +35,17 @@ export function TitleBar({
         color: '#fff',
       }}
     >
-      <IconButton
-        aria-label="Kembali"
-        onClick={onBack}
-        sx={{ ...touchTarget, color: '#fff', justifySelf: 'center' }}
-      >
-        <ArrowBack />
-      </IconButton>
+      {onBack ? (
+        <IconButton
+          aria-label="Kembali"
+          onClick={onBack}
+          sx={{ ...touchTarget, color: '#fff', justifySelf: 'center' }}
+        >
+          <ArrowBack />
+        </IconButton>
+      ) : (
+        <span />
+      )}
       <Box
         component="h1"
         data-testid={titleTestId}
@@ -51,6 +61,7 @@ export function TitleBar({
       >
         {title}
       </Box>
+      {action ?? <span />}
     </Box>
   );
 }

@@ -1,0 +1,330 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import {
+  createMember,
+  importContent,
+  serviceCall,
+  signIn,
+  uniqueSuffix,
+  useSession,
+  type Member,
+  type Session,
+} from './community';
+
+// The forum against the real service: topics and posts are loaded with the admin command, the
+// viewer signs in through the service and the app synchronises the topic list itself.
+
+const run = uniqueSuffix();
+const titles = {
+  open: `Diskusi terbuka ${run}`,
+  closed: `Diskusi ditutup ${run}`,
+  first: `Topik pertama ${run}`,
+  second: `Topik kedua ${run}`,
+};
+const OFFLINE_TEXT = 'Butuh koneksi internet untuk membuka diskusi.';
+
+let viewer: Member;
+let writer: Member;
+let session: Session;
+const topicIds: Record<keyof typeof titles, number> = { open: 0, closed: 0, first: 0, second: 0 };
+
+function minutesAgo(n: number): string {
+  return new Date(Date.now() - n * 60_000).toISOString();
+}
+
+test.beforeAll(async ({ baseURL }) => {
+  test.setTimeout(120_000);
+  viewer = await createMember(baseURL!, 'Pembaca Forum');
+  writer = await createMember(baseURL!, 'Penulis Forum');
+  const posts = (count: number, label: string) =>
+    Array.from({ length: count }, (_, i) => ({
+      author: writer.email,
+      body: `${label} nomor ${i + 1}`,
+      created_at: minutesAgo(200 - i),
+    }));
+  importContent({
+    topics: [
+      {
+        slug: `terbuka-${run}`,
+        title: titles.open,
+        description: 'Tempat bertanya dan berbagi.',
+        creator: writer.email,
+        created_at: minutesAgo(4),
+        posts: posts(30, 'Pesan terbuka'),
+      },
+      {
+        slug: `ditutup-${run}`,
+        title: titles.closed,
+        status: 'closed',
+        creator: writer.email,
+        created_at: minutesAgo(3),
+        posts: posts(2, 'Pesan lama'),
+      },
+      {
+        slug: `pertama-${run}`,
+        title: titles.first,
+        creator: writer.email,
+        created_at: minutesAgo(2),
+        posts: posts(3, 'Isi topik pertama'),
+      },
+      {
+        slug: `kedua-${run}`,
+        title: titles.second,
+        creator: writer.email,
+        created_at: minutesAgo(1),
+        posts: posts(2, 'Isi topik kedua'),
+      },
+    ],
+  });
+  session = await signIn(baseURL!, viewer);
+  const list = await serviceCall(baseURL!, 'GET', 'forum/topics', undefined, session.token);
+  const items = (list.body.data as { items: { topic_id: number; title: string }[] }).items;
+  for (const key of Object.keys(titles) as (keyof typeof titles)[]) {
+    const found = items.find((t) => t.title === titles[key]);
+    if (!found) throw new Error(`the topic "${titles[key]}" was not imported`);
+    topicIds[key] = found.topic_id;
+  }
+});
+
+/** Opens the forum tab, which synchronises, and waits for the run's topics. */
+async function openForum(page: Page) {
+  await useSession(page, session);
+  await page.goto('/forum');
+  await expect(page.getByTestId('forum-title')).toHaveText('FORUM');
+  // The first synchronisation of a new device copies the whole Quran too: give it time.
+  await expect(topicCard(page, 'second')).toBeVisible({ timeout: 45_000 });
+}
+
+function topicCard(page: Page, key: keyof typeof titles) {
+  return page.getByTestId('topic-card').filter({ hasText: titles[key] });
+}
+
+/** Holds the service's answers to `path` until `release` is called. */
+async function holdAnswers(page: Page, method: string, path: string) {
+  const held: Route[] = [];
+  let arrived: () => void = () => undefined;
+  let waiting = new Promise<void>((r) => (arrived = r));
+  await page.route(
+    (url) => url.pathname === `/api/v1/${path}`,
+    (route) => {
+      if (route.request().method() !== method) return route.fallback();
+      held.push(route);
+      arrived();
+      return undefined;
+    },
+  );
+  return {
+    async next() {
+      await waiting;
+      waiting = new Promise<void>((r) => (arrived = r));
+      return held.shift()!;
+    },
+  };
+}
+
+test.describe('the topic list', () => {
+  test('newest first, with post counts and the closed label, also offline', async ({
+    page,
+    context,
+  }) => {
+    // Both tabs are opened online first, so that their code is loaded before the network goes
+    // (the test build has no offline cache of the app's code).
+    await useSession(page, session);
+    await page.goto('/home');
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await page.getByTestId('nav-forum').click();
+    await expect(topicCard(page, 'second')).toBeVisible({ timeout: 45_000 });
+    const cards = page.getByTestId('topic-card');
+    await expect(cards.nth(0)).toContainText(titles.second);
+    await expect(cards.nth(1)).toContainText(titles.first);
+    await expect(cards.nth(2)).toContainText(titles.closed);
+    await expect(cards.nth(3)).toContainText(titles.open);
+    await expect(topicCard(page, 'open').getByTestId('topic-post-count')).toHaveText('30 post');
+    await expect(topicCard(page, 'closed').getByTestId('topic-closed-label')).toHaveText('Ditutup');
+    await expect(topicCard(page, 'open').getByTestId('topic-closed-label')).toHaveCount(0);
+
+    // A discussion once online, so that its code is loaded too.
+    await topicCard(page, 'first').click();
+    await expect(page.getByTestId('post-bubble')).not.toHaveCount(0);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+
+    // Offline the tab opens again from the local table.
+    await context.setOffline(true);
+    await page.getByTestId('nav-home').click();
+    await page.getByTestId('nav-forum').click();
+    await expect(topicCard(page, 'open')).toBeVisible();
+    await expect(page.getByTestId('forum-empty')).toHaveCount(0);
+
+    // The discussion needs the service: the offline notice, then the posts after "Coba lagi".
+    await topicCard(page, 'open').click();
+    await expect(page.getByTestId('forum-detail-title')).toHaveText(titles.open.toUpperCase());
+    await expect(page.getByTestId('forum-offline')).toContainText(OFFLINE_TEXT);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Coba lagi' }).click();
+    await expect(page.getByTestId('post-body').last()).toHaveText('Pesan terbuka nomor 30');
+    await expect(page.getByTestId('forum-offline')).toHaveCount(0);
+  });
+});
+
+test.describe('the discussion', () => {
+  test('a post goes to the right, the list scrolls to it; a failed one keeps its text', async ({
+    page,
+  }) => {
+    await openForum(page);
+    await topicCard(page, 'open').click();
+    // The newest post is in view once the list has loaded.
+    const last = page.getByTestId('post-bubble').filter({ hasText: 'Pesan terbuka nomor 30' });
+    await expect(last).toBeInViewport();
+    await expect(last).toHaveAttribute('data-mine', 'false');
+    await expect(last.getByTestId('post-author')).toHaveText('Penulis Forum');
+    await expect(last.getByTestId('post-avatar')).toBeVisible();
+    await expect(page.getByTestId('forum-detail-description')).toHaveText(
+      'Tempat bertanya dan berbagi.',
+    );
+
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith(`/forum/topics/${topicIds.open}/posts`)) {
+        posts.push(r.postData() ?? '');
+      }
+    });
+    const field = page.getByRole('textbox', { name: 'Tulis pesan…' });
+
+    // Blank text sends nothing.
+    await field.fill('   \n  ');
+    await page.getByTestId('forum-send').click();
+
+    // A refused connection: the message shows and the text stays.
+    await page.route('**/api/v1/forum/topics/*/posts', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await field.fill('Tidak sampai');
+    await page.getByTestId('forum-send').click();
+    await expect(page.getByTestId('snackbar')).toHaveText(
+      'Tidak ada koneksi internet. Periksa WiFi atau paket data Anda, lalu coba lagi.',
+    );
+    await expect(field).toHaveValue('Tidak sampai');
+    await page.unroute('**/api/v1/forum/topics/*/posts');
+
+    // The send control is busy until the answer arrives.
+    const held = await holdAnswers(page, 'POST', `forum/topics/${topicIds.open}/posts`);
+    await field.fill('  Assalamualaikum, saya ikut berdiskusi.\nBaris kedua.  ');
+    await page.getByTestId('forum-send').click();
+    const route = await held.next();
+    await expect(page.getByTestId('forum-sending')).toBeVisible();
+    await expect(page.getByTestId('forum-send')).toHaveCount(0);
+    await route.continue();
+
+    const mine = page.getByTestId('post-bubble').filter({ hasText: 'saya ikut berdiskusi' });
+    await expect(mine).toHaveAttribute('data-mine', 'true');
+    await expect(mine).toBeInViewport();
+    await expect(mine.getByTestId('post-avatar')).toHaveCount(0);
+    await expect(mine.getByTestId('post-author')).toHaveText('Pembaca Forum');
+    await expect(mine.getByTestId('post-body')).toHaveText(
+      'Assalamualaikum, saya ikut berdiskusi.\nBaris kedua.',
+    );
+    await expect(field).toHaveValue('');
+    await expect(page.getByTestId('forum-send')).toBeVisible();
+    const mineBox = (await mine.locator('> div').last().boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(mineBox.x + mineBox.width).toBeGreaterThan(viewport.width - 40);
+    // Two tries reached the service's address (the aborted one and the accepted one), none blank.
+    expect(posts.map((p) => JSON.parse(p) as unknown)).toEqual([
+      { body: 'Tidak sampai' },
+      { body: 'Assalamualaikum, saya ikut berdiskusi.\nBaris kedua.' },
+    ]);
+  });
+
+  test('the composer takes 5000 characters and no more, typed or pasted', async ({ page }) => {
+    await openForum(page);
+    await topicCard(page, 'first').click();
+    const field = page.getByRole('textbox', { name: 'Tulis pesan…' });
+    await field.click();
+    await page.keyboard.insertText('a'.repeat(5001));
+    await expect(field).toHaveValue('a'.repeat(5000));
+    await page.keyboard.type('b');
+    await expect(field).toHaveValue('a'.repeat(5000));
+    await field.fill('');
+    await page.keyboard.insertText('c'.repeat(4999));
+    await page.keyboard.type('de');
+    await expect(field).toHaveValue(`${'c'.repeat(4999)}d`);
+  });
+
+  test('a post of HTML markup is shown as typed and runs nothing', async ({ page }) => {
+    await openForum(page);
+    await topicCard(page, 'first').click();
+    await expect(page.getByTestId('post-bubble')).toHaveCount(3);
+    const markup =
+      '<img src=x onerror="window.__forumHacked=1"><b>tebal</b><script>window.__forumHacked=2</script>';
+    await page.getByRole('textbox', { name: 'Tulis pesan…' }).fill(markup);
+    await page.getByTestId('forum-send').click();
+    const bubble = page.getByTestId('post-bubble').filter({ hasText: 'tebal' });
+    await expect(bubble.getByTestId('post-body')).toHaveText(markup);
+    await expect(bubble.locator('img, b, script')).toHaveCount(0);
+
+    // Opened again, the service's copy is shown the same way.
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await topicCard(page, 'first').click();
+    await expect(
+      page.getByTestId('post-bubble').filter({ hasText: 'tebal' }).getByTestId('post-body'),
+    ).toHaveText(markup);
+    expect(await page.evaluate(() => (window as { __forumHacked?: number }).__forumHacked)).toBe(
+      undefined,
+    );
+  });
+
+  test('a closed topic shows the notice, and the service refuses a post sent anyway', async ({
+    page,
+    baseURL,
+  }) => {
+    await openForum(page);
+    await topicCard(page, 'closed').click();
+    await expect(page.getByTestId('post-bubble')).toHaveCount(2);
+    await expect(page.getByTestId('forum-closed')).toHaveText('Topik ini sudah ditutup.');
+    await expect(page.getByTestId('forum-composer')).toHaveCount(0);
+
+    const answer = await serviceCall(
+      baseURL!,
+      'POST',
+      `forum/topics/${topicIds.closed}/posts`,
+      { body: 'Masih bisa?' },
+      session.token,
+    );
+    expect(answer.status).toBe(403);
+    expect(answer.body.message).toBe('Topik ini sudah ditutup.');
+  });
+
+  test('two quick topic switches never show the first topic in the second', async ({ page }) => {
+    await openForum(page);
+    const held = await holdAnswers(page, 'GET', `forum/topics/${topicIds.first}`);
+    await topicCard(page, 'first').click();
+    const first = await held.next();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await topicCard(page, 'second').click();
+    await expect(page.getByTestId('post-body').first()).toHaveText('Isi topik kedua nomor 1');
+
+    // The first topic's answer arrives late: it changes nothing.
+    const late = page.waitForResponse((r) => r.url().endsWith(`/forum/topics/${topicIds.first}`));
+    await first.continue();
+    await late;
+    await expect(page.getByTestId('forum-detail-title')).toHaveText(titles.second.toUpperCase());
+    await expect(page.getByTestId('post-body')).toHaveText([
+      'Isi topik kedua nomor 1',
+      'Isi topik kedua nomor 2',
+    ]);
+  });
+
+  test('a location that names no topic: not-found or offline notice, never an error', async ({
+    page,
+  }) => {
+    await openForum(page);
+    await page.goto('/forum/abc');
+    await expect(page.getByTestId('forum-not-found')).toBeVisible();
+    await expect(page.getByTestId('forum-detail-title')).toHaveText('FORUM');
+    for (const id of ['0', '987654321']) {
+      await page.goto(`/forum/${id}`);
+      await expect(page.getByTestId('forum-offline')).toContainText(OFFLINE_TEXT);
+      await expect(page.getByTestId('forum-closed')).toBeVisible();
+    }
+    await expect(page.getByTestId('error-surface')).toHaveCount(0);
+  });
+});

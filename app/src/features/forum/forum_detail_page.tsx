@@ -1,0 +1,498 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Person from '@mui/icons-material/Person';
+import Refresh from '@mui/icons-material/Refresh';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Send from '@mui/icons-material/Send';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { AppConstants } from '../../core/constants';
+import { useAppNavigation } from '../../core/router/navigation';
+import { parseDecimalInt } from '../../core/router/params';
+import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
+import { LangUtil } from '../../core/utils/lang_util';
+import type { ForumPostModel } from '../../shared/models/forum_post_model';
+import { AppColors } from '../../shared/theme/colors';
+import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { showSnackbar } from '../../shared/widgets/snackbar';
+import { TitleBar } from '../../shared/widgets/title_bar';
+import { _formatTime } from './forum_format';
+import { forumProviderDef, type ForumProvider } from './forum_provider';
+import { Column, quietBrown } from './forum_widgets';
+
+/** The composer takes at most this many characters; more cannot be typed or pasted. */
+export const POST_MAX_LENGTH = 5000;
+
+const ownBubble = '#DCF0DC';
+/** How many of the newest posts a discussion opens with; older ones follow as it is read up. */
+const POSTS_AT_OPEN = 40;
+/** How far the shell's round home button rises above the bottom bar. */
+const HOME_BUTTON_RISE = 28;
+
+/** The list's fixed parts, made once so that the list never rebuilds them. */
+const postListParts = {
+  Header: () => <div style={{ height: 8 }} />,
+  Footer: () => <div style={{ height: 8 }} />,
+};
+
+/** The discussion of one topic: its posts from the service and, while it is open, the composer. */
+export default function ForumDetailPage({ params }: ScreenProps) {
+  const topicId = parseDecimalInt(params.topicId);
+  const provider = useReadProvider(forumProviderDef);
+  const { pop } = useAppNavigation();
+  const list = useRef<VirtuosoHandle | null>(null);
+
+  useEffect(() => {
+    if (topicId !== undefined) void provider.loadTopicDetail(topicId);
+  }, [provider, topicId]);
+
+  return (
+    <Box
+      data-testid="forum-detail"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: AppColors.parchment,
+      }}
+    >
+      {topicId === undefined ? (
+        <>
+          <TitleBar title="FORUM" onBack={pop} titleTestId="forum-detail-title" />
+          <NotFound />
+        </>
+      ) : (
+        <Discussion topicId={topicId} list={list} onBack={pop} />
+      )}
+    </Box>
+  );
+}
+
+function NotFound() {
+  return (
+    <Box
+      data-testid="forum-not-found"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        px: '32px',
+        color: quietBrown,
+        textAlign: 'center',
+      }}
+    >
+      <SearchOff sx={{ fontSize: 56, color: '#9E9E9E' }} />
+      <Box sx={{ fontSize: 14 }}>{LangUtil.val('Topik tidak ditemukan.', 'Topic not found.')}</Box>
+    </Box>
+  );
+}
+
+function Discussion({
+  topicId,
+  list,
+  onBack,
+}: {
+  topicId: number;
+  list: RefObject<VirtuosoHandle | null>;
+  onBack: () => void;
+}) {
+  const provider = useWatchProvider(forumProviderDef);
+  const { topic } = provider;
+  const description = topic?.displayDescription;
+  const isOpen = topic !== null && topic.isOpen;
+  return (
+    <>
+      <TitleBar
+        title={topic ? topic.displayTitle.toUpperCase() : 'FORUM'}
+        onBack={onBack}
+        titleTestId="forum-detail-title"
+      />
+      {description != null && description !== '' && (
+        <Box
+          data-testid="forum-detail-description"
+          sx={{ flexShrink: 0, backgroundColor: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.08)' }}
+        >
+          <Column
+            sx={{
+              px: '16px',
+              py: '10px',
+              color: '#424242',
+              fontSize: 13,
+              lineHeight: 1.45,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {description}
+          </Column>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {_buildBody(provider, topicId, list)}
+      </Box>
+      {isOpen ? (
+        <Composer topicId={topicId} list={list} />
+      ) : (
+        <Box
+          data-testid="forum-closed"
+          sx={{
+            flexShrink: 0,
+            backgroundColor: '#EEEEEE',
+            color: '#616161',
+            fontSize: 13,
+            textAlign: 'center',
+            py: '14px',
+            px: '16px',
+          }}
+        >
+          {LangUtil.val('Topik ini sudah ditutup.', 'This topic is closed.')}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function centred(testId: string, children: ReactNode) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: '32px',
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _buildBody(
+  provider: ForumProvider,
+  topicId: number,
+  list: RefObject<VirtuosoHandle | null>,
+) {
+  if (provider.isLoadingDetail) {
+    return centred('forum-detail-loading', <CircularProgress sx={{ color: AppColors.primary }} />);
+  }
+  if (provider.error !== null) {
+    return centred(
+      'forum-offline',
+      <>
+        <WifiOff sx={{ fontSize: 56, color: '#9E9E9E' }} />
+        <Box sx={{ mt: '12px', color: '#616161', fontSize: 14, lineHeight: 1.5 }}>
+          {LangUtil.val(
+            'Butuh koneksi internet untuk membuka diskusi.',
+            'Internet connection is required to open the discussion.',
+          )}
+        </Box>
+        <Button
+          variant="outlined"
+          startIcon={<Refresh />}
+          onClick={() => void provider.loadTopicDetail(topicId)}
+          sx={{
+            mt: '16px',
+            minHeight: 48,
+            color: AppColors.primary,
+            borderColor: AppColors.primary,
+            borderRadius: '24px',
+            px: '20px',
+          }}
+        >
+          {LangUtil.val('Coba lagi', 'Retry')}
+        </Button>
+      </>,
+    );
+  }
+  if (provider.posts.length === 0) {
+    return centred(
+      'forum-no-posts',
+      <Box sx={{ color: quietBrown, fontSize: 14 }}>
+        {LangUtil.val('Belum ada post. Jadilah yang pertama!', 'No posts yet. Be the first!')}
+      </Box>,
+    );
+  }
+  return <PostList posts={provider.posts} list={list} />;
+}
+
+/** The posts, newest at the bottom; the list opens at the newest post. */
+function PostList({
+  posts,
+  list,
+}: {
+  posts: readonly ForumPostModel[];
+  list: RefObject<VirtuosoHandle | null>;
+}) {
+  // A long discussion opens with its newest posts; older ones join above as the member reads up,
+  // so the list can stand at the newest post at once, whatever the length of the discussion.
+  const [shownFrom, setShownFrom] = useState(() => Math.max(0, posts.length - POSTS_AT_OPEN));
+  const shown = useMemo(() => posts.slice(shownFrom), [posts, shownFrom]);
+  const showOlder = useCallback(() => {
+    setShownFrom((from) => Math.max(0, from - POSTS_AT_OPEN));
+  }, []);
+  // The list opens at its end and stays there while its posts are measured, until the member
+  // scrolls it.
+  const atEnd = useRef(true);
+  const keepAtEnd = useCallback(() => {
+    if (atEnd.current) list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+  }, [list]);
+  const letGo = useCallback(() => {
+    atEnd.current = false;
+  }, []);
+  return (
+    <Virtuoso<ForumPostModel>
+      ref={list}
+      data-testid="forum-posts"
+      style={{ flex: 1 }}
+      onWheel={letGo}
+      onTouchStart={letGo}
+      onKeyDown={letGo}
+      onPointerDown={letGo}
+      totalListHeightChanged={keepAtEnd}
+      data={shown}
+      firstItemIndex={shownFrom}
+      initialScrollTop={shown.length * 1000}
+      startReached={showOlder}
+      // About the height of a bubble of two or three lines.
+      defaultItemHeight={110}
+      computeItemKey={(index, post) => `${post.postId}-${index}`}
+      components={postListParts}
+      itemContent={(_, post) => (
+        <Column sx={{ px: '12px', py: '4px' }}>
+          <_PostBubble post={post} />
+        </Column>
+      )}
+    />
+  );
+}
+
+function _avatar(post: ForumPostModel) {
+  return <AuthorPicture key={post.avatar ?? ''} file={post.avatar} />;
+}
+
+function AuthorPicture({ file }: { file: string | null }) {
+  const [failed, setFailed] = useState(false);
+  const usable = file !== null && file !== '' && !failed;
+  return (
+    <Box
+      data-testid="post-avatar"
+      sx={{
+        width: 32,
+        height: 32,
+        flexShrink: 0,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        backgroundColor: '#C8E6C9',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {usable ? (
+        <img
+          src={AppConstants.avatarBase + file}
+          alt=""
+          width={32}
+          height={32}
+          loading="lazy"
+          style={{ objectFit: 'cover' }}
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <Person sx={{ fontSize: 20, color: AppColors.green }} />
+      )}
+    </Box>
+  );
+}
+
+export function _PostBubble({ post }: { post: ForumPostModel }) {
+  const mine = post.isMine;
+  return (
+    <Box
+      data-testid="post-bubble"
+      data-mine={mine ? 'true' : 'false'}
+      data-post-id={post.postId}
+      sx={{
+        display: 'flex',
+        justifyContent: mine ? 'flex-end' : 'flex-start',
+        alignItems: 'flex-end',
+        gap: '8px',
+      }}
+    >
+      {!mine && _avatar(post)}
+      <Box
+        sx={{
+          minWidth: 0,
+          maxWidth: mine ? '85%' : 'calc(85% - 40px)',
+          backgroundColor: mine ? ownBubble : '#fff',
+          borderRadius: mine ? '12px 12px 2px 12px' : '12px 12px 12px 2px',
+          boxShadow: '0 1px 2px rgba(0,0,0,0.1)',
+          px: '12px',
+          py: '8px',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' }}>
+          <Box
+            data-testid="post-author"
+            sx={{ color: AppColors.green, fontWeight: 700, fontSize: 13, overflowWrap: 'anywhere' }}
+          >
+            {post.fullname ?? LangUtil.val('Anggota', 'Member')}
+          </Box>
+          {post.isAdmin && (
+            <Box
+              data-testid="post-admin"
+              sx={{
+                px: '6px',
+                borderRadius: '8px',
+                backgroundColor: AppColors.green,
+                color: '#fff',
+                fontSize: 10,
+                fontWeight: 600,
+                lineHeight: '16px',
+              }}
+            >
+              admin
+            </Box>
+          )}
+        </Box>
+        <Box
+          data-testid="post-body"
+          sx={{
+            mt: '2px',
+            color: '#1A1A1A',
+            fontSize: 14,
+            lineHeight: 1.45,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {post.body}
+        </Box>
+        <Box data-testid="post-time" sx={{ mt: '4px', color: '#9E9E9E', fontSize: 11 }}>
+          {_formatTime(post.createdAt)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Composer({ topicId, list }: { topicId: number; list: RefObject<VirtuosoHandle | null> }) {
+  const provider = useWatchProvider(forumProviderDef);
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  const field = useRef<HTMLTextAreaElement | null>(null);
+
+  const _send = useCallback(async () => {
+    const body = text.trim();
+    if (body === '') return;
+    const result = await provider.addPost(topicId, body);
+    if (!mounted.current) return;
+    if (result === null) {
+      setText('');
+      field.current?.blur();
+      // The list has the new post once the state holder notified; scroll after it is laid out.
+      requestAnimationFrame(() => {
+        list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+      });
+    } else {
+      showSnackbar(result, { durationMs: 4000 });
+    }
+  }, [text, provider, topicId, mounted, list]);
+
+  return (
+    <Box
+      data-testid="forum-composer"
+      sx={{
+        flexShrink: 0,
+        backgroundColor: '#fff',
+        boxShadow: '0 -1px 3px rgba(0,0,0,0.1)',
+      }}
+    >
+      <Column
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: '4px',
+          px: '8px',
+          pt: '6px',
+          // Clear of the round home button that rises from the bar below.
+          pb: `${HOME_BUTTON_RISE + 6}px`,
+        }}
+      >
+        <InputBase
+          inputRef={field}
+          value={text}
+          onChange={(e) => setText(e.target.value.slice(0, POST_MAX_LENGTH))}
+          placeholder={LangUtil.val('Tulis pesan…', 'Write a message…')}
+          multiline
+          minRows={1}
+          maxRows={4}
+          fullWidth
+          inputProps={{
+            maxLength: POST_MAX_LENGTH,
+            autoCapitalize: 'sentences',
+            enterKeyHint: 'enter',
+            'aria-label': LangUtil.val('Tulis pesan…', 'Write a message…'),
+          }}
+          sx={{
+            flex: 1,
+            minHeight: 44,
+            my: '2px',
+            px: '14px',
+            py: '10px',
+            borderRadius: '22px',
+            backgroundColor: '#F0F0F0',
+            fontSize: 14,
+            lineHeight: 1.45,
+          }}
+        />
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {provider.isSending ? (
+            <CircularProgress
+              data-testid="forum-sending"
+              size={22}
+              sx={{ color: AppColors.primary }}
+            />
+          ) : (
+            <IconButton
+              aria-label={LangUtil.val('Kirim', 'Send')}
+              data-testid="forum-send"
+              onClick={() => void _send()}
+              sx={{ width: 48, height: 48, color: AppColors.primary }}
+            >
+              <Send />
+            </IconButton>
+          )}
+        </Box>
+      </Column>
+    </Box>
+  );
+}

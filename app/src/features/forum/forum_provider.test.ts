@@ -1,0 +1,225 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  activeMember,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../../../server/test/helpers';
+import { importContent } from '../../../../server/src/content/import';
+import { ApiClient } from '../../core/api/api_client';
+import { AuthStorage } from '../../core/auth/auth_storage';
+import { AppConstants } from '../../core/constants';
+import { DbHelper } from '../../core/database/db_helper';
+import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
+import { BrowserSecureStore } from '../../core/platform/secure_store_browser';
+import { LangUtil } from '../../core/utils/lang_util';
+import { serveOnLoopback } from '../../../test/loopback_service';
+import { ForumProvider, LOAD_FAILED_MESSAGE, SEND_FAILED_MESSAGE } from './forum_provider';
+
+const noConnection =
+  'Tidak ada koneksi internet. Periksa WiFi atau paket data Anda, lalu coba lagi.';
+
+beforeEach(() => {
+  LangUtil.setForTest('id');
+  DbHelper.resetForTest(() => new NodeMemoryDriver());
+});
+
+describe('ForumProvider against the service', () => {
+  let service: TestServer;
+  let ids: Record<string, number>;
+  let token: string;
+
+  beforeAll(async () => {
+    service = await startTestServer();
+    const writer = await activeMember(service.ctx, 'penulis@example.test');
+    const topics = [
+      { slug: 'terbuka', title: 'Terbuka', creator: writer.email, posts: [] as object[] },
+      { slug: 'ditutup', title: 'Ditutup', status: 'closed', creator: writer.email },
+    ];
+    topics[0]!.posts = [
+      { author: writer.email, body: 'pertama', created_at: '2024-01-01T08:00:00.000Z' },
+      { author: writer.email, body: 'kedua', created_at: '2024-01-02T08:00:00.000Z' },
+    ];
+    await importContent(service.ctx, { topics });
+    const rows = service.ctx.db.prepare('SELECT topic_id, slug FROM forum_topics').all() as {
+      topic_id: number;
+      slug: string;
+    }[];
+    ids = Object.fromEntries(rows.map((r) => [r.slug, r.topic_id]));
+    const viewer = await activeMember(service.ctx);
+    token = (await signIn(service.url, viewer.email, viewer.password)).token;
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  beforeEach(async () => {
+    AppConstants.setOriginForTest(service.url);
+    AuthStorage.resetForTest(new BrowserSecureStore({ indexedDB: new IDBFactory() }));
+    ApiClient.resetForTest();
+    await AuthStorage.instance.saveToken(token);
+  });
+  afterEach(() => {
+    AppConstants.setOriginForTest(null);
+    ApiClient.resetForTest();
+  });
+
+  it('init shows the local topics, synchronises, and reads them again, newest first', async () => {
+    const provider = new ForumProvider(ApiClient.instance.client);
+    const seen: [boolean, number][] = [];
+    provider.addListener(() => seen.push([provider.isLoading, provider.topics.length]));
+    await provider.init();
+    expect(provider.topics.map((t) => t.title).sort()).toEqual(['Ditutup', 'Terbuka']);
+    expect(seen[0]).toEqual([true, 0]);
+    expect(seen.at(-1)).toEqual([false, 2]);
+    expect(provider.isEmpty).toBe(false);
+  });
+
+  it('loads a discussion, then appends an accepted post from the service’s answer', async () => {
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.init();
+    const id = ids.terbuka!;
+    const load = provider.loadTopicDetail(id);
+    // The local copy is shown while the request runs.
+    expect(provider).toMatchObject({ isLoadingDetail: true, error: null, posts: [] });
+    expect(provider.topic?.title).toBe('Terbuka');
+    await load;
+    expect(provider.posts.map((p) => p.body)).toEqual(['pertama', 'kedua']);
+    expect(provider.posts.every((p) => !p.isMine)).toBe(true);
+
+    expect(await provider.addPost(id, '  \n ')).toBeNull();
+    expect(provider.posts).toHaveLength(2);
+    const sending = provider.addPost(id, '  Salam dari tes.  ');
+    expect(provider.isSending).toBe(true);
+    expect(await sending).toBeNull();
+    expect(provider.isSending).toBe(false);
+    const last = provider.posts.at(-1)!;
+    expect(last).toMatchObject({ body: 'Salam dari tes.', isMine: true, fullname: 'Anggota Uji' });
+  });
+
+  it('a closed topic refuses a post with the service’s message; posts are unchanged', async () => {
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(ids.ditutup!);
+    expect(provider.topic?.isOpen).toBe(false);
+    expect(await provider.addPost(ids.ditutup!, 'Masih bisa?')).toBe('Topik ini sudah ditutup.');
+    expect(provider.posts).toEqual([]);
+  });
+
+  it.each([0, -1, 99_999])(
+    'topic %i is refused with the service’s text; topic stays empty',
+    async (id) => {
+      const provider = new ForumProvider(ApiClient.instance.client);
+      await provider.loadTopicDetail(id);
+      expect(provider).toMatchObject({ isLoadingDetail: false, topic: null, posts: [] });
+      const direct = await fetch(`${service.url}/api/v1/forum/topics/${id}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(direct.status).toBeGreaterThanOrEqual(400);
+      expect(provider.error).toBe(((await direct.json()) as { message: string }).message);
+    },
+  );
+});
+
+describe('ForumProvider with unusual answers', () => {
+  type Reply = { status: number; body: unknown } | 'drop';
+  let replies: ((path: string) => Reply | Promise<Reply>) | null = null;
+  serveOnLoopback(async (req, res) => {
+    const answer = replies ? await replies(req.url ?? '') : { status: 500, body: {} };
+    if (answer === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(answer.status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(answer.body));
+  });
+  afterEach(() => {
+    replies = null;
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, unknown, string | null, number]>([
+    ['no posts member', { data: { topic: { topic_id: 5, title: 'x' } } }, null, 0],
+    ['posts null', { data: { topic: { topic_id: 5 }, posts: null } }, null, 0],
+    ['data missing', { message: 'ok' }, LOAD_FAILED_MESSAGE, 0],
+    ['posts not a list', { data: { topic: { topic_id: 5 }, posts: {} } }, LOAD_FAILED_MESSAGE, 0],
+    [
+      'a post of the wrong kind',
+      { data: { topic: {}, posts: [{ body: 5 }] } },
+      LOAD_FAILED_MESSAGE,
+      0,
+    ],
+  ])('%s', async (_, body, error, count) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    replies = () => ({ status: 200, body });
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(5);
+    expect(provider.error).toBe(error);
+    expect(provider.posts).toHaveLength(count);
+    expect(provider.isLoadingDetail).toBe(false);
+  });
+
+  it('a dropped connection gives the connection message, for loading and sending', async () => {
+    replies = () => 'drop';
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(5);
+    expect(provider.error).toBe(noConnection);
+    expect(await provider.addPost(5, 'halo')).toBe(noConnection);
+    expect(provider.isSending).toBe(false);
+  });
+
+  it('an accepted post whose answer cannot be read gives the fallback text', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    replies = () => ({ status: 201, body: { data: 'bukan objek' } });
+    const provider = new ForumProvider(ApiClient.instance.client);
+    expect(await provider.addPost(5, 'halo')).toBe(SEND_FAILED_MESSAGE);
+    expect(provider.posts).toEqual([]);
+  });
+
+  it('a late answer for an earlier topic, or its post, never lands in the one now open', async () => {
+    const gates = new Map<string, () => void>();
+    const gate = (path: string) => new Promise<void>((r) => gates.set(path, r));
+    let announce: (path: string) => void = () => undefined;
+    const requests = new Promise<void>((resolveAll) => {
+      const seen = new Set<string>();
+      announce = (path) => {
+        seen.add(path);
+        if (seen.size === 2) resolveAll();
+      };
+    });
+    replies = async (path) => {
+      if (path.endsWith('/forum/topics/1') || path.endsWith('/forum/topics/1/posts')) {
+        const waiting = gate(path);
+        announce(path);
+        await waiting;
+      }
+      const topicId = Number(/topics\/(\d+)/.exec(path)?.[1]);
+      if (path.endsWith('/posts')) {
+        return { status: 201, body: { data: { post_id: 9, topic_id: topicId, body: 'telat' } } };
+      }
+      return {
+        status: 200,
+        body: {
+          data: {
+            topic: { topic_id: topicId },
+            posts: [{ post_id: topicId, body: `isi ${topicId}` }],
+          },
+        },
+      };
+    };
+    const provider = new ForumProvider(ApiClient.instance.client);
+    const first = provider.loadTopicDetail(1);
+    const firstPost = provider.addPost(1, 'telat');
+    await requests;
+    await provider.loadTopicDetail(2);
+    expect(provider.posts.map((p) => p.body)).toEqual(['isi 2']);
+
+    for (const open of gates.values()) open();
+    await first;
+    expect(await firstPost).toBeNull();
+    expect(provider.topic?.topicId).toBe(2);
+    expect(provider.posts.map((p) => p.body)).toEqual(['isi 2']);
+    expect(provider).toMatchObject({ isLoadingDetail: false, isSending: false, error: null });
+  });
+});

@@ -1,0 +1,172 @@
+import type { AxiosInstance } from 'axios';
+import { ApiClient } from '../../core/api/api_client';
+import { ApiException, isTransportError } from '../../core/api/api_exception';
+import { DbHelper } from '../../core/database/db_helper';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import type { ProviderDefinition } from '../../core/state/provider_scope';
+import { SyncManager } from '../../core/sync/sync_manager';
+import { ForumPostModel } from '../../shared/models/forum_post_model';
+import { ForumTopicModel } from '../../shared/models/forum_topic_model';
+
+/** Shown for a discussion whose answer could not be read; the same in both languages. */
+export const LOAD_FAILED_MESSAGE = 'Gagal memuat post.';
+/** Shown for a post whose answer could not be read; the same in both languages. */
+export const SEND_FAILED_MESSAGE = 'Gagal mengirim post.';
+
+function dataOf(answer: unknown): unknown {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new TypeError('the answer is not an object');
+  }
+  return (answer as Record<string, unknown>).data;
+}
+
+/**
+ * The forum: the topic list from the local table, and the one open discussion with its posts,
+ * fetched from the service each time a topic is opened.
+ */
+export class ForumProvider extends ChangeNotifier {
+  topics: readonly ForumTopicModel[] = [];
+  isLoading = false;
+  /** `init` is running: the synchronisation pass may still bring topics. */
+  isSyncing = false;
+  /** The last read of the topic table failed (the topics held before stay). */
+  loadFailed = false;
+  topic: ForumTopicModel | null = null;
+  posts: readonly ForumPostModel[] = [];
+  isLoadingDetail = false;
+  isSending = false;
+  error: string | null = null;
+
+  readonly _client: AxiosInstance;
+
+  /**
+   * Increases with every `loadTopicDetail`: an answer for an earlier discussion is dropped, so
+   * a late answer never replaces the discussion now shown and a post never lands in another
+   * topic.
+   */
+  private _discussion = 0;
+  /** The topic id of the discussion being shown (set by `loadTopicDetail`). */
+  private _openTopicId: number | null = null;
+
+  constructor(client: AxiosInstance) {
+    super();
+    this._client = client;
+  }
+
+  get isEmpty(): boolean {
+    return !this.isLoading && this.topics.length === 0;
+  }
+
+  /** Shows the local topics, synchronises, then reads them again. */
+  async init(): Promise<void> {
+    this.isSyncing = true;
+    try {
+      await this.loadFromCache();
+      try {
+        await SyncManager.instance.syncAll();
+        await this.loadFromCache();
+      } catch (error) {
+        console.error('ForumProvider.init error: ', error);
+      }
+    } finally {
+      this.isSyncing = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Reads every topic of the local table, newest first. A row that cannot be read is left out
+   * (and logged) so that it does not hide the others; a failing read keeps the topics held.
+   */
+  async loadFromCache(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const rows = await DbHelper.instance.getForumTopics();
+      const topics: ForumTopicModel[] = [];
+      for (const row of rows) {
+        try {
+          topics.push(ForumTopicModel.fromMap(row));
+        } catch (error) {
+          console.error('ForumProvider.loadFromCache: a topic row is left out: ', error);
+        }
+      }
+      this.topics = topics;
+      this.loadFailed = false;
+    } catch (error) {
+      this.loadFailed = true;
+      throw error;
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Loads the topic and its posts from the service. */
+  async loadTopicDetail(topicId: number): Promise<void> {
+    const discussion = ++this._discussion;
+    this._openTopicId = topicId;
+    this.isLoadingDetail = true;
+    this.error = null;
+    this.topic = this.topics.find((t) => t.topicId === topicId) ?? null;
+    this.posts = [];
+    this.notifyListeners();
+
+    try {
+      const answer = await this._client.get(`forum/topics/${topicId}`);
+      if (discussion !== this._discussion) return;
+      const data = dataOf(answer.data);
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new TypeError('data is not an object');
+      }
+      const fields = data as Record<string, unknown>;
+      this.topic = ForumTopicModel.fromMap(fields.topic);
+      const list = fields.posts;
+      if (list !== undefined && list !== null && !Array.isArray(list)) {
+        throw new TypeError('data.posts is not a list');
+      }
+      this.posts = (list ?? []).map((p: unknown) => ForumPostModel.fromMap(p));
+    } catch (error) {
+      if (discussion !== this._discussion) return;
+      if (isTransportError(error)) {
+        this.error = ApiException.fromTransportError(error).message;
+      } else {
+        console.error('ForumProvider.loadTopicDetail error: ', error);
+        this.error = LOAD_FAILED_MESSAGE;
+      }
+    }
+    this.isLoadingDetail = false;
+    this.notifyListeners();
+  }
+
+  /** Sends one post; completes with nothing when the service took it, else the message. */
+  async addPost(topicId: number, body: string): Promise<string | null> {
+    const text = body.trim();
+    if (text === '') return null;
+    const discussion = this._discussion;
+    this.isSending = true;
+    this.notifyListeners();
+    try {
+      const answer = await this._client.post(`forum/topics/${topicId}/posts`, { body: text });
+      const post = ForumPostModel.fromMap(dataOf(answer.data));
+      // Only into the discussion it was written in, while that discussion is still shown.
+      if (discussion === this._discussion && this._openTopicId === topicId) {
+        this.posts = [...this.posts, post];
+      }
+      this.isSending = false;
+      this.notifyListeners();
+      return null;
+    } catch (error) {
+      this.isSending = false;
+      this.notifyListeners();
+      if (isTransportError(error)) return ApiException.fromTransportError(error).message;
+      console.error('ForumProvider.addPost error: ', error);
+      return SEND_FAILED_MESSAGE;
+    }
+  }
+}
+
+export const forumProviderDef: ProviderDefinition<ForumProvider> = {
+  name: 'ForumProvider',
+  create: () => new ForumProvider(ApiClient.instance.client),
+};

@@ -1,0 +1,387 @@
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Add from '@mui/icons-material/Add';
+import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
+import { useAppNavigation } from '../../core/router/navigation';
+import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
+import { LangUtil } from '../../core/utils/lang_util';
+import type { NoteModel } from '../../shared/models/note_model';
+import { authProviderDef } from '../../shared/providers/auth_provider';
+import { AppColors, failureRed } from '../../shared/theme/colors';
+import { ErrorSurface } from '../../shared/widgets/error_boundary';
+import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { showSnackbar } from '../../shared/widgets/snackbar';
+import { TitleBar } from '../../shared/widgets/title_bar';
+import { _formatDate } from './note_format';
+import { noteProviderDef, type NoteProvider } from './note_provider';
+
+const CONTENT_MAX_WIDTH = 720;
+/** How many cards fill a tall phone screen. */
+const FIRST_CARDS = 12;
+const cardYellow = '#FFF8D6';
+const dateRed = '#C62828';
+export const deleteRed = '#D32F2F';
+
+/** The list's fixed parts, made once so that the list never rebuilds them. */
+const noteListParts = {
+  Header: () => <div style={{ height: 12 }} />,
+  // Room below the last card, so that the round button does not cover it.
+  Footer: () => <div style={{ height: 88 }} />,
+};
+
+/** The notes tab: the member's notes, most recently changed first. */
+export default function NotePage(_props: ScreenProps) {
+  const provider = useWatchProvider(noteProviderDef);
+  const auth = useWatchProvider(authProviderDef);
+  const { push } = useAppNavigation();
+  const mounted = useMountedRef();
+  const [readHere, setReadHere] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [asking, setAsking] = useState<{ note: NoteModel; answer: (yes: boolean) => void } | null>(
+    null,
+  );
+
+  useEffect(() => {
+    provider.load().then(
+      () => {
+        if (!mounted.current) return;
+        setFailed(false);
+        setReadHere(true);
+      },
+      (error: unknown) => {
+        console.error('NoteProvider.load error: ', error);
+        if (!mounted.current) return;
+        setFailed(true);
+        setReadHere(true);
+      },
+    );
+  }, [provider, mounted]);
+
+  const _confirmDelete = useCallback(
+    async (note: NoteModel) => {
+      const yes = await new Promise<boolean>((resolve) => setAsking({ note, answer: resolve }));
+      setAsking(null);
+      if (!yes || !mounted.current || note.id === null) return;
+      try {
+        await provider.delete(note.id);
+      } catch (error) {
+        console.error('NoteProvider.delete error: ', error);
+        if (mounted.current) {
+          showSnackbar(LangUtil.val('Catatan gagal dihapus', 'The note could not be deleted'), {
+            durationMs: 4000,
+            background: failureRed,
+          });
+        }
+        return;
+      }
+      if (mounted.current) {
+        showSnackbar(LangUtil.val('Catatan dihapus', 'Note deleted'), { durationMs: 2000 });
+      }
+    },
+    [provider, mounted],
+  );
+
+  // Notes held for another member are never shown: they wait for this screen's own read.
+  const heldIsMine =
+    provider.heldFor !== null && auth.user !== null && auth.user.userId === provider.heldFor;
+  const trusted = readHere || heldIsMine;
+
+  let body;
+  if (!trusted || (provider.isLoading && provider.notes.length === 0)) {
+    body = (
+      <Box
+        data-testid="notes-loading"
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress sx={{ color: AppColors.primary }} />
+      </Box>
+    );
+  } else if (failed && provider.notes.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ErrorSurface />
+      </Box>
+    );
+  } else if (provider.isEmpty) {
+    body = <_EmptyState />;
+  } else {
+    body = (
+      <NoteList
+        provider={provider}
+        onOpen={(note) => push(`/notes/edit?id=${note.id}`)}
+        onDelete={(note) => void _confirmDelete(note)}
+      />
+    );
+  }
+
+  return (
+    <Box
+      data-testid="notes-page"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: AppColors.parchment,
+      }}
+    >
+      <TitleBar title={LangUtil.val('CATATAN SAYA', 'MY NOTES')} titleTestId="notes-title" />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          position: 'relative',
+        }}
+      >
+        {body}
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 16,
+            pointerEvents: 'none',
+          }}
+        >
+          <Box
+            sx={{
+              maxWidth: CONTENT_MAX_WIDTH,
+              mx: 'auto',
+              px: '16px',
+              display: 'flex',
+              justifyContent: 'flex-end',
+              boxSizing: 'border-box',
+            }}
+          >
+            <Tooltip title={LangUtil.val('Catatan baru', 'New note')}>
+              <Fab
+                aria-label={LangUtil.val('Catatan baru', 'New note')}
+                data-testid="notes-new"
+                onClick={() => push('/notes/edit')}
+                sx={{
+                  pointerEvents: 'auto',
+                  backgroundColor: AppColors.primary,
+                  color: '#fff',
+                  '&:hover': { backgroundColor: AppColors.green },
+                }}
+              >
+                <Add />
+              </Fab>
+            </Tooltip>
+          </Box>
+        </Box>
+      </Box>
+      <Dialog
+        open={asking !== null}
+        onClose={() => asking?.answer(false)}
+        data-testid="note-delete-dialog"
+      >
+        <DialogTitle>{LangUtil.val('Hapus Catatan', 'Delete Note')}</DialogTitle>
+        <DialogContent sx={{ fontSize: 14, lineHeight: 1.5 }}>
+          {LangUtil.val(
+            'Catatan ini akan dihapus permanen.',
+            'This note will be permanently deleted.',
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => asking?.answer(false)} sx={{ minHeight: 48 }}>
+            {LangUtil.val('Batal', 'Cancel')}
+          </Button>
+          <Button onClick={() => asking?.answer(true)} sx={{ minHeight: 48, color: deleteRed }}>
+            {LangUtil.val('Hapus', 'Delete')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function NoteList({
+  provider,
+  onOpen,
+  onDelete,
+}: {
+  provider: NoteProvider;
+  onOpen: (note: NoteModel) => void;
+  onDelete: (note: NoteModel) => void;
+}) {
+  return (
+    <Virtuoso<NoteModel>
+      data-testid="notes-list"
+      style={{ flex: 1 }}
+      data={provider.notes}
+      // The first cards are drawn with the list itself, before it has measured its viewport.
+      initialItemCount={Math.min(provider.notes.length, FIRST_CARDS)}
+      computeItemKey={(index, note) => note.id ?? `new-${index}`}
+      components={noteListParts}
+      itemContent={(index, note) => (
+        <Box
+          sx={{
+            maxWidth: CONTENT_MAX_WIDTH,
+            mx: 'auto',
+            px: '12px',
+            pt: index === 0 ? 0 : '10px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <_NoteCard note={note} onTap={() => onOpen(note)} onDelete={() => onDelete(note)} />
+        </Box>
+      )}
+    />
+  );
+}
+
+export function _EmptyState() {
+  return (
+    <Box
+      data-testid="notes-empty"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: '32px',
+        pb: '80px',
+        textAlign: 'center',
+      }}
+    >
+      <NoteAddOutlined sx={{ fontSize: 80, color: 'rgba(255,255,255,0.7)' }} />
+      <Box sx={{ mt: '12px', fontSize: 16, fontWeight: 600, color: '#5A4A1E' }}>
+        {LangUtil.val('Belum ada catatan', 'No notes yet')}
+      </Box>
+      <Box sx={{ mt: '6px', fontSize: 13, color: '#6D5C30' }}>
+        {LangUtil.val('Tekan + untuk membuat catatan baru', 'Tap + to create a new note')}
+      </Box>
+    </Box>
+  );
+}
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+// The cards are plain elements with fixed styles: a long list opens without styling work per card.
+const cardStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  backgroundColor: cardYellow,
+  borderRadius: 12,
+  boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+  overflow: 'hidden',
+};
+const openStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 64,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '10px 0 10px 14px',
+  border: 'none',
+  background: 'transparent',
+  textAlign: 'left',
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+};
+const textsStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+};
+const titleStyle: CSSProperties = { ...oneLine, fontSize: 15, fontWeight: 600, color: '#3E2F0B' };
+const untitledStyle: CSSProperties = { ...titleStyle, color: '#9E9E9E' };
+const bodyStyle: CSSProperties = { ...oneLine, fontSize: 13, color: '#757575' };
+const dateStyle: CSSProperties = { fontSize: 11, color: dateRed, whiteSpace: 'pre' };
+const deleteStyle: CSSProperties = {
+  width: 48,
+  height: 48,
+  margin: '0 4px',
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  borderRadius: '50%',
+  background: 'transparent',
+  color: '#8D6E63',
+  cursor: 'pointer',
+};
+
+function Glyph({ d, size, color }: { d: string; size: number; color: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill={color}
+      aria-hidden
+      style={{ flexShrink: 0 }}
+    >
+      <path d={d} />
+    </svg>
+  );
+}
+
+const NOTE_GLYPH =
+  'M19 5v9h-5v5H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h10l6-6V5c0-1.1-.9-2-2-2m-7 11H7v-2h5zm5-4H7V8h10z';
+const BIN_GLYPH =
+  'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM8 9h8v10H8zm7.5-5-1-1h-5l-1 1H5v2h14V4z';
+
+export function _NoteCard({
+  note,
+  onTap,
+  onDelete,
+}: {
+  note: NoteModel;
+  onTap: () => void;
+  onDelete: () => void;
+}) {
+  const untitled = note.title === '';
+  return (
+    <div
+      data-testid="note-card"
+      data-note-id={note.id ?? ''}
+
+      style={cardStyle}
+    >
+      <button type="button" onClick={onTap} style={openStyle}>
+        <Glyph d={NOTE_GLYPH} size={26} color="#A1887F" />
+        <span style={textsStyle}>
+          <span data-testid="note-title" style={untitled ? untitledStyle : titleStyle}>
+            {untitled ? LangUtil.val('(Tanpa judul)', '(No title)') : note.title}
+          </span>
+          {note.body !== '' && (
+            <span data-testid="note-body" style={bodyStyle}>
+              {note.body}
+            </span>
+          )}
+          <span data-testid="note-date" style={dateStyle}>
+            {_formatDate(note.updatedAt)}
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        aria-label={LangUtil.val('Hapus', 'Delete')}
+        data-testid="note-delete"
+        onClick={onDelete}
+        style={deleteStyle}
+      >
+        <Glyph d={BIN_GLYPH} size={24} color="currentColor" />
+      </button>
+    </div>
+  );
+}

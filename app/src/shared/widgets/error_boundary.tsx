@@ -11,17 +11,21 @@ import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
 import { useBootSplashRelease } from './boot_splash';
 
-/** The surface shown in place of a part of a screen that failed to build. */
-export function ErrorSurface() {
+/** The emblem, the text and an optional action, centred in place of a part that failed. */
+function FailureSurface({
+  testId,
+  text,
+  children,
+}: {
+  testId: string;
+  text: string;
+  children?: ReactNode;
+}) {
   useBootSplashRelease();
-  const text = LangUtil.val(
-    'Terjadi kesalahan tak terduga.\nSilakan tutup dan buka kembali aplikasi.',
-    'An unexpected error occurred.\nPlease close and reopen the app.',
-  );
   return (
     <div
       role="alert"
-      data-testid="error-surface"
+      data-testid={testId}
       style={{
         background: AppColors.parchment,
         width: '100%',
@@ -33,14 +37,7 @@ export function ErrorSurface() {
         boxSizing: 'border-box',
       }}
     >
-      <div
-        style={{
-          margin: 32,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
+      <div style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <ErrorOutlineIcon size={56} color={AppColors.primary} />
         <div
           style={{
@@ -54,9 +51,19 @@ export function ErrorSurface() {
         >
           {text}
         </div>
+        {children}
       </div>
     </div>
   );
+}
+
+/** The surface shown in place of a part of a screen that failed to build. */
+export function ErrorSurface() {
+  const text = LangUtil.val(
+    'Terjadi kesalahan tak terduga.\nSilakan tutup dan buka kembali aplikasi.',
+    'An unexpected error occurred.\nPlease close and reopen the app.',
+  );
+  return <FailureSurface testId="error-surface" text={text} />;
 }
 
 /** A part of the app whose code could not be loaded (offline before it was kept, or replaced). */
@@ -145,56 +152,28 @@ export function LoadFailedSurface({ onRetry }: { onRetry: () => void }) {
     'This page could not be loaded.\nCheck your internet connection and try again.',
   );
   return (
-    <div
-      role="alert"
-      data-testid="load-failed"
-      style={{
-        background: AppColors.parchment,
-        width: '100%',
-        height: '100%',
-        minHeight: 'inherit',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <ErrorOutlineIcon size={56} color={AppColors.primary} />
-        <div
-          style={{
-            marginTop: 16,
-            textAlign: 'center',
-            color: AppColors.errorText,
-            fontSize: 14,
-            lineHeight: 1.5,
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {text}
-        </div>
-        <button
-          type="button"
-          onClick={onRetry}
-          style={{
-            marginTop: 20,
-            minHeight: 48,
-            minWidth: 120,
-            padding: '0 24px',
-            border: 'none',
-            borderRadius: 24,
-            background: AppColors.primary,
-            color: '#FFFFFF',
-            font: 'inherit',
-            fontSize: 14,
-            fontWeight: 500,
-            cursor: 'pointer',
-          }}
-        >
-          {LangUtil.val('Coba lagi', 'Try again')}
-        </button>
-      </div>
-    </div>
+    <FailureSurface testId="load-failed" text={text}>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          marginTop: 20,
+          minHeight: 48,
+          minWidth: 120,
+          padding: '0 24px',
+          border: 'none',
+          borderRadius: 24,
+          background: AppColors.primary,
+          color: '#FFFFFF',
+          font: 'inherit',
+          fontSize: 14,
+          fontWeight: 500,
+          cursor: 'pointer',
+        }}
+      >
+        {LangUtil.val('Coba lagi', 'Try again')}
+      </button>
+    </FailureSurface>
   );
 }
 

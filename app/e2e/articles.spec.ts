@@ -186,7 +186,8 @@ test.describe('article list', () => {
       });
       await scrollToEnd(page);
     }
-    await page.waitForTimeout(300);
+    // The scroll events of those moves have been handled once two frames have been drawn.
+    await nextFrames(page);
     expect(await reads(page)).toBe(3);
     const last = page.getByTestId('article-card').last();
     await expect(last).toBeVisible();
@@ -297,7 +298,7 @@ test.describe('article reader', () => {
 
     // Following the link that carried the script address does nothing either.
     await body.getByText('klik saya').click();
-    await page.waitForTimeout(500);
+    await nextFrames(page);
 
     const found = await page.evaluate(() => {
       const root = document.querySelector('[data-testid="article-body"]')!;
@@ -366,3 +367,13 @@ test.describe('article reader', () => {
     await page.screenshot({ path: test.info().outputPath('hostile-body.png') });
   });
 });
+
+/** Resolves once the page has drawn two more frames, so that the events before it were handled. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}

@@ -131,7 +131,7 @@ test.describe('the home screen', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Coba lagi' }).click();
     // The retry reads the empty database and, offline, stops there.
-    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('home-body')).toHaveAttribute('aria-busy', 'false');
     await expect(page.getByTestId('home-empty')).toBeVisible();
     await expect(page.getByText('Sedang memuat data...')).toBeVisible();
     expect(apiCalls).toEqual([]);

@@ -4,11 +4,18 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SOLE_CONNECTION_PRAGMA } from '../src/core/database/drivers/sql_driver';
 import { WasmConnection, type Sqlite3 } from '../src/core/database/drivers/wasm_connection';
-import { buildArticleQuery, SCHEMA } from '../src/core/database/schema';
+import { buildArticleQuery, SCHEMA, WARM_TABLES } from '../src/core/database/schema';
 
 export type BenchJob =
   | { kind: 'articles'; articles: number; categories: number; pageSize: number; rounds: number }
-  | { kind: 'ayat'; ayat: number; pageSize: number; rounds: number };
+  | {
+      kind: 'ayat';
+      ayat: number;
+      pageSize: number;
+      rounds: number;
+      /** Statements run on each new connection before the insert, to compare settings. */
+      pragmas?: string[];
+    };
 
 /** Milliseconds per operation, on the file and in memory. */
 export interface BenchResult {
@@ -188,16 +195,40 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
       }),
     );
     let db = connection;
+    const firstPage = buildArticleQuery(childIds(1), null, 0);
     if (storage === 'opfs') {
       // Read as after a start of the app: a new connection with an empty page cache.
       const { sqlite3, pool } = await start();
       const name = connection.db.filename;
-      connection.db.close();
-      const file = new pool.OpfsSAHPoolDb(name);
-      file.exec(SOLE_CONNECTION_PRAGMA);
-      db = new WasmConnection(sqlite3, file);
-      db.migrate(SCHEMA, job.pageSize);
+      const reopen = () => {
+        db.db.close();
+        const file = new pool.OpfsSAHPoolDb(name);
+        file.exec(SOLE_CONNECTION_PRAGMA);
+        db = new WasmConnection(sqlite3, file);
+        db.migrate(SCHEMA, job.pageSize);
+      };
+      reopen();
+      put(
+        'cold first list page',
+        storage,
+        timeMs(() => db.query(firstPage.sql, firstPage.args)),
+      );
+      reopen();
+    } else {
+      put(
+        'cold first list page',
+        storage,
+        timeMs(() => db.query(firstPage.sql, firstPage.args)),
+      );
     }
+    // What the app's worker does in the background after opening; timed as a whole here.
+    put(
+      'warm',
+      storage,
+      timeMs(() => {
+        for (const _ of db.warmCache(WARM_TABLES)) void _;
+      }),
+    );
     const list: number[] = [];
     const search: number[] = [];
     for (let round = 0; round < job.rounds; round++) {
@@ -226,6 +257,7 @@ async function ayat(job: Extract<BenchJob, { kind: 'ayat' }>): Promise<BenchResu
       ? (['opfs', 'memory'] as const)
       : (['memory', 'opfs'] as const)) {
       const connection = await openNew(storage, job.pageSize);
+      for (const sql of job.pragmas ?? []) connection.db.exec(sql);
       times[storage].push(
         timeMs(() => {
           const applied = connection.applySync({

@@ -67,7 +67,7 @@ export async function runDatabaseBench(
         goal: `<= ${SPLASH_MS} ms`,
         holds: warm <= SPLASH_MS,
       });
-      const ayat = await run(page, { kind: 'ayat', ayat: AYAT, pageSize, rounds: 5, pragmas });
+      const ayat = await run(page, { kind: 'ayat', ayat: AYAT, pageSize, rounds: 7, pragmas });
       rows.push(
         ratioRow(
           `insert of ${AYAT.toLocaleString('en')} ayat, OPFS${suffix}`,

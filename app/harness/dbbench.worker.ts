@@ -136,6 +136,8 @@ function quranAnswer(ayat: number): Uint8Array {
 }
 
 type Storage = 'opfs' | 'memory';
+/** Openings over which the first page after opening is measured. */
+const FIRST_PAGE_ROUNDS = 5;
 let files = 0;
 
 async function openNew(storage: Storage, pageSize: number): Promise<WasmConnection> {
@@ -184,6 +186,17 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
     figures[figure][storage] = ms;
   };
   let rows = 0;
+  // A small run first, so that the first page of either side does not pay for compiling the
+  // reading code.
+  const trial = await openNew('memory', job.pageSize);
+  trial.applySync({ dataSet: 'categories', bytes: categories.slice(), json: true });
+  trial.applySync({ dataSet: 'articles', bytes: articlesAnswer(500, job.categories), json: true });
+  for (const _ of trial.warmCache(WARM_TABLES)) void _;
+  for (let round = 0; round < 20; round++) {
+    const page = buildArticleQuery(childIds((round % parents) + 1), null, 0);
+    trial.query(page.sql, page.args);
+  }
+  await dispose('memory', trial);
   for (const storage of ['opfs', 'memory'] as const) {
     const connection = await openNew(storage, job.pageSize);
     put(
@@ -195,7 +208,17 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
       }),
     );
     let db = connection;
+    // The first page after opening, cold and once warmed: a median over several openings, since
+    // one reading alone is at the mercy of whatever else the machine does at that moment.
     const firstPage = buildArticleQuery(childIds(1), null, 0);
+    const cold: number[] = [];
+    const warmed: number[] = [];
+    const warming: number[] = [];
+    const warmUp = () =>
+      timeMs(() => {
+        for (const _ of db.warmCache(WARM_TABLES)) void _;
+      });
+    const first = () => timeMs(() => db.query(firstPage.sql, firstPage.args));
     if (storage === 'opfs') {
       // Read as after a start of the app: a new connection with an empty page cache.
       const { sqlite3, pool } = await start();
@@ -207,28 +230,25 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
         db = new WasmConnection(sqlite3, file);
         db.migrate(SCHEMA, job.pageSize);
       };
-      reopen();
-      put(
-        'cold first list page',
-        storage,
-        timeMs(() => db.query(firstPage.sql, firstPage.args)),
-      );
-      reopen();
+      for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
+        reopen();
+        cold.push(first());
+        reopen();
+        // What the app's worker does in the background after opening; timed as a whole here.
+        warming.push(warmUp());
+        warmed.push(first());
+      }
     } else {
-      put(
-        'cold first list page',
-        storage,
-        timeMs(() => db.query(firstPage.sql, firstPage.args)),
-      );
+      // An in-memory database is never cold: its first page is the floor of both.
+      for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
+        warming.push(warmUp());
+        cold.push(first());
+        warmed.push(first());
+      }
     }
-    // What the app's worker does in the background after opening; timed as a whole here.
-    put(
-      'warm',
-      storage,
-      timeMs(() => {
-        for (const _ of db.warmCache(WARM_TABLES)) void _;
-      }),
-    );
+    put('cold first list page', storage, median(cold));
+    put('first list page', storage, median(warmed));
+    put('warm', storage, median(warming));
     const list: number[] = [];
     const search: number[] = [];
     for (let round = 0; round < job.rounds; round++) {
@@ -238,8 +258,6 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
       const found = buildArticleQuery(null, WORDS[round % WORDS.length]!, 0);
       search.push(timeMs(() => db.query(found.sql, found.args)));
     }
-    // The first page after opening counts too: it is what the member waits for.
-    put('first list page', storage, list[0]!);
     put('list page', storage, median(list));
     put('search page', storage, median(search));
     await dispose(storage, db);

@@ -141,7 +141,9 @@ export class WasmConnection {
       const hi = Number(bounds?.hi ?? -1);
       for (let from = lo; from <= hi; from += sliceRows) {
         yield;
-        this.query(`SELECT count(*) AS n FROM ${name} WHERE rowid BETWEEN ? AND ?`, [
+        // NOT INDEXED: counting could otherwise walk an index, which holds the row ids too,
+        // and leave the table's own pages unread.
+        this.query(`SELECT count(*) AS n FROM ${name} NOT INDEXED WHERE rowid BETWEEN ? AND ?`, [
           from,
           Math.min(hi, from + sliceRows - 1),
         ]);

@@ -1,9 +1,49 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkServiceOrigin } from './src/core/constants.ts';
+
+/**
+ * The app's page asks for the first screen's code (the splash screen, loaded on demand) at once,
+ * beside its main script, instead of after the main script has run.
+ */
+function preloadStartScreen(source: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.bundle === undefined || !ctx.path.endsWith('/index.html')) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (screen === undefined) throw new Error(`The start screen ${source} is not in the build`);
+        const files = [screen.fileName, ...screen.imports].filter(
+          (file) => !html.includes(`${base}${file}"`),
+        );
+        const tags: HtmlTagDescriptor[] = files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head',
+        }));
+        for (const css of screen.viteMetadata?.importedCss ?? []) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `${base}${css}` },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
 
 // Test-only pages (every harness/*.html) are added to the build when SUKMARA_HARNESS=1;
 // the app that members install never contains them.
@@ -20,6 +60,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      preloadStartScreen('/src/features/splash/splash_page.tsx'),
       VitePWA({
         strategies: 'generateSW',
         // A new version installs in the background and waits: the open app keeps its own

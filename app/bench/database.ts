@@ -11,6 +11,8 @@ import { printTable, ratioRow, type BenchRow } from './table';
 const ARTICLES = 50_000;
 const CATEGORIES = 200;
 const AYAT = 6_236;
+/** The splash screen's fixed wait, during which the app opens the database and warms it. */
+const SPLASH_MS = 3000;
 
 function run(page: Page, job: BenchJob): Promise<BenchResult> {
   return page.evaluate((j) => window.dbBench.run(j), job);
@@ -18,7 +20,10 @@ function run(page: Page, job: BenchJob): Promise<BenchResult> {
 
 const kb = (bytes: number) => `${bytes / 1024} KB pages`;
 
-export async function runDatabaseBench(pageSizes = [NEW_FILE_PAGE_SIZE]): Promise<BenchRow[]> {
+export async function runDatabaseBench(
+  pageSizes = [NEW_FILE_PAGE_SIZE],
+  pragmas?: string[],
+): Promise<BenchRow[]> {
   return withServiceAndBrowser(async (service, browser) => {
     const page = await browser.newPage();
     await page.goto(`${service.url}/harness/dbbench.html`);
@@ -35,7 +40,8 @@ export async function runDatabaseBench(pageSizes = [NEW_FILE_PAGE_SIZE]): Promis
       });
       const of = `${ARTICLES.toLocaleString('en')} articles, ${CATEGORIES} categories`;
       for (const [name, label] of [
-        ['first list page', 'first article list page after opening'],
+        ['cold first list page', 'first article list page straight after opening (cold cache)'],
+        ['first list page', 'first article list page after opening and warming the cache'],
         ['list page', 'article list page (sub-categories)'],
         ['search page', 'article search page (keyword)'],
       ] as const) {
@@ -51,7 +57,17 @@ export async function runDatabaseBench(pageSizes = [NEW_FILE_PAGE_SIZE]): Promis
           ),
         );
       }
-      const ayat = await run(page, { kind: 'ayat', ayat: AYAT, pageSize, rounds: 5 });
+      const warm = articles.figures.warm!.opfs;
+      rows.push({
+        figure: `warming the page cache after opening (in the background), OPFS, ${of}${suffix}`,
+        value: warm,
+        unit: 'ms',
+        floor: null,
+        floorName: "within the splash's wait",
+        goal: `<= ${SPLASH_MS} ms`,
+        holds: warm <= SPLASH_MS,
+      });
+      const ayat = await run(page, { kind: 'ayat', ayat: AYAT, pageSize, rounds: 7, pragmas });
       rows.push(
         ratioRow(
           `insert of ${AYAT.toLocaleString('en')} ayat, OPFS${suffix}`,
@@ -70,5 +86,7 @@ export async function runDatabaseBench(pageSizes = [NEW_FILE_PAGE_SIZE]): Promis
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   // DB_BENCH_PAGE_SIZES=8192,16384,32768,65536 compares page sizes of new files.
   const sizes = process.env.DB_BENCH_PAGE_SIZES?.split(',').map(Number);
-  printTable(await runDatabaseBench(sizes));
+  // DB_BENCH_PRAGMAS="PRAGMA journal_mode = TRUNCATE" compares settings of the insert.
+  const pragmas = process.env.DB_BENCH_PRAGMAS?.split(';').filter((p) => p.trim() !== '');
+  printTable(await runDatabaseBench(sizes, pragmas));
 }

@@ -110,7 +110,12 @@ function addArticles(service: TestServer, total: number): void {
   })();
 }
 
-async function watchedFirstSync(browser: Browser, page: Page, rate: number): Promise<Watched> {
+async function watchedFirstSync(
+  browser: Browser,
+  page: Page,
+  rate: number,
+  what: 'markedSync' | 'markedFetch' = 'markedSync',
+): Promise<Watched> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await reset(page);
@@ -119,7 +124,7 @@ async function watchedFirstSync(browser: Browser, page: Page, rate: number): Pro
       categories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'],
     });
     const outcome = await page
-      .evaluate(() => window.syncHarness.markedSync())
+      .evaluate((w) => window.syncHarness[w](), what)
       .then(
         (value) => ({ value }),
         (error: unknown) => ({ error }),
@@ -135,19 +140,28 @@ async function watchedFirstSync(browser: Browser, page: Page, rate: number): Pro
   }
 }
 
+/**
+ * The rows of one watched pass, each beside the same figure for the browser fetching the same
+ * answers alone (no app code), traced the same way in the same run. Under the automation
+ * driver the browser itself decodes each JSON body as text on the page's thread once it has
+ * arrived (about 5 MB for the Quran), whatever the page does with it: that part of a task is
+ * not the app's, and the floor shows how much of the figure it is.
+ */
 function mainThreadRows(
   what: string,
   rate: number,
   watched: Watched,
+  native: Watched,
   maxTaskMs: number,
 ): BenchRow[] {
+  const floorName = 'the same answers fetched natively, same trace';
   return [
     {
       figure: `longest interface-thread task, first sync, ${what}, CPU x${rate}`,
       value: watched.main.longestMs,
       unit: 'ms',
-      floor: null,
-      floorName: 'a time budget',
+      floor: native.main.longestMs,
+      floorName,
       goal: `<= ${maxTaskMs} ms`,
       holds: watched.main.longestMs <= maxTaskMs,
     },
@@ -155,8 +169,8 @@ function mainThreadRows(
       figure: `total blocking time, first sync, ${what}, CPU x${rate}`,
       value: watched.main.blockingMs,
       unit: 'ms',
-      floor: null,
-      floorName: 'a time budget',
+      floor: native.main.blockingMs,
+      floorName,
       goal: `<= ${maxTaskMs} ms`,
       holds: watched.main.blockingMs <= maxTaskMs,
     },
@@ -223,15 +237,16 @@ export async function runSyncBench(): Promise<BenchRow[]> {
     });
 
     for (const rate of [1, 4]) {
-      out.push(
-        ...mainThreadRows('demo content', rate, await watchedFirstSync(browser, page, rate), 50),
-      );
+      const watched = await watchedFirstSync(browser, page, rate);
+      const native = await watchedFirstSync(browser, page, rate, 'markedFetch');
+      out.push(...mainThreadRows('demo content', rate, watched, native, 50));
     }
     addArticles(service, LARGE_ARTICLES);
     for (const rate of [1, 4]) {
       const watched = await watchedFirstSync(browser, page, rate);
+      const native = await watchedFirstSync(browser, page, rate, 'markedFetch');
       const what = `${watched.rows.local_articles?.toLocaleString('en')} articles`;
-      out.push(...mainThreadRows(what, rate, watched, 100));
+      out.push(...mainThreadRows(what, rate, watched, native, 100));
     }
     await reset(page);
     return out;

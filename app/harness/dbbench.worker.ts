@@ -4,11 +4,18 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SOLE_CONNECTION_PRAGMA } from '../src/core/database/drivers/sql_driver';
 import { WasmConnection, type Sqlite3 } from '../src/core/database/drivers/wasm_connection';
-import { buildArticleQuery, SCHEMA } from '../src/core/database/schema';
+import { buildArticleQuery, SCHEMA, WARM_TABLES } from '../src/core/database/schema';
 
 export type BenchJob =
   | { kind: 'articles'; articles: number; categories: number; pageSize: number; rounds: number }
-  | { kind: 'ayat'; ayat: number; pageSize: number; rounds: number };
+  | {
+      kind: 'ayat';
+      ayat: number;
+      pageSize: number;
+      rounds: number;
+      /** Statements run on each new connection before the insert, to compare settings. */
+      pragmas?: string[];
+    };
 
 /** Milliseconds per operation, on the file and in memory. */
 export interface BenchResult {
@@ -129,6 +136,8 @@ function quranAnswer(ayat: number): Uint8Array {
 }
 
 type Storage = 'opfs' | 'memory';
+/** Openings over which the first page after opening is measured. */
+const FIRST_PAGE_ROUNDS = 5;
 let files = 0;
 
 async function openNew(storage: Storage, pageSize: number): Promise<WasmConnection> {
@@ -177,6 +186,17 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
     figures[figure][storage] = ms;
   };
   let rows = 0;
+  // A small run first, so that the first page of either side does not pay for compiling the
+  // reading code.
+  const trial = await openNew('memory', job.pageSize);
+  trial.applySync({ dataSet: 'categories', bytes: categories.slice(), json: true });
+  trial.applySync({ dataSet: 'articles', bytes: articlesAnswer(500, job.categories), json: true });
+  for (const _ of trial.warmCache(WARM_TABLES)) void _;
+  for (let round = 0; round < 20; round++) {
+    const page = buildArticleQuery(childIds((round % parents) + 1), null, 0);
+    trial.query(page.sql, page.args);
+  }
+  await dispose('memory', trial);
   for (const storage of ['opfs', 'memory'] as const) {
     const connection = await openNew(storage, job.pageSize);
     put(
@@ -188,16 +208,47 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
       }),
     );
     let db = connection;
+    // The first page after opening, cold and once warmed: a median over several openings, since
+    // one reading alone is at the mercy of whatever else the machine does at that moment.
+    const firstPage = buildArticleQuery(childIds(1), null, 0);
+    const cold: number[] = [];
+    const warmed: number[] = [];
+    const warming: number[] = [];
+    const warmUp = () =>
+      timeMs(() => {
+        for (const _ of db.warmCache(WARM_TABLES)) void _;
+      });
+    const first = () => timeMs(() => db.query(firstPage.sql, firstPage.args));
     if (storage === 'opfs') {
       // Read as after a start of the app: a new connection with an empty page cache.
       const { sqlite3, pool } = await start();
       const name = connection.db.filename;
-      connection.db.close();
-      const file = new pool.OpfsSAHPoolDb(name);
-      file.exec(SOLE_CONNECTION_PRAGMA);
-      db = new WasmConnection(sqlite3, file);
-      db.migrate(SCHEMA, job.pageSize);
+      const reopen = () => {
+        db.db.close();
+        const file = new pool.OpfsSAHPoolDb(name);
+        file.exec(SOLE_CONNECTION_PRAGMA);
+        db = new WasmConnection(sqlite3, file);
+        db.migrate(SCHEMA, job.pageSize);
+      };
+      for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
+        reopen();
+        cold.push(first());
+        reopen();
+        // What the app's worker does in the background after opening; timed as a whole here.
+        warming.push(warmUp());
+        warmed.push(first());
+      }
+    } else {
+      // An in-memory database is never cold: its first page is the floor of both.
+      for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
+        warming.push(warmUp());
+        cold.push(first());
+        warmed.push(first());
+      }
     }
+    put('cold first list page', storage, median(cold));
+    put('first list page', storage, median(warmed));
+    put('warm', storage, median(warming));
     const list: number[] = [];
     const search: number[] = [];
     for (let round = 0; round < job.rounds; round++) {
@@ -207,8 +258,6 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
       const found = buildArticleQuery(null, WORDS[round % WORDS.length]!, 0);
       search.push(timeMs(() => db.query(found.sql, found.args)));
     }
-    // The first page after opening counts too: it is what the member waits for.
-    put('first list page', storage, list[0]!);
     put('list page', storage, median(list));
     put('search page', storage, median(search));
     await dispose(storage, db);
@@ -226,6 +275,7 @@ async function ayat(job: Extract<BenchJob, { kind: 'ayat' }>): Promise<BenchResu
       ? (['opfs', 'memory'] as const)
       : (['memory', 'opfs'] as const)) {
       const connection = await openNew(storage, job.pageSize);
+      for (const sql of job.pragmas ?? []) connection.db.exec(sql);
       times[storage].push(
         timeMs(() => {
           const applied = connection.applySync({

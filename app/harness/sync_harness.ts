@@ -35,6 +35,11 @@ declare global {
       baseline(): Promise<Timed>;
       /** One `SyncManager.syncAll()` between the marks "sync-start" and "sync-end". */
       markedSync(): Promise<Timed>;
+      /**
+       * The same answers fetched by the browser alone, as bytes, between the same marks: what
+       * reading them costs the page's thread with no code of the app involved.
+       */
+      markedFetch(): Promise<Timed>;
     };
   }
 }
@@ -58,6 +63,9 @@ function insertAll(table: string, items: Record<string, unknown>[]): SqlStatemen
     };
   });
 }
+
+/** The calls of a first pass after the status call. */
+const SYNC_CALLS = ['sync/categories', 'sync/articles', 'sync/quran', 'calendar', 'forum/topics'];
 
 let requests = 0;
 const nativeFetch = window.fetch.bind(window);
@@ -107,6 +115,27 @@ window.syncHarness = {
     performance.mark('sync-end');
     await settle();
     return { ms, requests, rows: await counts(), log };
+  },
+
+  async markedFetch() {
+    const token = (await AuthStorage.instance.getToken()) ?? '';
+    const get = async (path: string) => {
+      const res = await nativeFetch(`${AppConstants.apiBaseUrl}${path}`, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      });
+      if (!res.ok) throw new Error(`${path}: ${res.status}`);
+      return res.arrayBuffer();
+    };
+    await settle();
+    requests = 0;
+    performance.mark('sync-start');
+    const started = performance.now();
+    await get('sync/status');
+    await Promise.all(SYNC_CALLS.map(get));
+    const ms = performance.now() - started;
+    performance.mark('sync-end');
+    await settle();
+    return { ms, requests, rows: {}, log: [] };
   },
 
   async baseline() {

@@ -88,6 +88,16 @@ function screenFor(key: ScreenKey): ComponentType<ScreenProps> {
   return builtScreen(key) ?? NotBuiltScreen;
 }
 
+/**
+ * Starts loading the code of the screen the app opens on (the splash screen) without waiting,
+ * so that it arrives while the start-up reads its settings instead of after them.
+ */
+export function preloadStartScreen(): void {
+  builtScreen('splash')
+    ?.preload()
+    .catch(() => undefined);
+}
+
 // The splash screen starts loading the home screen while it shows, with its shell and theme.
 registerScreenPreloader('home', () =>
   Promise.all([builtScreen('home')?.preload(), HomeShell.preload(), MuiScope.preload()]),

@@ -4,7 +4,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import './shared/theme/base.css';
-import { App, createAppRouter } from './app';
+import { App, createAppRouter, preloadStartScreen } from './app';
 import { isNativePlatform } from './core/platform/platform';
 import { lockPortrait } from './core/platform/orientation';
 import { claimSingleTab } from './core/platform/single_tab';
@@ -14,8 +14,11 @@ import { registerAppServiceWorker } from './core/platform/app_update';
 import { UpdatePrompt } from './shared/widgets/update_prompt';
 
 async function main(): Promise<void> {
-  await lockPortrait();
-  await LangUtil.load();
+  // The first screen's code, the orientation lock, the language and (in a browser) the claim
+  // on the app's one tab do not depend on each other: they all run at once.
+  preloadStartScreen();
+  const claim = isNativePlatform() ? Promise.resolve(true) : claimSingleTab();
+  await Promise.all([lockPortrait(), LangUtil.load()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container, {
@@ -23,7 +26,7 @@ async function main(): Promise<void> {
       console.error('Uncaught error:', error, info.componentStack);
     },
   });
-  if (!isNativePlatform() && !(await claimSingleTab())) {
+  if (!(await claim)) {
     root.render(<AlreadyOpenPage />);
     return;
   }

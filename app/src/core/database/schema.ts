@@ -157,9 +157,16 @@ export const INDEXES: readonly SchemaIndex[] = [
   sql: `CREATE INDEX IF NOT EXISTS ${name!} ON ${table!} (${columns!})`,
 }));
 
+/**
+ * The tables whose pages are read into the page cache after the file opens (with their indexes),
+ * so that the first article list page reads memory instead of the file.
+ */
+export const WARM_TABLES: readonly string[] = ['local_categories', 'local_articles'];
+
 export const SCHEMA: SchemaPlan = {
   version: SCHEMA_VERSION,
   indexes: INDEXES,
+  warm: WARM_TABLES,
   create: TABLES.map(([table, columns]) => createTable(table, columns)),
   upgrade: [
     { below: 2, statements: [createTable('local_notes', NOTES_WITHOUT_USER, true)] },

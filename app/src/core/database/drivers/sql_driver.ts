@@ -37,6 +37,11 @@ export interface SchemaPlan {
    * file of a newer version is left alone.
    */
   indexes?: readonly SchemaIndex[];
+  /**
+   * Tables whose pages (and their indexes') a driver on a file may read into its page cache in
+   * the background after opening, so that the first queries do not wait for the file.
+   */
+  warm?: readonly string[];
 }
 
 export interface SchemaIndex {

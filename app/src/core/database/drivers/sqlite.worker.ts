@@ -143,6 +143,29 @@ function quietConfig(): void {
   };
 }
 
+/**
+ * After the file opened, the article pages are read into the page cache in the background: one
+ * small step at a time, each queued behind the requests that arrived before it, so that a
+ * request waits for at most one step.
+ */
+function warmInBackground(db: WasmConnection, tables: readonly string[]): void {
+  const steps = db.warmCache(tables);
+  const next = () => {
+    setTimeout(() => {
+      tail = tail.then(() => {
+        if (connection !== db) return;
+        try {
+          if (!steps.next().done) next();
+        } catch (error) {
+          // Warming only saves time; a failed read stops it and changes nothing.
+          console.warn('[DbHelper] warming the page cache stopped:', error);
+        }
+      });
+    }, 0);
+  };
+  next();
+}
+
 async function open(plan: SchemaPlan): Promise<OpenReply> {
   if (connection === undefined) {
     quietConfig();
@@ -152,7 +175,9 @@ async function open(plan: SchemaPlan): Promise<OpenReply> {
     });
     connection = new WasmConnection(sqlite3, await openDatabase(sqlite3));
   }
-  return { outcome: connection.migrate(plan), storage };
+  const outcome = connection.migrate(plan);
+  if (storage === 'opfs' && plan.warm) warmInBackground(connection, plan.warm);
+  return { outcome, storage };
 }
 
 function opened(): WasmConnection {

@@ -17,6 +17,14 @@ import {
   type SyncApplied,
 } from './sql_driver';
 
+/** Rows of a table read per step of `warmCache`: a few milliseconds of work on a cold file. */
+export const WARM_SLICE_ROWS = 2000;
+
+/** A table or index name as an SQL identifier. */
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type WasmDatabase = InstanceType<Sqlite3['oo1']['DB']>;
 type PreparedStatement = ReturnType<WasmDatabase['prepare']>;
@@ -116,6 +124,39 @@ export class WasmConnection {
       applied[write.table] = write.rows;
     }
     return applied;
+  }
+
+  /**
+   * Reads the pages of `tables` and of their indexes into the page cache, a slice of rows per
+   * step (the iterator's `next`), so that a caller can run other statements between steps and
+   * none waits long. It only reads: no result changes, and a table that is missing is skipped.
+   */
+  *warmCache(tables: readonly string[], sliceRows = WARM_SLICE_ROWS): Generator<void, void, void> {
+    const present = new Set(this.query(TABLE_NAMES_SQL).map((row) => String(row.name)));
+    for (const table of tables) {
+      if (!present.has(table)) continue;
+      const name = quoted(table);
+      const bounds = this.query(`SELECT min(rowid) AS lo, max(rowid) AS hi FROM ${name}`)[0];
+      const lo = Number(bounds?.lo ?? 0);
+      const hi = Number(bounds?.hi ?? -1);
+      for (let from = lo; from <= hi; from += sliceRows) {
+        yield;
+        // NOT INDEXED: counting could otherwise walk an index, which holds the row ids too,
+        // and leave the table's own pages unread.
+        this.query(`SELECT count(*) AS n FROM ${name} NOT INDEXED WHERE rowid BETWEEN ? AND ?`, [
+          from,
+          Math.min(hi, from + sliceRows - 1),
+        ]);
+      }
+      const indexes = this.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+        [table],
+      );
+      for (const index of indexes) {
+        yield;
+        this.query(`SELECT count(*) AS n FROM ${name} INDEXED BY ${quoted(String(index.name))}`);
+      }
+    }
   }
 
   /** True while the file holds nothing at all (not even a header). */

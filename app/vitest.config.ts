@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['test/setup-node.ts'],
           testTimeout: 30_000,
+          // A service started for a suite hashes its members' passwords: slow on a busy machine.
+          hookTimeout: 60_000,
         },
       },
       {
@@ -25,6 +27,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/setup-dom.ts'],
           testTimeout: 30_000,
+          // A service started for a suite hashes its members' passwords: slow on a busy machine.
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -160,6 +160,9 @@ beforeAll(async () => {
       '--outDir',
       webBuild,
       '--emptyOutDir',
+      // This build writes only into its own temporary folder, so another build of the app at
+      // the same time (a second run of the tests, a developer's build) cannot disturb it.
+      '--bypass-lock',
     ],
     appDir,
     env,

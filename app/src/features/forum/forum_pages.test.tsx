@@ -166,7 +166,8 @@ describe('ForumDetailPage', () => {
     await user.click(screen.getByTestId('forum-send'));
     await waitFor(() => expect(screen.getAllByTestId('post-bubble')).toHaveLength(4));
     expect(posted).toEqual([JSON.stringify({ body: 'Salam' })]);
-    expect(field).toHaveValue('');
+    // The field empties once the send has finished, which follows the list's update.
+    await waitFor(() => expect(field).toHaveValue(''));
   });
 
   it('a topic closed in the answer replaces the composer; no posts shows its text', async () => {

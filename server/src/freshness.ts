@@ -1,0 +1,54 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * `data_version` moves when another connection (the admin command, another process) commits;
+ * `total_changes()` moves with every row this connection writes. Together they change with
+ * every write the database sees, so a value read from it stays right while they stay the same.
+ */
+const STAMP_SQL =
+  'SELECT (SELECT data_version FROM pragma_data_version) AS version, total_changes() AS changes';
+
+const statements = new WeakMap<Database.Database, Database.Statement>();
+
+/** A text that changes whenever anything is written to `db`, by this connection or another. */
+export function writeStamp(db: Database.Database): string {
+  let statement = statements.get(db);
+  if (!statement) {
+    statement = db.prepare(STAMP_SQL).raw(true);
+    statements.set(db, statement);
+  }
+  const [version, changes] = statement.get() as [number, number];
+  return `${version}:${changes}`;
+}
+
+/**
+ * Values read from the database, kept until the next write to it: each use reads the write
+ * stamp (one cheap statement) and forgets everything when it moved. The number of kept values is
+ * bounded; the oldest go first.
+ */
+export class UntilWrite<V> {
+  private stamp = '';
+  private readonly values = new Map<string, V>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly maxValues = 4096,
+  ) {}
+
+  /** The value for `key`, read by `load` unless it was read since the last write. */
+  get(key: string, load: () => V, stamp = writeStamp(this.db)): V {
+    if (stamp !== this.stamp) {
+      this.values.clear();
+      this.stamp = stamp;
+    }
+    if (this.values.has(key)) return this.values.get(key) as V;
+    const value = load();
+    // Reading may itself have written nothing; a stamp read before the load still holds.
+    this.values.set(key, value);
+    if (this.values.size > this.maxValues) {
+      const oldest = this.values.keys().next().value;
+      if (oldest !== undefined) this.values.delete(oldest);
+    }
+    return value;
+  }
+}

@@ -17,6 +17,7 @@ import { hasBuiltApp, installNotFound, serveApp, serveUploads } from './http/sta
 import { profileRoutes } from './profile/routes';
 
 export const API_PREFIX = '/api/v1';
+const CORS_EXPOSED_HEADERS = ['ETag', 'Retry-After'];
 
 export async function buildServer(opts: {
   config: ServerConfig;
@@ -39,7 +40,7 @@ export async function buildServer(opts: {
 
   const lane = new FastLane();
   const app = Fastify({
-    ...connectionOptions(config),
+    ...connectionOptions(config, lane),
     serverFactory: fastLaneServer(lane),
     // Requests are logged by method, address and status only: never bodies or headers.
     logger: opts.logger
@@ -82,7 +83,7 @@ export async function buildServer(opts: {
       origin: config.corsOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
-      exposedHeaders: ['ETag', 'Retry-After'],
+      exposedHeaders: CORS_EXPOSED_HEADERS,
       maxAge: 600,
     });
     const security = installSecurityHeaders(app, API_PREFIX, {
@@ -117,6 +118,7 @@ export async function buildServer(opts: {
       // Pictures under /uploads/ loosen this for the Android app's origin.
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
+    lane.corsHeaders = { 'access-control-expose-headers': CORS_EXPOSED_HEADERS.join(', ') };
     lane.pageHeaders = security.page;
     lane.apiHeaders = security.api;
     // Only the calls that answer large texts compress (they say so); the sync answers and the

@@ -133,7 +133,7 @@ export async function contentRoutes(
       const stamp = writeStamp(db);
       if (!signedInClaims(opts.ctx, request.headers.authorization, stamp)) return false;
       const marks = changeMarks(db, stamp);
-      const headers: Record<string, string> = { ...lane.apiHeaders };
+      const headers: Record<string, string> = { ...lane.apiHeaders, ...lane.corsHeaders };
       if (!route) {
         const body = statusBody(marks);
         Object.assign(headers, {

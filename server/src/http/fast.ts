@@ -29,6 +29,11 @@ export class FastLane {
   /** The security headers of the app's pages and of the service's calls. */
   pageHeaders: Record<string, string> = {};
   apiHeaders: Record<string, string> = {};
+  /**
+   * What CORS adds to an answer for a request without an Origin: its exposed headers (and
+   * `Vary: Origin`, which the answers write themselves beside their own Vary).
+   */
+  corsHeaders: Record<string, string> = {};
 
   add(answer: FastAnswer): void {
     this.answers.push(answer);

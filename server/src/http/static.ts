@@ -340,6 +340,7 @@ export function fastAppFiles(files: AppFiles, lane: FastLane): FastAnswer {
     if (answer.status === 200 && !answer.body) return false;
     const headers: Record<string, string> = {
       ...lane.pageHeaders,
+      ...lane.corsHeaders,
       vary: answer.varies ? 'Origin, Accept-Encoding' : 'Origin',
       ...answer.headers,
     };

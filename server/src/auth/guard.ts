@@ -54,7 +54,9 @@ export function isSignInLive(db: Database.Database, claims: AccessClaims, stamp?
     () => {
       const session = prepared(db, SESSION_SQL).get(claims.familyId, claims.userId) as
         { status: number; revoked_at: string | null } | undefined;
-      return session !== undefined && session.status === UserStatus.active && session.revoked_at === null;
+      return (
+        session !== undefined && session.status === UserStatus.active && session.revoked_at === null
+      );
     },
     stamp,
   );

@@ -5,20 +5,23 @@ import type Database from 'better-sqlite3';
  * `total_changes()` moves with every row this connection writes. Together they change with
  * every write the database sees, so a value read from it stays right while they stay the same.
  */
-const STAMP_SQL =
-  'SELECT (SELECT data_version FROM pragma_data_version) AS version, total_changes() AS changes';
-
-const statements = new WeakMap<Database.Database, Database.Statement>();
+const statements = new WeakMap<
+  Database.Database,
+  { version: Database.Statement; changes: Database.Statement }
+>();
 
 /** A text that changes whenever anything is written to `db`, by this connection or another. */
 export function writeStamp(db: Database.Database): string {
-  let statement = statements.get(db);
-  if (!statement) {
-    statement = db.prepare(STAMP_SQL).raw(true);
-    statements.set(db, statement);
+  let stamp = statements.get(db);
+  if (!stamp) {
+    // Two plain statements cost less than one that reads the pragma as a table.
+    stamp = {
+      version: db.prepare('PRAGMA data_version').pluck(),
+      changes: db.prepare('SELECT total_changes()').pluck(),
+    };
+    statements.set(db, stamp);
   }
-  const [version, changes] = statement.get() as [number, number];
-  return `${version}:${changes}`;
+  return `${stamp.version.get() as number}:${stamp.changes.get() as number}`;
 }
 
 /**

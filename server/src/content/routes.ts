@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, signedInClaims } from '../auth/guard';
 import { writeStamp } from '../freshness';
-import { type FastLane, sendPlain, splitUrl } from '../http/fast';
+import { type FastLane, headerList, sendPlain, splitUrl } from '../http/fast';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { prepared } from '../statements';
@@ -86,7 +86,7 @@ export async function contentRoutes(
   app.addHook('onListen', async () => warmUp());
 
   /** The status answer's text for the marks it was last built for. */
-  let status = { seen: '', body: Buffer.alloc(0) };
+  let status = { seen: '', body: Buffer.alloc(0), headers: [] as string[] };
   function statusBody(marks: Record<DataSet, string | null>): Buffer {
     const seen = Object.values(marks).join('\n');
     if (seen === status.seen && status.body.length > 0) return status.body;
@@ -94,7 +94,19 @@ export async function contentRoutes(
     for (const set of Object.keys(DATA_SETS) as DataSet[]) {
       data[set] = { last_updated: marks[set] };
     }
-    status = { seen, body: Buffer.from(JSON.stringify({ data })) };
+    const body = Buffer.from(JSON.stringify({ data }));
+    status = {
+      seen,
+      body,
+      headers: headerList({
+        ...opts.lane?.apiHeaders,
+        ...opts.lane?.corsHeaders,
+        vary: 'Origin',
+        'cache-control': 'private, no-cache',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(body.length),
+      }),
+    };
     // The answers are built again only when a mark moved.
     warmUp(marks);
     return status.body;
@@ -133,18 +145,12 @@ export async function contentRoutes(
       const stamp = writeStamp(db);
       if (!signedInClaims(opts.ctx, request.headers.authorization, stamp)) return false;
       const marks = changeMarks(db, stamp);
-      const headers: Record<string, string> = { ...lane.apiHeaders, ...lane.corsHeaders };
       if (!route) {
         const body = statusBody(marks);
-        Object.assign(headers, {
-          vary: 'Origin',
-          'cache-control': 'private, no-cache',
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': String(body.length),
-        });
-        sendPlain(request, response, { status: 200, headers, body });
+        sendPlain(request, response, { status: 200, headers: status.headers, body });
         return true;
       }
+      const headers: Record<string, string> = { ...lane.apiHeaders, ...lane.corsHeaders };
       const answer = cache.peek(route.path, marks[route.set], '');
       if (!answer) return false;
       const prepared = preparedAnswerFor(request.headers, answer);

@@ -10,7 +10,8 @@ export type FastAnswer = (request: http.IncomingMessage, response: http.ServerRe
 /** A finished answer: status, headers and the body (sent for GET, left out for HEAD). */
 export interface PlainAnswer {
   status: number;
-  headers: Record<string, string>;
+  /** The headers, or the flat list of their names and values. */
+  headers: Record<string, string> | string[];
   body: Buffer | null;
 }
 
@@ -90,6 +91,13 @@ export class FastLane {
       ),
     );
   }
+}
+
+/** Headers as the flat list of names and values that `writeHead` takes. */
+export function headerList(headers: Record<string, string>): string[] {
+  const list: string[] = [];
+  for (const [name, value] of Object.entries(headers)) list.push(name, value);
+  return list;
 }
 
 /** Sends a finished answer; HEAD gets the headers only. */

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../content/cache';
 import { NOT_FOUND_MESSAGE } from './errors';
-import { type FastAnswer, type FastLane, sendPlain, splitUrl } from './fast';
+import { type FastAnswer, type FastLane, headerList, sendPlain, splitUrl } from './fast';
 import { addVary } from './vary';
 
 /** Files whose name carries a hash of their content never change under that name. */
@@ -322,6 +322,9 @@ export function sendAppFile(
  * service's CORS origins are a list, so every answer varies by Origin), the file's own.
  */
 export function fastAppFiles(files: AppFiles, lane: FastLane): FastAnswer {
+  // The headers of each answer a file has given, worked out once (a file read again is a new
+  // object, and its answers are worked out anew).
+  const sent = new WeakMap<AppFile, Map<string, string[]>>();
   return (request, response) => {
     const method = request.method;
     if (method !== 'GET' && method !== 'HEAD') return false;
@@ -338,13 +341,24 @@ export function fastAppFiles(files: AppFiles, lane: FastLane): FastAnswer {
     }
     const answer = fileAnswer(request.headers, file, cacheControl);
     if (answer.status === 200 && !answer.body) return false;
-    const headers: Record<string, string> = {
-      ...lane.pageHeaders,
-      ...lane.corsHeaders,
-      vary: answer.varies ? 'Origin, Accept-Encoding' : 'Origin',
-      ...answer.headers,
-    };
-    if (answer.body) headers['content-length'] = String(answer.body.length);
+    let known = sent.get(file);
+    if (!known) {
+      known = new Map();
+      sent.set(file, known);
+    }
+    const key = `${answer.status} ${answer.headers.etag} ${cacheControl}`;
+    let headers = known.get(key);
+    if (!headers) {
+      const all: Record<string, string> = {
+        ...lane.pageHeaders,
+        ...lane.corsHeaders,
+        vary: answer.varies ? 'Origin, Accept-Encoding' : 'Origin',
+        ...answer.headers,
+      };
+      if (answer.body) all['content-length'] = String(answer.body.length);
+      headers = headerList(all);
+      known.set(key, headers);
+    }
     sendPlain(request, response, { status: answer.status, headers, body: answer.body });
     return true;
   };

@@ -14,6 +14,9 @@ export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 /** Every other file may change under the same name: the client asks again each time. */
 export const REVALIDATE_CACHE = 'no-cache';
 
+/** How many URL paths `AppFiles` keeps with the path each names (they are few: the app's own). */
+const NAMED_KEPT = 1024;
+
 /** Files larger than this are read from disk for each request instead of being kept. */
 const HELD_FILE_LIMIT = 16 * 1024 * 1024;
 
@@ -176,9 +179,17 @@ export class AppFiles {
     return false;
   }
 
+  /** URL paths asked for lately, each with the path it names inside the folder. */
+  private readonly named = new Map<string, string | null>();
+
   /** The file at a URL path (`/assets/x.js`; `/` is the app's page), or null. */
   find(urlPath: string): AppFile | null {
-    const relative = relativePath(urlPath);
+    let relative = this.named.get(urlPath);
+    if (relative === undefined) {
+      relative = relativePath(urlPath);
+      if (this.named.size >= NAMED_KEPT) this.named.clear();
+      this.named.set(urlPath, relative);
+    }
     if (relative === null) return null;
     const known = this.files.get(relative);
     if (known && known.cacheControl === IMMUTABLE_CACHE && known.identity) return known;
@@ -259,6 +270,24 @@ function notModified(
   return Number.isFinite(since) && Date.parse(lastModified) <= since;
 }
 
+/** The stored encoding chosen for each Accept-Encoding lately seen (browsers send a few). */
+const chosenEncodings = new Map<string, StoredEncoding | null>();
+
+function storedEncodingFor(
+  header: string | undefined,
+  encodings: StoredEncoding[],
+): StoredEncoding | null {
+  const key = `${encodings.join(',')}|${header ?? ''}`;
+  let encoding = chosenEncodings.get(key);
+  if (encoding === undefined) {
+    const chosen = chooseEncoding(header, encodings);
+    encoding = chosen === 'identity' ? null : chosen;
+    if (chosenEncodings.size >= NAMED_KEPT) chosenEncodings.clear();
+    chosenEncodings.set(key, encoding);
+  }
+  return encoding;
+}
+
 /** What is sent for a file: its headers, and its body unless it is a 304 or read from disk. */
 interface FileAnswer {
   status: 200 | 304;
@@ -284,10 +313,8 @@ function fileAnswer(
   };
   const encodings = Object.keys(file.stored) as StoredEncoding[];
   let encoding: StoredEncoding | null = null;
-  if (encodings.length > 0) {
-    const chosen = chooseEncoding(requestHeaders['accept-encoding'], encodings);
-    if (chosen !== 'identity') encoding = chosen;
-  }
+  if (encodings.length > 0)
+    encoding = storedEncodingFor(requestHeaders['accept-encoding'], encodings);
   const representation = encoding ? (file.stored[encoding] ?? null) : file.identity;
   const etag = representation?.etag ?? file.streamEtag;
   headers.etag = etag;

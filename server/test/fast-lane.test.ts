@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -252,5 +253,43 @@ describe('what the fast lane keeps', () => {
       Record<string, unknown>
     >;
     expect(items.find((c) => c.category_id === id)?.name).toBe('Kategori baru');
+  });
+});
+
+describe('the request log', () => {
+  it('logs the answers given before routing by method, address and status', async () => {
+    const lines: Array<Record<string, unknown>> = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString('utf8').split('\n'))
+          if (line) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const logged = await startTestServer(
+      { appDir, dataDir, jwtSecret: fast.ctx.config.jwtSecret },
+      { logStream: stream },
+    );
+    try {
+      const ok = await rawRequest(`${logged.url}/${MAIN}`, { 'accept-encoding': 'br' });
+      expect(ok.status).toBe(200);
+      const missing = await rawRequest(`${logged.url}/assets/missing-Chga0wMO.js`);
+      expect(missing.status).toBe(404);
+      const completed = () => lines.filter((line) => line.msg === 'request completed');
+      await expect.poll(() => completed().length).toBe(2);
+      const incoming = lines.filter((line) => line.msg === 'incoming request');
+      expect(incoming.map((line) => (line.req as { url: string }).url)).toEqual([
+        `/${MAIN}`,
+        '/assets/missing-Chga0wMO.js',
+      ]);
+      expect(completed().map((line) => (line.res as { statusCode: number }).statusCode)).toEqual([
+        200, 404,
+      ]);
+      // Only the routed answer went through the framework, which numbers its requests.
+      expect(completed().map((line) => 'reqId' in line)).toEqual([false, true]);
+      expect(JSON.stringify(lines)).not.toContain('authorization');
+    } finally {
+      await logged.close();
+    }
   });
 });

@@ -26,7 +26,7 @@ export function writeStamp(db: Database.Database): string {
 
 /**
  * Values read from the database, kept until the next write to it: each use reads the write
- * stamp (one cheap statement) and forgets everything when it moved. The number of kept values is
+ * stamp (two cheap statements) and forgets everything when it moved. The number of kept values is
  * bounded; the oldest go first.
  */
 export class UntilWrite<V> {
@@ -39,14 +39,17 @@ export class UntilWrite<V> {
   ) {}
 
   /** The value for `key`, read by `load` unless it was read since the last write. */
-  get(key: string, load: () => V, stamp = writeStamp(this.db)): V {
+  get(key: string, load: () => V, stamp?: string): V {
+    // Inside a transaction a value may include rows that are rolled back afterwards, which
+    // would leave the stamp where it is: nothing read there is kept.
+    if (this.db.inTransaction) return load();
+    stamp ??= writeStamp(this.db);
     if (stamp !== this.stamp) {
       this.values.clear();
       this.stamp = stamp;
     }
     if (this.values.has(key)) return this.values.get(key) as V;
     const value = load();
-    // Reading may itself have written nothing; a stamp read before the load still holds.
     this.values.set(key, value);
     if (this.values.size > this.maxValues) {
       const oldest = this.values.keys().next().value;

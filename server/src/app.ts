@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import { contentRoutes } from './content/routes';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { FastLane, fastLaneServer } from './http/fast';
 import { connectionOptions, limitConnections } from './http/connections';
 import { HttpError, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
@@ -16,6 +17,7 @@ import { hasBuiltApp, installNotFound, serveApp, serveUploads } from './http/sta
 import { profileRoutes } from './profile/routes';
 
 export const API_PREFIX = '/api/v1';
+const CORS_EXPOSED_HEADERS = ['ETag', 'Retry-After'];
 
 export async function buildServer(opts: {
   config: ServerConfig;
@@ -24,6 +26,8 @@ export async function buildServer(opts: {
   logStream?: NodeJS.WritableStream;
   /** The clock of time-limited rules (milliseconds since the epoch); the system clock by default. */
   clock?: () => number;
+  /** Whether the stored answers are given before routing (on by default). */
+  fastLane?: boolean;
 }): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { config } = opts;
   const db = openDatabase(config.dataDir);
@@ -34,14 +38,22 @@ export async function buildServer(opts: {
     ...(opts.clock ? { clock: opts.clock } : {}),
   };
 
+  const lane = new FastLane();
   const app = Fastify({
-    ...connectionOptions(config),
+    ...connectionOptions(config, lane),
+    serverFactory: fastLaneServer(lane),
     // Requests are logged by method, address and status only: never bodies or headers.
     logger: opts.logger
       ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
   });
   limitConnections(app.server, config);
+  if (opts.logger) lane.logger = app.log;
+  if (opts.fastLane === false) lane.close();
+  app.addHook('preClose', (done) => {
+    lane.close();
+    done();
+  });
   app.addHook('onClose', async () => {
     await ctx.background?.idle();
     db.close();
@@ -71,10 +83,10 @@ export async function buildServer(opts: {
       origin: config.corsOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
-      exposedHeaders: ['ETag', 'Retry-After'],
+      exposedHeaders: CORS_EXPOSED_HEADERS,
       maxAge: 600,
     });
-    installSecurityHeaders(app, API_PREFIX, {
+    const security = installSecurityHeaders(app, API_PREFIX, {
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -106,6 +118,9 @@ export async function buildServer(opts: {
       // Pictures under /uploads/ loosen this for the Android app's origin.
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
+    lane.corsHeaders = { 'access-control-expose-headers': CORS_EXPOSED_HEADERS.join(', ') };
+    lane.pageHeaders = security.page;
+    lane.apiHeaders = security.api;
     // Only the calls that answer large texts compress (they say so); the sync answers and the
     // app's files are sent from stored compressed bytes, and small answers go out as they are.
     await app.register(compress, {
@@ -126,10 +141,10 @@ export async function buildServer(opts: {
     await app.register(authRoutes, { prefix: API_PREFIX, ctx });
     await app.register(recoveryRoutes, { prefix: API_PREFIX, ctx });
     await app.register(profileRoutes, { prefix: API_PREFIX, ctx });
-    await app.register(contentRoutes, { prefix: API_PREFIX, ctx });
+    await app.register(contentRoutes, { prefix: API_PREFIX, ctx, lane });
 
     await serveUploads(app, config.dataDir);
-    if (hasBuiltApp(config.appDir)) serveApp(app, config.appDir);
+    if (hasBuiltApp(config.appDir)) serveApp(app, config.appDir, lane);
     else app.log.warn('no built app found; only the service calls are served');
 
     await app.ready();

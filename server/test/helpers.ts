@@ -21,7 +21,7 @@ export interface TestServer {
  */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { logStream?: NodeJS.WritableStream; clock?: () => number } = {},
+  options: { logStream?: NodeJS.WritableStream; clock?: () => number; fastLane?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sukmara-service-'));
   const config: ServerConfig = {
@@ -41,6 +41,7 @@ export async function startTestServer(
       logger: options.logStream !== undefined,
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.fastLane === false ? { fastLane: false } : {}),
     }));
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {

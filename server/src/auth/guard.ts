@@ -2,8 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UserStatus } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
+import type Database from 'better-sqlite3';
+import { UntilWrite } from '../freshness';
 import { prepared } from '../statements';
-import { verifyAccessToken } from './tokens';
+import { verifyAccessToken, type AccessClaims } from './tokens';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,18 +36,55 @@ const SESSION_SQL = `SELECT u.status, s.revoked_at
   FROM sessions s JOIN users u ON u.user_id = s.user_id
   WHERE s.family_id = ? AND s.user_id = ?`;
 
+const liveSessions = new WeakMap<Database.Database, UntilWrite<boolean>>();
+
+/**
+ * Whether the sign-in is live and its account active. The answer is kept until the next write
+ * to the database, so a sign-out, a revocation or a blocked account (by the service or by the
+ * admin command) counts from the request after it.
+ */
+export function isSignInLive(db: Database.Database, claims: AccessClaims, stamp?: string): boolean {
+  let sessions = liveSessions.get(db);
+  if (!sessions) {
+    sessions = new UntilWrite(db);
+    liveSessions.set(db, sessions);
+  }
+  return sessions.get(
+    `${claims.userId}:${claims.familyId}`,
+    () => {
+      const session = prepared(db, SESSION_SQL).get(claims.familyId, claims.userId) as
+        { status: number; revoked_at: string | null } | undefined;
+      return (
+        session !== undefined && session.status === UserStatus.active && session.revoked_at === null
+      );
+    },
+    stamp,
+  );
+}
+
+/**
+ * The signed-in member of a request's Authorization header when its token is genuine, unexpired
+ * and of a live sign-in; null otherwise.
+ */
+export function signedInClaims(
+  ctx: ServerContext,
+  authorization: string | undefined,
+  stamp?: string,
+): AccessClaims | null {
+  if (authorization === undefined) return null;
+  const token = /^Bearer +(\S+) *$/i.exec(authorization)?.[1];
+  if (!token) return null;
+  const claims = verifyAccessToken(ctx.config.jwtSecret, token);
+  return claims && isSignInLive(ctx.db, claims, stamp) ? claims : null;
+}
+
 /** Answers 401 unless the request carries a live access token of an active account. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, MESSAGE_SIGN_IN_FIRST);
   const { db, config } = request.server.serviceContext;
   const claims = verifyAccessToken(config.jwtSecret, token);
-  if (!claims) throw new HttpError(401, MESSAGE_SESSION_ENDED);
-  const session = prepared(db, SESSION_SQL).get(claims.familyId, claims.userId) as
-    { status: number; revoked_at: string | null } | undefined;
-  if (!session || session.status !== UserStatus.active || session.revoked_at !== null) {
-    throw new HttpError(401, MESSAGE_SESSION_ENDED);
-  }
+  if (!claims || !isSignInLive(db, claims)) throw new HttpError(401, MESSAGE_SESSION_ENDED);
   request.userId = claims.userId;
   request.sessionFamily = claims.familyId;
 }

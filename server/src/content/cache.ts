@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -84,6 +85,24 @@ function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
     .includes(etag);
 }
 
+/** The status and headers of a prepared answer for a request, and the body to send. */
+export function preparedAnswerFor(
+  requestHeaders: IncomingHttpHeaders,
+  answer: PreparedAnswer,
+): { status: 200 | 304; headers: Record<string, string>; body: Buffer | null } {
+  let encoding = chooseEncoding(requestHeaders['accept-encoding']);
+  const body = encoding === 'identity' ? answer.identity : answer[encoding];
+  if (!body) encoding = 'identity';
+  const etag = etagFor(answer, encoding);
+  const headers: Record<string, string> = { etag, 'cache-control': 'private, no-cache' };
+  if (matchesIfNoneMatch(requestHeaders['if-none-match'], etag)) {
+    return { status: 304, headers, body: null };
+  }
+  headers['content-type'] = 'application/json; charset=utf-8';
+  if (encoding !== 'identity') headers['content-encoding'] = encoding;
+  return { status: 200, headers, body: body ?? answer.identity };
+}
+
 /**
  * Sends a prepared answer in the encoding the client accepts, or 304 when the client already
  * holds that representation.
@@ -93,19 +112,10 @@ export function sendPrepared(
   reply: FastifyReply,
   answer: PreparedAnswer,
 ): FastifyReply {
-  let encoding = chooseEncoding(request.headers['accept-encoding']);
-  const body = encoding === 'identity' ? answer.identity : answer[encoding];
-  if (!body) encoding = 'identity';
-  const etag = etagFor(answer, encoding);
-  addVary(reply, 'Accept-Encoding')
-    .header('etag', etag)
-    .header('cache-control', 'private, no-cache');
-  if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) {
-    return reply.code(304).send();
-  }
-  reply.type('application/json; charset=utf-8');
-  if (encoding !== 'identity') reply.header('content-encoding', encoding);
-  return reply.send(body ?? answer.identity);
+  const { status, headers, body } = preparedAnswerFor(request.headers, answer);
+  addVary(reply, 'Accept-Encoding').headers(headers);
+  if (status === 304) return reply.code(304).send();
+  return reply.send(body);
 }
 
 /**
@@ -116,6 +126,8 @@ export function sendPrepared(
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Promise<PreparedAnswer>>();
+  /** The answers of `entries` that are built. */
+  private readonly ready = new Map<Promise<PreparedAnswer>, PreparedAnswer>();
   private readonly marks = new Map<string, string | null>();
 
   constructor(private readonly maxEntries = 48) {}
@@ -139,21 +151,39 @@ export class AnswerCache {
     // Built synchronously here, so the rows belong to the mark read just before.
     const pending = prepareAnswer(build());
     this.entries.set(key, pending);
-    pending.catch(() => {
-      if (this.entries.get(key) === pending) this.entries.delete(key);
-    });
+    pending.then(
+      (answer) => {
+        if (this.entries.get(key) === pending) this.ready.set(pending, answer);
+      },
+      () => {
+        if (this.entries.get(key) === pending) this.entries.delete(key);
+      },
+    );
     while (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
-      this.entries.delete(oldest);
+      this.drop(oldest);
     }
     return pending;
+  }
+
+  /** The answer for `route` at `mark` and `variant` when it is built already; null otherwise. */
+  peek(route: string, mark: string | null, variant: string): PreparedAnswer | null {
+    if (this.marks.get(route) !== mark) return null;
+    const found = this.entries.get(`${route}\n${mark ?? ''}\n${variant}`);
+    return found ? (this.ready.get(found) ?? null) : null;
+  }
+
+  private drop(key: string): void {
+    const found = this.entries.get(key);
+    if (found) this.ready.delete(found);
+    this.entries.delete(key);
   }
 
   invalidate(route: string): void {
     const prefix = `${route}\n`;
     for (const key of [...this.entries.keys()]) {
-      if (key.startsWith(prefix)) this.entries.delete(key);
+      if (key.startsWith(prefix)) this.drop(key);
     }
   }
 

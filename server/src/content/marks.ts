@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { UntilWrite } from '../freshness';
 
 /**
  * The five data sets the app copies, each with the tables whose latest `updated_at` is its
@@ -21,9 +22,23 @@ const MARKS_SQL = `SELECT ${Object.values(DATA_SETS)
   .join(', ')}`;
 
 const statements = new WeakMap<Database.Database, Database.Statement>();
+const kept = new WeakMap<Database.Database, UntilWrite<Readonly<Record<DataSet, string | null>>>>();
 
-/** The change mark of every data set: its latest `updated_at`, or null when it has no rows. */
-export function changeMarks(db: Database.Database): Record<DataSet, string | null> {
+/**
+ * The change mark of every data set: its latest `updated_at`, or null when it has no rows. The
+ * marks are read again only after a write to the database (`stamp`, when given, is its write
+ * stamp read just before).
+ */
+export function changeMarks(db: Database.Database, stamp?: string): Record<DataSet, string | null> {
+  let marks = kept.get(db);
+  if (!marks) {
+    marks = new UntilWrite(db, 1);
+    kept.set(db, marks);
+  }
+  return { ...marks.get('', () => readMarks(db), stamp) };
+}
+
+function readMarks(db: Database.Database): Record<DataSet, string | null> {
   let statement = statements.get(db);
   if (!statement) {
     statement = db.prepare(MARKS_SQL);

@@ -1,10 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth/guard';
+import { requireUser, signedInClaims } from '../auth/guard';
+import { writeStamp } from '../freshness';
+import { type FastLane, headerList, sendPlain, splitUrl } from '../http/fast';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { prepared } from '../statements';
-import { AnswerCache, sendPrepared } from './cache';
+import { AnswerCache, preparedAnswerFor, sendPrepared } from './cache';
 import {
   addPost,
   MESSAGE_TOPIC_CLOSED,
@@ -57,7 +59,7 @@ const SYNC_ROUTES: SyncRoute[] = [
 /** Published content; every call needs a signed-in member. */
 export async function contentRoutes(
   app: FastifyInstance,
-  opts: { ctx: ServerContext },
+  opts: { ctx: ServerContext; lane?: FastLane },
 ): Promise<void> {
   const { db } = opts.ctx;
   const cache = new AnswerCache();
@@ -82,22 +84,40 @@ export async function contentRoutes(
     });
   }
   app.addHook('onListen', async () => warmUp());
-  // The marks the answers were last built for: a status call builds again only when one moved.
-  let warmedFor = '';
 
-  app.get('/sync/status', async (_request, reply) => {
-    const marks = changeMarks(db);
+  /** The status answer's text for the marks it was last built for. */
+  let status = { seen: '', body: Buffer.alloc(0), headers: [] as string[] };
+  function statusBody(marks: Record<DataSet, string | null>): Buffer {
+    const seen = Object.values(marks).join('\n');
+    if (seen === status.seen && status.body.length > 0) return status.body;
     const data: Record<string, { last_updated: string | null }> = {};
     for (const set of Object.keys(DATA_SETS) as DataSet[]) {
       data[set] = { last_updated: marks[set] };
     }
-    reply.header('cache-control', 'private, no-cache');
-    const seen = Object.values(marks).join('\n');
-    if (seen !== warmedFor) {
-      warmedFor = seen;
-      warmUp(marks);
-    }
-    return { data };
+    const body = Buffer.from(JSON.stringify({ data }));
+    status = {
+      seen,
+      body,
+      headers: headerList({
+        ...opts.lane?.apiHeaders,
+        ...opts.lane?.corsHeaders,
+        vary: 'Origin',
+        'cache-control': 'private, no-cache',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(body.length),
+      }),
+    };
+    // The answers are built again only when a mark moved.
+    warmUp(marks);
+    return status.body;
+  }
+
+  app.get('/sync/status', async (_request, reply) => {
+    const body = statusBody(changeMarks(db));
+    return reply
+      .header('cache-control', 'private, no-cache')
+      .type('application/json; charset=utf-8')
+      .send(body);
   });
 
   for (const route of SYNC_ROUTES) {
@@ -105,6 +125,39 @@ export async function contentRoutes(
       const since = route.incremental ? readSince(request.query) : null;
       const answer = await cached(route, since);
       return sendPrepared(request, reply, answer);
+    });
+  }
+
+  const lane = opts.lane;
+  if (lane) {
+    const prefix = app.prefix;
+    const wholeSets = new Map(SYNC_ROUTES.map((route) => [`${prefix}${route.path}`, route]));
+    const statusPath = `${prefix}/sync/status`;
+    // The status and the whole-set answers of a signed-in member, when they are built already.
+    // A request with a query, from another origin or without a live sign-in goes the long way.
+    lane.add((request, response) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      if (request.headers.origin !== undefined) return false;
+      const { pathname, hasQuery } = splitUrl(request.url);
+      if (hasQuery) return false;
+      const route = wholeSets.get(pathname);
+      if (!route && pathname !== statusPath) return false;
+      const stamp = writeStamp(db);
+      if (!signedInClaims(opts.ctx, request.headers.authorization, stamp)) return false;
+      const marks = changeMarks(db, stamp);
+      if (!route) {
+        const body = statusBody(marks);
+        sendPlain(request, response, { status: 200, headers: status.headers, body });
+        return true;
+      }
+      const headers: Record<string, string> = { ...lane.apiHeaders, ...lane.corsHeaders };
+      const answer = cache.peek(route.path, marks[route.set], '');
+      if (!answer) return false;
+      const prepared = preparedAnswerFor(request.headers, answer);
+      Object.assign(headers, { vary: 'Origin, Accept-Encoding' }, prepared.headers);
+      if (prepared.body) headers['content-length'] = String(prepared.body.length);
+      sendPlain(request, response, { ...prepared, headers });
+      return true;
     });
   }
 

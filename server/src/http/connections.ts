@@ -4,6 +4,7 @@ import net from 'node:net';
 import type { FastifyHttpOptions, FastifyReply, FastifyRequest } from 'fastify';
 import { connectionLimits, type ServerConfig } from '../config';
 import { describeError } from './errors';
+import type { FastLane } from './fast';
 
 /** Well-known address ranges that TRUST_PROXY may name. */
 const NAMED_RANGES: Record<string, Array<[string, number, 'ipv4' | 'ipv6']>> = {
@@ -61,7 +62,10 @@ const CLIENT_ERROR_MESSAGES: Record<string, [number, string]> = {
  * kept-alive connections, the proxies to trust, and answers in the service's own form for
  * requests the framework refuses before any route sees them.
  */
-export function connectionOptions(config: ServerConfig): FastifyHttpOptions<http.Server> {
+export function connectionOptions(
+  config: ServerConfig,
+  lane?: FastLane,
+): FastifyHttpOptions<http.Server> {
   const limits = connectionLimits(config);
   const proxies = trustedProxies(config);
   const shortest = Math.min(limits.requestTimeoutMs, limits.headersTimeoutMs);
@@ -78,15 +82,19 @@ export function connectionOptions(config: ServerConfig): FastifyHttpOptions<http
       ? { trustProxy: (address: string) => isTrusted(proxies, address) }
       : { trustProxy: false }),
     frameworkErrors(error: Error, request: FastifyRequest, reply: FastifyReply) {
+      // No hook runs for these requests: the security and CORS headers are set here.
+      if (lane) reply.headers({ ...lane.corsHeaders, vary: 'Origin' });
       // A location of the app with a malformed escape is still the app's: its page says
       // that the location names nothing.
       const page =
         (error as { code?: unknown }).code === 'FST_ERR_BAD_URL' ? appPageFor(request) : null;
       if (page) {
+        if (lane) reply.headers(lane.pageHeaders);
         void sendAppFile(request, reply, page, REVALIDATE_CACHE);
         return;
       }
       const { statusCode, message } = describeError(error);
+      if (lane) reply.headers(lane.apiHeaders);
       void reply.code(statusCode).type('application/json; charset=utf-8').send({ message });
     },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: net.Socket) {

@@ -37,7 +37,7 @@ export function installSecurityHeaders(
   app: FastifyInstance,
   apiPrefix: string,
   options: Readonly<HelmetOptions>,
-): void {
+): { page: Record<string, string>; api: Record<string, string> } {
   const page = securityHeaders(options);
   const api = { ...page, 'content-security-policy': API_POLICY };
   const prefix = `${apiPrefix}/`;
@@ -45,4 +45,5 @@ export function installSecurityHeaders(
     reply.headers(request.url.startsWith(prefix) ? api : page);
     done();
   });
+  return { page, api };
 }

@@ -1,16 +1,21 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../content/cache';
 import { NOT_FOUND_MESSAGE } from './errors';
+import { type FastAnswer, type FastLane, headerList, sendPlain, splitUrl } from './fast';
 import { addVary } from './vary';
 
 /** Files whose name carries a hash of their content never change under that name. */
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 /** Every other file may change under the same name: the client asks again each time. */
 export const REVALIDATE_CACHE = 'no-cache';
+
+/** How many URL paths `AppFiles` keeps with the path each names (they are few: the app's own). */
+const NAMED_KEPT = 1024;
 
 /** Files larger than this are read from disk for each request instead of being kept. */
 const HELD_FILE_LIMIT = 16 * 1024 * 1024;
@@ -174,9 +179,17 @@ export class AppFiles {
     return false;
   }
 
+  /** URL paths asked for lately, each with the path it names inside the folder. */
+  private readonly named = new Map<string, string | null>();
+
   /** The file at a URL path (`/assets/x.js`; `/` is the app's page), or null. */
   find(urlPath: string): AppFile | null {
-    const relative = relativePath(urlPath);
+    let relative = this.named.get(urlPath);
+    if (relative === undefined) {
+      relative = relativePath(urlPath);
+      if (this.named.size >= NAMED_KEPT) this.named.clear();
+      this.named.set(urlPath, relative);
+    }
     if (relative === null) return null;
     const known = this.files.get(relative);
     if (known && known.cacheControl === IMMUTABLE_CACHE && known.identity) return known;
@@ -244,41 +257,138 @@ function matchesIfNoneMatch(header: string, etag: string): boolean {
     .includes(etag);
 }
 
-function notModified(request: FastifyRequest, etag: string, lastModified: string): boolean {
-  const ifNoneMatch = request.headers['if-none-match'];
+function notModified(
+  headers: http.IncomingHttpHeaders,
+  etag: string,
+  lastModified: string,
+): boolean {
+  const ifNoneMatch = headers['if-none-match'];
   if (ifNoneMatch !== undefined) return matchesIfNoneMatch(ifNoneMatch, etag);
-  const ifModifiedSince = request.headers['if-modified-since'];
+  const ifModifiedSince = headers['if-modified-since'];
   if (ifModifiedSince === undefined) return false;
   const since = Date.parse(ifModifiedSince);
   return Number.isFinite(since) && Date.parse(lastModified) <= since;
 }
 
+/** The stored encoding chosen for each Accept-Encoding lately seen (browsers send a few). */
+const chosenEncodings = new Map<string, StoredEncoding | null>();
+
+function storedEncodingFor(
+  header: string | undefined,
+  encodings: StoredEncoding[],
+): StoredEncoding | null {
+  const key = `${encodings.join(',')}|${header ?? ''}`;
+  let encoding = chosenEncodings.get(key);
+  if (encoding === undefined) {
+    const chosen = chooseEncoding(header, encodings);
+    encoding = chosen === 'identity' ? null : chosen;
+    if (chosenEncodings.size >= NAMED_KEPT) chosenEncodings.clear();
+    chosenEncodings.set(key, encoding);
+  }
+  return encoding;
+}
+
+/** What is sent for a file: its headers, and its body unless it is a 304 or read from disk. */
+interface FileAnswer {
+  status: 200 | 304;
+  headers: Record<string, string>;
+  /** Whether the answer varies by Accept-Encoding. */
+  varies: boolean;
+  /** The kept bytes; null for a 304 or a file that is read from disk. */
+  body: Buffer | null;
+}
+
 /**
- * Sends a file of the app: its stored brotli or gzip copy when the client accepts one, the
- * plain file otherwise; 304 when the client holds the same representation.
+ * The answer for a file of the app: its stored brotli or gzip copy when the client accepts one,
+ * the plain file otherwise; 304 when the client holds the same representation.
  */
+function fileAnswer(
+  requestHeaders: http.IncomingHttpHeaders,
+  file: AppFile,
+  cacheControl: string,
+): FileAnswer {
+  const headers: Record<string, string> = {
+    'cache-control': cacheControl,
+    'last-modified': file.lastModified,
+  };
+  const encodings = Object.keys(file.stored) as StoredEncoding[];
+  let encoding: StoredEncoding | null = null;
+  if (encodings.length > 0)
+    encoding = storedEncodingFor(requestHeaders['accept-encoding'], encodings);
+  const representation = encoding ? (file.stored[encoding] ?? null) : file.identity;
+  const etag = representation?.etag ?? file.streamEtag;
+  headers.etag = etag;
+  const varies = encodings.length > 0;
+  if (notModified(requestHeaders, etag, file.lastModified)) {
+    return { status: 304, headers, varies, body: null };
+  }
+  headers['content-type'] = file.type;
+  if (encoding) headers['content-encoding'] = encoding;
+  return { status: 200, headers, varies, body: representation?.body ?? null };
+}
+
+/** Sends a file of the app through the router (see `fileAnswer`). */
 export function sendAppFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: AppFile,
   cacheControl = file.cacheControl,
 ): FastifyReply {
-  reply.header('cache-control', cacheControl).header('last-modified', file.lastModified);
-  const encodings = Object.keys(file.stored) as StoredEncoding[];
-  let encoding: StoredEncoding | null = null;
-  if (encodings.length > 0) {
-    addVary(reply, 'Accept-Encoding');
-    const chosen = chooseEncoding(request.headers['accept-encoding'], encodings);
-    if (chosen !== 'identity') encoding = chosen;
-  }
-  const representation = encoding ? (file.stored[encoding] ?? null) : file.identity;
-  const etag = representation?.etag ?? file.streamEtag;
-  reply.header('etag', etag);
-  if (notModified(request, etag, file.lastModified)) return reply.code(304).send();
-  reply.type(file.type);
-  if (encoding) reply.header('content-encoding', encoding);
-  if (representation) return reply.send(representation.body);
+  const answer = fileAnswer(request.headers, file, cacheControl);
+  if (answer.varies) addVary(reply, 'Accept-Encoding');
+  reply.headers(answer.headers);
+  if (answer.status === 304) return reply.code(304).send();
+  if (answer.body) return reply.send(answer.body);
   return reply.send(fs.createReadStream(file.absolute));
+}
+
+/**
+ * The app's files on the fast lane: a GET or HEAD of a kept file, or of a location of the app
+ * that asks for its page, from a client that is not making a cross-origin request. The headers
+ * are those of the routed answer: the page's security headers, CORS's `Vary: Origin` (this
+ * service's CORS origins are a list, so every answer varies by Origin), the file's own.
+ */
+export function fastAppFiles(files: AppFiles, lane: FastLane): FastAnswer {
+  // The headers of each answer a file has given, worked out once (a file read again is a new
+  // object, and its answers are worked out anew).
+  const sent = new WeakMap<AppFile, Map<string, string[]>>();
+  return (request, response) => {
+    const method = request.method;
+    if (method !== 'GET' && method !== 'HEAD') return false;
+    if (request.headers.origin !== undefined) return false;
+    const { pathname } = splitUrl(request.url);
+    if (!pathname.startsWith('/') || isServiceOwn(pathname)) return false;
+    let file = files.find(pathname);
+    let cacheControl = file?.cacheControl ?? REVALIDATE_CACHE;
+    if (!file) {
+      if (!acceptsHtml(request.headers.accept)) return false;
+      file = files.find('/');
+      cacheControl = REVALIDATE_CACHE;
+      if (!file) return false;
+    }
+    const answer = fileAnswer(request.headers, file, cacheControl);
+    if (answer.status === 200 && !answer.body) return false;
+    let known = sent.get(file);
+    if (!known) {
+      known = new Map();
+      sent.set(file, known);
+    }
+    const key = `${answer.status} ${answer.headers.etag} ${cacheControl}`;
+    let headers = known.get(key);
+    if (!headers) {
+      const all: Record<string, string> = {
+        ...lane.pageHeaders,
+        ...lane.corsHeaders,
+        vary: answer.varies ? 'Origin, Accept-Encoding' : 'Origin',
+        ...answer.headers,
+      };
+      if (answer.body) all['content-length'] = String(answer.body.length);
+      headers = headerList(all);
+      known.set(key, headers);
+    }
+    sendPlain(request, response, { status: answer.status, headers, body: answer.body });
+    return true;
+  };
 }
 
 export function hasBuiltApp(appDir: string | null): appDir is string {
@@ -289,9 +399,10 @@ export function hasBuiltApp(appDir: string | null): appDir is string {
 const servedFiles = new WeakMap<FastifyInstance, AppFiles>();
 
 /** The built app at `/`, with its cache rules. */
-export function serveApp(app: FastifyInstance, appDir: string): void {
+export function serveApp(app: FastifyInstance, appDir: string, lane?: FastLane): void {
   const files = new AppFiles(appDir);
   servedFiles.set(app, files);
+  lane?.add(fastAppFiles(files, lane));
   app.get('/*', { compress: false }, async (request, reply) => {
     const file = files.find(request.url.split('?')[0] ?? '');
     if (!file) return reply.callNotFound();
@@ -323,8 +434,13 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
   });
 }
 
-function wantsHtml(request: FastifyRequest): boolean {
-  return (request.headers.accept ?? '').includes('text/html');
+function acceptsHtml(accept: string | undefined): boolean {
+  return (accept ?? '').includes('text/html');
+}
+
+/** The service's calls and the uploaded pictures are never the app's. */
+function isServiceOwn(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/uploads/');
 }
 
 /**
@@ -332,10 +448,8 @@ function wantsHtml(request: FastifyRequest): boolean {
  * `/uploads/`), when this service serves the app; null otherwise.
  */
 export function appPageFor(request: FastifyRequest): AppFile | null {
-  const pathname = request.url.split('?')[0] ?? '';
-  const isApi = pathname === '/api' || pathname.startsWith('/api/');
-  const isUpload = pathname.startsWith('/uploads/');
-  if (isApi || isUpload || !wantsHtml(request)) return null;
+  const { pathname } = splitUrl(request.url);
+  if (isServiceOwn(pathname) || !acceptsHtml(request.headers.accept)) return null;
   if (request.method !== 'GET' && request.method !== 'HEAD') return null;
   return servedFiles.get(request.server)?.find('/') ?? null;
 }

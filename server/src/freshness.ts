@@ -1,0 +1,60 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * `data_version` moves when another connection (the admin command, another process) commits;
+ * `total_changes()` moves with every row this connection writes. Together they change with
+ * every write the database sees, so a value read from it stays right while they stay the same.
+ */
+const statements = new WeakMap<
+  Database.Database,
+  { version: Database.Statement; changes: Database.Statement }
+>();
+
+/** A text that changes whenever anything is written to `db`, by this connection or another. */
+export function writeStamp(db: Database.Database): string {
+  let stamp = statements.get(db);
+  if (!stamp) {
+    // Two plain statements cost less than one that reads the pragma as a table.
+    stamp = {
+      version: db.prepare('PRAGMA data_version').pluck(),
+      changes: db.prepare('SELECT total_changes()').pluck(),
+    };
+    statements.set(db, stamp);
+  }
+  return `${stamp.version.get() as number}:${stamp.changes.get() as number}`;
+}
+
+/**
+ * Values read from the database, kept until the next write to it: each use reads the write
+ * stamp (two cheap statements) and forgets everything when it moved. The number of kept values is
+ * bounded; the oldest go first.
+ */
+export class UntilWrite<V> {
+  private stamp = '';
+  private readonly values = new Map<string, V>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly maxValues = 4096,
+  ) {}
+
+  /** The value for `key`, read by `load` unless it was read since the last write. */
+  get(key: string, load: () => V, stamp?: string): V {
+    // Inside a transaction a value may include rows that are rolled back afterwards, which
+    // would leave the stamp where it is: nothing read there is kept.
+    if (this.db.inTransaction) return load();
+    stamp ??= writeStamp(this.db);
+    if (stamp !== this.stamp) {
+      this.values.clear();
+      this.stamp = stamp;
+    }
+    if (this.values.has(key)) return this.values.get(key) as V;
+    const value = load();
+    this.values.set(key, value);
+    if (this.values.size > this.maxValues) {
+      const oldest = this.values.keys().next().value;
+      if (oldest !== undefined) this.values.delete(oldest);
+    }
+    return value;
+  }
+}

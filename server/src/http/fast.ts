@@ -1,0 +1,140 @@
+import http from 'node:http';
+import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
+
+/**
+ * Answers a request on its own and says true, or says false having written nothing, and the
+ * request goes through the router.
+ */
+export type FastAnswer = (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+
+/** A finished answer: status, headers and the body (sent for GET, left out for HEAD). */
+export interface PlainAnswer {
+  status: number;
+  /** The headers, or the flat list of their names and values. */
+  headers: Record<string, string> | string[];
+  body: Buffer | null;
+}
+
+/**
+ * The answers that are the same for every client that asks in the same way (the app's files,
+ * stored sync answers) are given before the router sees the request: routing, hooks and reply
+ * objects cost more than sending the stored bytes. Each answer carries exactly the headers the
+ * routed answer would; anything unusual (a CORS request, a token that does not pass, a file
+ * read from disk) is left to the router, which answers it as always.
+ */
+export class FastLane {
+  private readonly answers: FastAnswer[] = [];
+  private open = true;
+  /** The request log, when the service keeps one. */
+  logger: FastifyBaseLogger | null = null;
+  /** The security headers of the app's pages and of the service's calls. */
+  pageHeaders: Record<string, string> = {};
+  apiHeaders: Record<string, string> = {};
+  /**
+   * What CORS adds to an answer for a request without an Origin: its exposed headers (and
+   * `Vary: Origin`, which the answers write themselves beside their own Vary).
+   */
+  corsHeaders: Record<string, string> = {};
+
+  add(answer: FastAnswer): void {
+    this.answers.push(answer);
+  }
+
+  /** From now on every request goes through the router (which refuses them while closing). */
+  close(): void {
+    this.open = false;
+  }
+
+  /** Whether one of the answers took the request. */
+  handle(request: http.IncomingMessage, response: http.ServerResponse): boolean {
+    if (!this.open) return false;
+    for (const answer of this.answers) {
+      let taken: boolean;
+      try {
+        taken = answer(request, response);
+      } catch (err) {
+        if (response.headersSent) {
+          response.destroy(err instanceof Error ? err : undefined);
+          return true;
+        }
+        // Nothing was written: the router answers, and reports what went wrong.
+        return false;
+      }
+      if (taken) {
+        if (this.logger) this.logAnswer(request, response);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private logAnswer(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const logger = this.logger!;
+    const started = performance.now();
+    logger.info(
+      {
+        req: {
+          method: request.method,
+          url: request.url,
+          remoteAddress: request.socket.remoteAddress,
+        },
+      },
+      'incoming request',
+    );
+    response.once('finish', () =>
+      logger.info(
+        {
+          res: { statusCode: response.statusCode },
+          responseTime: performance.now() - started,
+        },
+        'request completed',
+      ),
+    );
+  }
+}
+
+/** Headers as the flat list of names and values that `writeHead` takes. */
+export function headerList(headers: Record<string, string>): string[] {
+  const list: string[] = [];
+  for (const [name, value] of Object.entries(headers)) list.push(name, value);
+  return list;
+}
+
+/** Sends a finished answer; HEAD gets the headers only. */
+export function sendPlain(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  answer: PlainAnswer,
+): void {
+  response.writeHead(answer.status, answer.headers);
+  if (answer.body && request.method !== 'HEAD') response.end(answer.body);
+  else response.end();
+}
+
+/** The path of a request's URL without its query, and whether it had one. */
+export function splitUrl(url: string | undefined): { pathname: string; hasQuery: boolean } {
+  const text = url ?? '';
+  const at = text.indexOf('?');
+  return at < 0
+    ? { pathname: text, hasQuery: false }
+    : { pathname: text.slice(0, at), hasQuery: true };
+}
+
+/**
+ * The HTTP server of the service: the fast lane's answers first, the router for the rest. The
+ * time-outs are set as the framework sets them on a server of its own.
+ */
+export function fastLaneServer(lane: FastLane): FastifyServerFactory {
+  return (handler, options) => {
+    const server = http.createServer(
+      (options.http ?? {}) as http.ServerOptions,
+      (request, response) => {
+        if (!lane.handle(request, response)) handler(request, response);
+      },
+    );
+    server.keepAliveTimeout = options.keepAliveTimeout as number;
+    server.requestTimeout = options.requestTimeout as number;
+    server.setTimeout(options.connectionTimeout as number);
+    return server;
+  };
+}

@@ -132,55 +132,55 @@ function _Divider() {
   );
 }
 
+// The header and the Bismillah are drawn with the first rows of the list, so they too use plain
+// inline styles rather than styles computed per element.
 function _SurahHeader({ surah, colors }: { surah: QuranSurahModel; colors: Palette }) {
   return (
-    <Box sx={{ px: '16px', pt: '16px', pb: '8px' }}>
-      <Box
+    <div style={{ padding: '16px 16px 8px' }}>
+      <div
         data-testid="surah-header"
-        sx={{
-          borderRadius: '16px',
+        style={{
+          borderRadius: 16,
           background: `linear-gradient(to bottom right, ${colors.header[0]}, ${colors.header[1]})`,
           color: '#fff',
           textAlign: 'center',
-          px: '16px',
-          py: '18px',
+          padding: '18px 16px',
           boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
         }}
       >
-        <Box
+        <div
           lang="ar"
           dir="rtl"
-          sx={{ fontFamily: ARABIC_FONT_STACK, fontSize: 32, lineHeight: 1.7 }}
+          style={{ fontFamily: ARABIC_FONT_STACK, fontSize: 32, lineHeight: 1.7 }}
         >
           {surah.nameAr}
-        </Box>
-        <Box sx={{ fontSize: 18, fontWeight: 600, mt: '4px' }}>{surah.nameId}</Box>
-        <Box sx={{ fontSize: 13, opacity: 0.7, mt: '4px' }}>
+        </div>
+        <div style={{ fontSize: 18, fontWeight: 600, marginTop: 4 }}>{surah.nameId}</div>
+        <div style={{ fontSize: 13, opacity: 0.7, marginTop: 4 }}>
           {`${surah.totalAyat} Ayat · ${_revTypeLabel(surah.revelationType)}`}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
 function _BismillahWidget({ colors }: { colors: Palette }) {
   return (
-    <Box
+    <div
       data-testid="bismillah"
       lang="ar"
       dir="rtl"
-      sx={{
+      style={{
         fontFamily: ARABIC_FONT_STACK,
         fontSize: 24,
         lineHeight: 2,
         textAlign: 'center',
         color: colors.accent,
-        px: '16px',
-        py: '8px',
+        padding: '8px 16px',
       }}
     >
       {BISMILLAH}
-    </Box>
+    </div>
   );
 }
 

@@ -4,6 +4,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -30,7 +31,7 @@ import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { _formatTime } from './forum_format';
 import { forumProviderDef, type ForumProvider } from './forum_provider';
-import { Column, quietBrown } from './forum_widgets';
+import { Column, CONTENT_MAX_WIDTH, quietBrown } from './forum_widgets';
 
 /** The composer takes at most this many characters; more cannot be typed or pasted. */
 export const POST_MAX_LENGTH = 5000;
@@ -277,9 +278,9 @@ function PostList({
       computeItemKey={(index, post) => `${post.postId}-${index}`}
       components={postListParts}
       itemContent={(_, post) => (
-        <Column sx={{ px: '12px', py: '4px' }}>
+        <div style={postRowStyle}>
           <_PostBubble post={post} />
-        </Column>
+        </div>
       )}
     />
   );
@@ -289,24 +290,33 @@ function _avatar(post: ForumPostModel) {
   return <AuthorPicture key={post.avatar ?? ''} file={post.avatar} />;
 }
 
+// The posts are drawn with plain inline styles: a long discussion builds them by the dozen as the
+// member reads, and styles computed per element would cost frames.
+const postRowStyle: CSSProperties = {
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  margin: '0 auto',
+  boxSizing: 'border-box',
+  padding: '4px 12px',
+};
+
+const avatarStyle: CSSProperties = {
+  width: 32,
+  height: 32,
+  flexShrink: 0,
+  borderRadius: '50%',
+  overflow: 'hidden',
+  backgroundColor: '#C8E6C9',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 function AuthorPicture({ file }: { file: string | null }) {
   const [failed, setFailed] = useState(false);
   const usable = file !== null && file !== '' && !failed;
   return (
-    <Box
-      data-testid="post-avatar"
-      sx={{
-        width: 32,
-        height: 32,
-        flexShrink: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        backgroundColor: '#C8E6C9',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="post-avatar" style={avatarStyle}>
       {usable ? (
         <img
           src={AppConstants.avatarBase + file}
@@ -320,78 +330,90 @@ function AuthorPicture({ file }: { file: string | null }) {
       ) : (
         <Person sx={{ fontSize: 20, color: AppColors.green }} />
       )}
-    </Box>
+    </div>
   );
 }
+
+const bubbleRowStyle = (mine: boolean): CSSProperties => ({
+  display: 'flex',
+  justifyContent: mine ? 'flex-end' : 'flex-start',
+  alignItems: 'flex-end',
+  gap: 8,
+});
+
+const bubbleStyle = (mine: boolean): CSSProperties => ({
+  minWidth: 0,
+  maxWidth: mine ? '85%' : 'calc(85% - 40px)',
+  backgroundColor: mine ? ownBubble : '#fff',
+  borderRadius: mine ? '12px 12px 2px 12px' : '12px 12px 12px 2px',
+  boxShadow: '0 1px 2px rgba(0,0,0,0.1)',
+  padding: '8px 12px',
+});
+
+const authorLineStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  flexWrap: 'wrap',
+};
+
+const authorStyle: CSSProperties = {
+  color: AppColors.green,
+  fontWeight: 700,
+  fontSize: 13,
+  overflowWrap: 'anywhere',
+};
+
+const adminStyle: CSSProperties = {
+  padding: '0 6px',
+  borderRadius: 8,
+  backgroundColor: AppColors.green,
+  color: '#fff',
+  fontSize: 10,
+  fontWeight: 600,
+  lineHeight: '16px',
+};
+
+const bodyStyle: CSSProperties = {
+  marginTop: 2,
+  color: '#1A1A1A',
+  fontSize: 14,
+  lineHeight: 1.45,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
+
+const timeStyle: CSSProperties = { marginTop: 4, color: '#9E9E9E', fontSize: 11 };
 
 export function _PostBubble({ post }: { post: ForumPostModel }) {
   const mine = post.isMine;
   return (
-    <Box
+    <div
       data-testid="post-bubble"
       data-mine={mine ? 'true' : 'false'}
       data-post-id={post.postId}
-      sx={{
-        display: 'flex',
-        justifyContent: mine ? 'flex-end' : 'flex-start',
-        alignItems: 'flex-end',
-        gap: '8px',
-      }}
+      style={bubbleRowStyle(mine)}
     >
       {!mine && _avatar(post)}
-      <Box
-        sx={{
-          minWidth: 0,
-          maxWidth: mine ? '85%' : 'calc(85% - 40px)',
-          backgroundColor: mine ? ownBubble : '#fff',
-          borderRadius: mine ? '12px 12px 2px 12px' : '12px 12px 12px 2px',
-          boxShadow: '0 1px 2px rgba(0,0,0,0.1)',
-          px: '12px',
-          py: '8px',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' }}>
-          <Box
-            data-testid="post-author"
-            sx={{ color: AppColors.green, fontWeight: 700, fontSize: 13, overflowWrap: 'anywhere' }}
-          >
+      <div style={bubbleStyle(mine)}>
+        <div style={authorLineStyle}>
+          <div data-testid="post-author" style={authorStyle}>
             {post.fullname ?? LangUtil.val('Anggota', 'Member')}
-          </Box>
+          </div>
           {post.isAdmin && (
-            <Box
-              data-testid="post-admin"
-              sx={{
-                px: '6px',
-                borderRadius: '8px',
-                backgroundColor: AppColors.green,
-                color: '#fff',
-                fontSize: 10,
-                fontWeight: 600,
-                lineHeight: '16px',
-              }}
-            >
+            <div data-testid="post-admin" style={adminStyle}>
               admin
-            </Box>
+            </div>
           )}
-        </Box>
-        <Box
-          data-testid="post-body"
-          sx={{
-            mt: '2px',
-            color: '#1A1A1A',
-            fontSize: 14,
-            lineHeight: 1.45,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        </div>
+        <div data-testid="post-body" style={bodyStyle}>
           {post.body}
-        </Box>
-        <Box data-testid="post-time" sx={{ mt: '4px', color: '#9E9E9E', fontSize: 11 }}>
+        </div>
+        <div data-testid="post-time" style={timeStyle}>
           {_formatTime(post.createdAt)}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 

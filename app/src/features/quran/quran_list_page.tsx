@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import { QuranListSkeleton } from '../../shared/widgets/loading_skeleton';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
+import { prefetchAyat } from './ayat_prefetch';
 import { quranProviderDef } from './quran_provider';
 import { _revTypeLabel } from './revelation';
 
@@ -142,7 +143,7 @@ function CenteredNotice({
 const listFooter = () => <div style={{ height: 80 }} />;
 
 /** Every surah with a search field; a tap opens the reader over this screen. */
-export default function QuranListPage(_props: ScreenProps) {
+function QuranListPage(_props: ScreenProps) {
   const provider = useWatchProvider(quranProviderDef);
   const { canPop, pop, go, push } = useAppNavigation();
   const mounted = useMountedRef();
@@ -200,7 +201,14 @@ export default function QuranListPage(_props: ScreenProps) {
         computeItemKey={(_, surah) => surah.surahId}
         itemContent={(_, surah) => (
           <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
-            <_SurahTile surah={surah} onTap={() => push(`/quran/${surah.noSurah}`)} />
+            <_SurahTile
+              surah={surah}
+              onTap={() => {
+                // The reader's rows are read while its screen is being built.
+                prefetchAyat(surah.surahId);
+                push(`/quran/${surah.noSurah}`);
+              }}
+            />
           </Box>
         )}
       />
@@ -260,3 +268,7 @@ export default function QuranListPage(_props: ScreenProps) {
     </Box>
   );
 }
+
+// The list reads nothing from its location, so a move to the reader above it, which hands it a
+// new location object, does not draw it again.
+export default memo(QuranListPage, () => true);

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -11,6 +11,7 @@ import { ProviderScope, type ProviderDefinition } from '../../core/state/provide
 import { LangUtil } from '../../core/utils/lang_util';
 import { ChildScreenHost, ScreenHost } from '../../shared/widgets/screen_stack';
 import { quranProviderDef, type QuranProvider } from './quran_provider';
+import { prefetchAyat, takeAyatRead } from './ayat_prefetch';
 import QuranListPage from './quran_list_page';
 import QuranReaderPage from './quran_reader_page';
 
@@ -392,5 +393,76 @@ describe('QuranReaderPage', () => {
     await user.click(next());
     await waitFor(() => expect(screen.getByTestId('reader-title')).toHaveTextContent('3. '));
     expect(screen.getByTestId('quran-reader')).toHaveAttribute('data-dark', 'true');
+  });
+});
+
+describe('opening a surah from a tap', () => {
+  /** Whether the reader's spinner was ever in the document while `work` ran. */
+  async function spinnerSeen(work: () => Promise<void>): Promise<boolean> {
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="reader-loading"]') !== null) seen = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await work();
+    } finally {
+      observer.disconnect();
+    }
+    return seen;
+  }
+
+  it('rows read before the reader is built are shown in its first frame and not read again', async () => {
+    await database();
+    const { router } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    const reads = vi.spyOn(db, 'getAyatBySurah');
+    prefetchAyat(12, db);
+    await reads.mock.results[0]!.value;
+    const seen = await spinnerSeen(async () => {
+      await act(() => router.navigate('/quran/2'));
+      await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    });
+    expect(seen).toBe(false);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('reader-title')).toHaveTextContent('2. Al-Baqarah');
+  });
+
+  it('a tap on the surah list starts the read that the reader then takes', async () => {
+    await database();
+    renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    const reads = vi.spyOn(db, 'getAyatBySurah');
+    await userEvent.click(tiles()[1]!);
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    expect(reads.mock.calls).toEqual([[12]]);
+  });
+
+  it('a malformed row read at the tap shows the surah as not found and logs one line', async () => {
+    await database(SURAHS, [{ ayat_id: 1, surah_id: 11, no_ayat: null, text_arab: 'x' }]);
+    const { router } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    const errors: unknown[] = [];
+    vi.spyOn(console, 'error').mockImplementation((prefix: unknown) => errors.push(prefix));
+    const reads = vi.spyOn(db, 'getAyatBySurah');
+    prefetchAyat(11, db);
+    await reads.mock.results[0]!.value;
+    await act(() => router.navigate('/quran/1'));
+    expect(await screen.findByTestId('reader-not-found')).toBeInTheDocument();
+    expect(errors).toEqual(['QuranReaderPage._loadSurah error: ']);
+  });
+
+  it('a read is taken once, and only by the reader of its own surah', async () => {
+    await database();
+    prefetchAyat(12, db);
+    expect(takeAyatRead(11)).toBeNull();
+    // The read for surah 12 was given up by the look-up for another surah.
+    expect(takeAyatRead(12)).toBeNull();
+    prefetchAyat(12, db);
+    const read = takeAyatRead(12);
+    expect(read?.surahId).toBe(12);
+    expect((await read!.rows).map((row) => row.no_ayat)).toEqual([1, 2]);
+    expect(read!.ready).toHaveLength(2);
+    expect(takeAyatRead(12)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,7 +24,8 @@ import { AppColors } from '../../shared/theme/colors';
 import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
-import { quranProviderDef } from './quran_provider';
+import { takeAyatRead } from './ayat_prefetch';
+import { quranProviderDef, type QuranProvider } from './quran_provider';
 import { _revTypeLabel } from './revelation';
 
 export const FIRST_SURAH = 1;
@@ -131,55 +132,55 @@ function _Divider() {
   );
 }
 
+// The header and the Bismillah are drawn with the first rows of the list, so they too use plain
+// inline styles rather than styles computed per element.
 function _SurahHeader({ surah, colors }: { surah: QuranSurahModel; colors: Palette }) {
   return (
-    <Box sx={{ px: '16px', pt: '16px', pb: '8px' }}>
-      <Box
+    <div style={{ padding: '16px 16px 8px' }}>
+      <div
         data-testid="surah-header"
-        sx={{
-          borderRadius: '16px',
+        style={{
+          borderRadius: 16,
           background: `linear-gradient(to bottom right, ${colors.header[0]}, ${colors.header[1]})`,
           color: '#fff',
           textAlign: 'center',
-          px: '16px',
-          py: '18px',
+          padding: '18px 16px',
           boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
         }}
       >
-        <Box
+        <div
           lang="ar"
           dir="rtl"
-          sx={{ fontFamily: ARABIC_FONT_STACK, fontSize: 32, lineHeight: 1.7 }}
+          style={{ fontFamily: ARABIC_FONT_STACK, fontSize: 32, lineHeight: 1.7 }}
         >
           {surah.nameAr}
-        </Box>
-        <Box sx={{ fontSize: 18, fontWeight: 600, mt: '4px' }}>{surah.nameId}</Box>
-        <Box sx={{ fontSize: 13, opacity: 0.7, mt: '4px' }}>
+        </div>
+        <div style={{ fontSize: 18, fontWeight: 600, marginTop: 4 }}>{surah.nameId}</div>
+        <div style={{ fontSize: 13, opacity: 0.7, marginTop: 4 }}>
           {`${surah.totalAyat} Ayat · ${_revTypeLabel(surah.revelationType)}`}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
 function _BismillahWidget({ colors }: { colors: Palette }) {
   return (
-    <Box
+    <div
       data-testid="bismillah"
       lang="ar"
       dir="rtl"
-      sx={{
+      style={{
         fontFamily: ARABIC_FONT_STACK,
         fontSize: 24,
         lineHeight: 2,
         textAlign: 'center',
         color: colors.accent,
-        px: '16px',
-        py: '8px',
+        padding: '8px 16px',
       }}
     >
       {BISMILLAH}
-    </Box>
+    </div>
   );
 }
 
@@ -271,6 +272,150 @@ function _AyatTile({
   );
 }
 
+const _ReaderAppBar = memo(function _ReaderAppBar({
+  title,
+  subtitle,
+  barColor,
+  prevDisabled,
+  nextDisabled,
+  onBack,
+  onPrev,
+  onNext,
+}: {
+  title: string;
+  subtitle: string | null;
+  barColor: string;
+  prevDisabled: boolean;
+  nextDisabled: boolean;
+  onBack: () => void;
+  onPrev: () => void;
+  onNext: () => void;
+}) {
+  return (
+    <Box
+      component="header"
+      data-testid="reader-bar"
+      sx={{
+        flexShrink: 0,
+        height: 56,
+        display: 'flex',
+        alignItems: 'center',
+        backgroundColor: barColor,
+        color: '#fff',
+        px: '4px',
+      }}
+    >
+      <IconButton
+        aria-label="Kembali"
+        onClick={onBack}
+        sx={{ color: '#fff', width: 48, height: 48 }}
+      >
+        <ArrowBack />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0, px: '8px' }}>
+        <Box
+          component="h1"
+          data-testid="reader-title"
+          sx={{
+            m: 0,
+            fontSize: 16,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </Box>
+        {subtitle !== null && (
+          <Box
+            data-testid="reader-subtitle"
+            sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.3 }}
+          >
+            {subtitle}
+          </Box>
+        )}
+      </Box>
+      <BarButton label="Surah sebelumnya" disabled={prevDisabled} onClick={onPrev}>
+        <ChevronLeft />
+      </BarButton>
+      <BarButton label="Surah berikutnya" disabled={nextDisabled} onClick={onNext}>
+        <ChevronRight />
+      </BarButton>
+    </Box>
+  );
+});
+
+const _ReaderBottomBar = memo(function _ReaderBottomBar({
+  provider,
+  barColor,
+  fontSize,
+  showLatin,
+  showTranslation,
+  darkMode,
+}: {
+  provider: QuranProvider;
+  barColor: string;
+  fontSize: number;
+  showLatin: boolean;
+  showTranslation: boolean;
+  darkMode: boolean;
+}) {
+  const lit = (on: boolean) => (on ? AMBER : 'rgba(255, 255, 255, 0.5)');
+  return (
+    <Box
+      data-testid="reader-bottom-bar"
+      sx={{
+        flexShrink: 0,
+        pb: `${HOME_BUTTON_RISE}px`,
+        backgroundColor: barColor,
+        color: '#fff',
+      }}
+    >
+      <Box
+        sx={{
+          height: 56,
+          maxWidth: CONTENT_MAX_WIDTH,
+          mx: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <BarButton label="Perkecil teks" onClick={() => provider.setFontSize(fontSize - 2)}>
+          <TextDecrease />
+        </BarButton>
+        <Box data-testid="font-size" sx={{ fontSize: 12, minWidth: 20, textAlign: 'center' }}>
+          {Math.trunc(fontSize)}
+        </Box>
+        <BarButton label="Perbesar teks" onClick={() => provider.setFontSize(fontSize + 2)}>
+          <TextIncrease />
+        </BarButton>
+        <_Divider />
+        <BarButton label="Latin" color={lit(showLatin)} onClick={() => provider.toggleLatin()}>
+          <Translate />
+        </BarButton>
+        <BarButton
+          label="Terjemahan"
+          color={lit(showTranslation)}
+          onClick={() => provider.toggleTranslation()}
+        >
+          <Subtitles />
+        </BarButton>
+        <_Divider />
+        <BarButton
+          label="Mode gelap"
+          color={darkMode ? AMBER : '#fff'}
+          onClick={() => provider.toggleDarkMode()}
+        >
+          {darkMode ? <LightMode /> : <DarkModeOutlined />}
+        </BarButton>
+      </Box>
+    </Box>
+  );
+});
+
 const readerFooter = () => <div style={{ height: 80 }} />;
 
 /** One surah with its header, the Bismillah where it belongs and every ayah. */
@@ -279,33 +424,51 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   const { canPop, pop, go } = useAppNavigation();
   const mounted = useMountedRef();
   const raw = params.noSurah ?? '';
-  const [state, setState] = useState<ReaderState>(() => ({
-    noSurah: parseDecimalInt(raw) ?? null,
-    surah: null,
-    ayat: [],
-    loading: true,
-  }));
-  // Each load takes a new number; a load that a later one overtook changes nothing.
-  const generation = useRef(0);
   // When the surahs are known already, the opening surah's ayat are read while its first frame
-  // is drawn; the load after that frame takes this read instead of starting its own.
+  // is drawn (or were read from the tap that opened it); the load after that frame takes this
+  // read instead of starting its own.
   const openingRead = useRef<{ surahId: number; rows: Promise<Row[]> } | null | undefined>(
     undefined,
   );
-  if (openingRead.current === undefined) {
-    const opening = state.noSurah === null ? undefined : provider.getByNo(state.noSurah);
-    openingRead.current = opening
-      ? { surahId: opening.surahId, rows: DbHelper.instance.getAyatBySurah(opening.surahId) }
-      : null;
+  const [state, setState] = useState<ReaderState>(() => {
+    const noSurah = parseDecimalInt(raw) ?? null;
+    const opening = noSurah === null ? undefined : provider.getByNo(noSurah);
+    const loading: ReaderState = { noSurah, surah: opening ?? null, ayat: [], loading: true };
+    if (opening === undefined) {
+      openingRead.current = null;
+      return loading;
+    }
+    const tapped = takeAyatRead(opening.surahId);
+    if (tapped?.ready !== undefined) {
+      // The rows were read while the screen was being built: the first frame shows them.
+      try {
+        const ayat = tapped.ready.map((row) => QuranAyatModel.fromSqlite(row));
+        openingRead.current = null;
+        return { noSurah, surah: opening, ayat, loading: false };
+      } catch {
+        // A malformed row is reported by the load after the first frame.
+      }
+    }
+    openingRead.current = tapped ?? {
+      surahId: opening.surahId,
+      rows: DbHelper.instance.getAyatBySurah(opening.surahId),
+    };
     // A failure is handled where the read is awaited; it must not be reported as unhandled.
-    openingRead.current?.rows.catch(() => undefined);
-  }
+    openingRead.current.rows.catch(() => undefined);
+    return loading;
+  });
+  // Each load takes a new number; a load that a later one overtook changes nothing.
+  const generation = useRef(0);
 
   const _loadSurah = useCallback(
     async (number: number) => {
       const mine = ++generation.current;
       const current = () => mounted.current && mine === generation.current;
-      setState((s) => ({ ...s, loading: true, noSurah: number, ayat: [] }));
+      setState((s) =>
+        s.loading && s.noSurah === number && s.ayat.length === 0
+          ? s
+          : { ...s, loading: true, noSurah: number, ayat: [] },
+      );
       if (provider.surahs.length === 0) await provider.load();
       if (!current()) return;
       const surah = provider.getByNo(number) ?? null;
@@ -341,7 +504,9 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   };
 
   const initial = useRef(state.noSurah);
+  const shownAtOpen = useRef(!state.loading);
   useEffect(() => {
+    if (shownAtOpen.current) return;
     if (initial.current === null) {
       setState((s) => ({ ...s, loading: false }));
       return;
@@ -361,68 +526,16 @@ export default function QuranReaderPage({ params }: ScreenProps) {
     ? `${state.surah.noSurah}. ${state.surah.nameId}`
     : `Surah ${no ?? raw}`;
 
-  const _buildAppBar = () => (
-    <Box
-      component="header"
-      data-testid="reader-bar"
-      sx={{
-        flexShrink: 0,
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        backgroundColor: colors.bar,
-        color: '#fff',
-        px: '4px',
-      }}
-    >
-      <IconButton
-        aria-label="Kembali"
-        onClick={() => (canPop ? pop() : go('/quran'))}
-        sx={{ color: '#fff', width: 48, height: 48 }}
-      >
-        <ArrowBack />
-      </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0, px: '8px' }}>
-        <Box
-          component="h1"
-          data-testid="reader-title"
-          sx={{
-            m: 0,
-            fontSize: 16,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </Box>
-        {state.surah && (
-          <Box
-            data-testid="reader-subtitle"
-            sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.3 }}
-          >
-            {`${state.surah.totalAyat} Ayat · ${_revTypeLabel(state.surah.revelationType)}`}
-          </Box>
-        )}
-      </Box>
-      <BarButton
-        label="Surah sebelumnya"
-        disabled={no === null || no < FIRST_SURAH + 1}
-        onClick={() => no !== null && _goSurah(no - 1)}
-      >
-        <ChevronLeft />
-      </BarButton>
-      <BarButton
-        label="Surah berikutnya"
-        disabled={no === null || no > LAST_SURAH - 1}
-        onClick={() => no !== null && _goSurah(no + 1)}
-      >
-        <ChevronRight />
-      </BarButton>
-    </Box>
-  );
+  // The bars are their own components: the list's arrival does not draw them again.
+  const handlers = useRef({ back: () => {}, prev: () => {}, next: () => {} });
+  handlers.current = {
+    back: () => (canPop ? pop() : go('/quran')),
+    prev: () => no !== null && _goSurah(no - 1),
+    next: () => no !== null && _goSurah(no + 1),
+  };
+  const onBack = useCallback(() => handlers.current.back(), []);
+  const onPrev = useCallback(() => handlers.current.prev(), []);
+  const onNext = useCallback(() => handlers.current.next(), []);
 
   const _buildEmpty = () => (
     <Box
@@ -482,69 +595,6 @@ export default function QuranReaderPage({ params }: ScreenProps) {
     );
   };
 
-  const lit = (on: boolean) => (on ? AMBER : 'rgba(255, 255, 255, 0.5)');
-  const _buildBottomBar = () => (
-    <Box
-      data-testid="reader-bottom-bar"
-      sx={{
-        flexShrink: 0,
-        pb: `${HOME_BUTTON_RISE}px`,
-        backgroundColor: colors.bar,
-        color: '#fff',
-      }}
-    >
-      <Box
-        sx={{
-          height: 56,
-          maxWidth: CONTENT_MAX_WIDTH,
-          mx: 'auto',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-        }}
-      >
-        <BarButton
-          label="Perkecil teks"
-          onClick={() => provider.setFontSize(provider.fontSize - 2)}
-        >
-          <TextDecrease />
-        </BarButton>
-        <Box data-testid="font-size" sx={{ fontSize: 12, minWidth: 20, textAlign: 'center' }}>
-          {Math.trunc(provider.fontSize)}
-        </Box>
-        <BarButton
-          label="Perbesar teks"
-          onClick={() => provider.setFontSize(provider.fontSize + 2)}
-        >
-          <TextIncrease />
-        </BarButton>
-        <_Divider />
-        <BarButton
-          label="Latin"
-          color={lit(provider.showLatin)}
-          onClick={() => provider.toggleLatin()}
-        >
-          <Translate />
-        </BarButton>
-        <BarButton
-          label="Terjemahan"
-          color={lit(provider.showTranslation)}
-          onClick={() => provider.toggleTranslation()}
-        >
-          <Subtitles />
-        </BarButton>
-        <_Divider />
-        <BarButton
-          label="Mode gelap"
-          color={provider.darkMode ? AMBER : '#fff'}
-          onClick={() => provider.toggleDarkMode()}
-        >
-          {provider.darkMode ? <LightMode /> : <DarkModeOutlined />}
-        </BarButton>
-      </Box>
-    </Box>
-  );
-
   let body;
   if (state.loading) {
     body = (
@@ -578,9 +628,29 @@ export default function QuranReaderPage({ params }: ScreenProps) {
         overscrollBehaviorX: 'none',
       }}
     >
-      {_buildAppBar()}
+      <_ReaderAppBar
+        title={title}
+        subtitle={
+          state.surah
+            ? `${state.surah.totalAyat} Ayat · ${_revTypeLabel(state.surah.revelationType)}`
+            : null
+        }
+        barColor={colors.bar}
+        prevDisabled={no === null || no < FIRST_SURAH + 1}
+        nextDisabled={no === null || no > LAST_SURAH - 1}
+        onBack={onBack}
+        onPrev={onPrev}
+        onNext={onNext}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      {_buildBottomBar()}
+      <_ReaderBottomBar
+        provider={provider}
+        barColor={colors.bar}
+        fontSize={provider.fontSize}
+        showLatin={provider.showLatin}
+        showTranslation={provider.showTranslation}
+        darkMode={provider.darkMode}
+      />
     </Box>
   );
 }

@@ -192,3 +192,41 @@ describe('the screen stack', () => {
     });
   });
 });
+
+describe('what a screen receives', () => {
+  it('keeps the same params and query while their content stays the same', async () => {
+    const queries = new Set<URLSearchParams>();
+    const paramSets = new Set<object>();
+    function Watching({ params, query }: ScreenProps) {
+      queries.add(query);
+      paramSets.add(params);
+      return <span data-testid="watching">{query.get('category') ?? 'none'}</span>;
+    }
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/articles',
+          element: <ScreenHost pattern="/articles" screen={Watching} hasChildren />,
+          children: [
+            {
+              path: '/articles/:slug',
+              element: <ChildScreenHost pattern="/articles/:slug" screen={DetailScreen} />,
+            },
+          ],
+        },
+      ],
+      { initialEntries: ['/articles?category=doa'] },
+    );
+    render(<RouterProvider router={router} />);
+    expect(screen.getByTestId('watching')).toHaveTextContent('doa');
+    await act(() => router.navigate('/articles/first'));
+    await act(() => router.navigate(-1));
+    await act(() => router.navigate('/articles?category=doa', { replace: true }));
+    expect(queries.size).toBe(1);
+    expect(paramSets.size).toBe(1);
+
+    await act(() => router.navigate('/articles?category=zakat'));
+    expect(screen.getByTestId('watching')).toHaveTextContent('zakat');
+    expect(queries.size).toBe(2);
+  });
+});

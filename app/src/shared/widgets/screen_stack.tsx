@@ -47,6 +47,22 @@ function Built() {
 }
 
 /**
+ * The same `params` and `query` objects for as long as their content stays the same, so that a
+ * screen can memoise on them and is not handed new ones by every render of the router.
+ */
+function useScreenProps(
+  params: Readonly<Record<string, string | undefined>>,
+  search: string,
+): ScreenProps {
+  const cache = useRef<{ key: string; props: ScreenProps } | null>(null);
+  const key = `${JSON.stringify(params)}?${search}`;
+  if (cache.current?.key !== key) {
+    cache.current = { key, props: { params: { ...params }, query: new URLSearchParams(search) } };
+  }
+  return cache.current.props;
+}
+
+/**
  * One screen of the route table. Screens load their code on first use; while it loads there is
  * deliberately no placeholder here: a navigation keeps the screen it leaves on view until the
  * next one can be drawn whole, title bar included, and a start keeps the page's splash. A child location renders over its parent, which
@@ -59,13 +75,13 @@ export function ScreenHost({ pattern, screen: Screen, hasChildren }: Props) {
   if (exact || own.current === null) {
     own.current = { params: { ...(exact?.params ?? {}) }, search: exact ? location.search : '' };
   }
-  const query = new URLSearchParams(own.current.search);
+  const props = useScreenProps(own.current.params, own.current.search);
   const childShown = hasChildren && !exact;
   return (
     <>
       <Layer covered={childShown}>
         <ErrorBoundary resetKey={pattern}>
-          <Screen params={own.current.params} query={query} />
+          <Screen {...props} />
           <Built />
         </ErrorBoundary>
       </Layer>
@@ -88,9 +104,10 @@ export function ChildScreenHost({
 }) {
   const location = useLocation();
   const match = useMatch(pattern);
+  const props = useScreenProps(match?.params ?? {}, location.search);
   return (
     <ErrorBoundary resetKey={location.pathname}>
-      <Screen params={{ ...(match?.params ?? {}) }} query={new URLSearchParams(location.search)} />
+      <Screen {...props} />
       <Built />
     </ErrorBoundary>
   );

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import { AppConstants } from '../../core/constants';
+import { parseIsoDateTime } from '../../core/utils/date_time';
 import type { ArticleModel } from '../models/article_model';
 
 /** The calendar date of a timestamp, as the member should read it. */
@@ -12,45 +13,14 @@ export interface CalendarDate {
   readonly day: number;
 }
 
-// Date, optional time (with "T", "t" or a blank), optional fraction, optional zone.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /**
  * Reads an ISO 8601 date-time. A value with a zone designator or offset is taken in UTC; one
  * without is local time and keeps its written date. Null when the text is not such a value
  * (including impossible dates such as 2024-02-30).
  */
 export function parseIsoDate(text: string): CalendarDate | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4] ?? 0);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 24 || minute > 59 || second > 59) return null;
-  if (hour === 24 && (minute > 0 || second > 0 || Number(m[7] ?? 0) > 0)) return null;
-  const zone = m[8];
-  if (zone === undefined && hour < 24) return { year, month, day };
-  let offsetMinutes = 0;
-  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    const hours = Number(digits.slice(0, 2));
-    const minutes = Number(digits.slice(2) || 0);
-    if (hours > 23 || minutes > 59) return null;
-    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
-  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
+  const fields = parseIsoDateTime(text);
+  return fields && { year: fields.year, month: fields.month, day: fields.day };
 }
 
 export function twoDigits(n: number): string {

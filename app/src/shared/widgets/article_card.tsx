@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import { AppConstants } from '../../core/constants';
-import { parseIsoDateTime } from '../../core/utils/date_time';
+import { MONTH_ABBREVIATIONS, pad2, parseIsoDateTime } from '../../core/utils/date_time';
 import type { ArticleModel } from '../models/article_model';
 
 /** The calendar date of a timestamp, as the member should read it. */
@@ -23,35 +23,19 @@ export function parseIsoDate(text: string): CalendarDate | null {
   return fields && { year: fields.year, month: fields.month, day: fields.day };
 }
 
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
+/** A day or month as two digits. */
+export const twoDigits = pad2;
 
 export function fullYear(n: number): string {
   return n < 0 ? `-${String(-n).padStart(4, '0')}` : String(n).padStart(4, '0');
 }
-
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 
 /** "05 Mar 2024"; the month abbreviations are English in both interface languages. */
 export function _formatDate(text: string | null | undefined): string {
   if (text == null) return '';
   const date = parseIsoDate(text);
   if (date === null) return '';
-  return `${twoDigits(date.day)} ${MONTHS[date.month - 1] ?? ''} ${fullYear(date.year)}`;
+  return `${twoDigits(date.day)} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''} ${fullYear(date.year)}`;
 }
 
 const THUMB_WIDTH = 120;

@@ -4,12 +4,19 @@
 // - the interface thread while it runs (longest task, total blocking time) at x1 and x4 CPU
 //   throttling, with the demo content and with 50,000 articles;
 // - a pass with nothing changed.
+// It runs in a Chromium without an automation driver on the page (see bare_chromium.ts): a
+// member's browser keeps no copy of the answers.
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
-import { activeMember, signIn, type TestServer } from '../../server/test/helpers';
+import { activeMember, signIn, startTestServer, type TestServer } from '../../server/test/helpers';
 import { seedDemoContent } from '../../server/src/seed/index';
 import { nextStamp } from '../../server/src/content/marks';
-import { median, withServiceAndBrowser } from './browser';
+import {
+  launchBareChromium,
+  type BareChromium,
+  type BarePage,
+  type TraceEvent,
+} from './bare_chromium';
+import { appDir, ensureTestBuild, median } from './browser';
 import { printTable, ratioRow, type BenchRow } from './table';
 
 interface Timed {
@@ -30,22 +37,11 @@ interface Watched extends Timed {
   main: MainThread;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 /**
  * Every task the renderer's main thread ran between the page's marks "sync-start" and
  * "sync-end": the longest one and the total blocking time.
  */
-function mainThreadOf(trace: Buffer): MainThread {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+function mainThreadOf(events: readonly TraceEvent[]): MainThread {
   const start = events.find((e) => e.name === 'sync-start');
   const end = events.find((e) => e.name === 'sync-end');
   if (start === undefined || end === undefined) throw new Error('the trace lacks the sync marks');
@@ -69,13 +65,16 @@ const RUNS = 5;
 const GOAL = 1.3;
 const LARGE_ARTICLES = 50_000;
 
-async function timed(page: Page, what: 'sync' | 'baseline'): Promise<Timed> {
-  const result = await page.evaluate((w) => window.syncHarness[w](), what);
+async function timed(
+  page: BarePage,
+  what: 'sync' | 'baseline' | 'markedSync' | 'markedFetch',
+): Promise<Timed> {
+  const result = await page.evaluate<Timed>(`window.syncHarness.${what}()`);
   if (result.log.length > 0) throw new Error(`the pass failed: ${result.log.join('; ')}`);
   return result;
 }
 
-const reset = (page: Page) => page.evaluate(() => window.syncHarness.reset());
+const reset = (page: BarePage) => page.evaluate<void>('window.syncHarness.reset()');
 
 /** Adds articles to the service, filed under its existing categories, up to `total`. */
 function addArticles(service: TestServer, total: number): void {
@@ -111,41 +110,34 @@ function addArticles(service: TestServer, total: number): void {
 }
 
 async function watchedFirstSync(
-  browser: Browser,
-  page: Page,
+  browser: BareChromium,
+  page: BarePage,
   rate: number,
   what: 'markedSync' | 'markedFetch' = 'markedSync',
 ): Promise<Watched> {
-  const cdp = await page.context().newCDPSession(page);
   try {
     await reset(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await browser.startTracing(page, {
-      categories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'],
-    });
-    const outcome = await page
-      .evaluate((w) => window.syncHarness[w](), what)
-      .then(
-        (value) => ({ value }),
-        (error: unknown) => ({ error }),
-      );
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
+    await browser.startTracing([
+      'toplevel',
+      'blink.user_timing',
+      'disabled-by-default-devtools.timeline',
+    ]);
+    const outcome = await timed(page, what).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
     const trace = await browser.stopTracing();
     if ('error' in outcome) throw outcome.error;
-    const result = outcome.value;
-    if (result.log.length > 0) throw new Error(`the pass failed: ${result.log.join('; ')}`);
-    return { ...result, main: mainThreadOf(trace) };
+    return { ...outcome.value, main: mainThreadOf(trace) };
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
 }
 
 /**
  * The rows of one watched pass, each beside the same figure for the browser fetching the same
- * answers alone (no app code), traced the same way in the same run. Under the automation
- * driver the browser itself decodes each JSON body as text on the page's thread once it has
- * arrived (about 5 MB for the Quran), whatever the page does with it: that part of a task is
- * not the app's, and the floor shows how much of the figure it is.
+ * answers alone (no app code, each read whole), traced the same way in the same run.
  */
 function mainThreadRows(
   what: string,
@@ -177,19 +169,36 @@ function mainThreadRows(
   ];
 }
 
+/** Runs `work` with a fresh service and bare browser, and closes both whatever happens. */
+async function withServiceAndBareBrowser<T>(
+  work: (service: TestServer, browser: BareChromium) => Promise<T>,
+): Promise<T> {
+  ensureTestBuild();
+  const service = await startTestServer({ appDir });
+  try {
+    const browser = await launchBareChromium();
+    try {
+      return await work(service, browser);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await service.close();
+  }
+}
+
 export async function runSyncBench(): Promise<BenchRow[]> {
-  return withServiceAndBrowser(async (service, browser) => {
+  return withServiceAndBareBrowser(async (service, browser) => {
     await seedDemoContent(service.ctx);
     const member = await activeMember(service.ctx);
     const session = await signIn(service.url, member.email, member.password);
 
     const page = await browser.newPage();
     await page.goto(`${service.url}/harness/sync.html`);
-    await page.waitForSelector('body[data-ready="true"]');
-    await page.evaluate(([t, r]) => window.syncHarness.saveToken(t, r), [
-      session.token,
-      session.refToken,
-    ] as const);
+    await page.waitFor(`document.body.dataset.ready === 'true'`);
+    await page.evaluate<void>(
+      `window.syncHarness.saveToken(${JSON.stringify(session.token)}, ${JSON.stringify(session.refToken)})`,
+    );
 
     // Warm-up: opens the database and lets the service prepare its answers.
     await reset(page);

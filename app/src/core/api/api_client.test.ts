@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serveOnLoopback } from '../../../test/loopback_service';
-import { ApiClient, isJsonContentType } from './api_client';
+import { ApiClient, isJsonContentType, isReadableStream } from './api_client';
 import { ApiException, isTransportError } from './api_exception';
 
 let port: number;
@@ -56,6 +56,11 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   if (url.pathname === '/api/v1/falls-silent') {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"data":"');
+    return;
+  }
+  if (url.pathname === '/api/v1/cut-short') {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '10000' });
+    res.write('{"data":"', () => res.destroy());
     return;
   }
   if (url.pathname === '/api/v1/never-answers') return;
@@ -177,6 +182,49 @@ describe('the time-outs', () => {
   it('a body is sent and answered as before', async () => {
     const answer = await ApiClient.instance.client.post('upload', { text: 'x'.repeat(100_000) });
     expect(answer.data).toEqual({ data: 100_011 });
+  });
+});
+
+describe('a body read as a stream', () => {
+  const LIMIT_MS = 1000;
+  beforeEach(() => ApiClient.setTimeoutForTest(LIMIT_MS));
+  afterEach(() => ApiClient.setTimeoutForTest(null));
+
+  async function streamed(path: string): Promise<ReadableStream<Uint8Array>> {
+    const answer = await ApiClient.instance.client.get(path, {
+      via: 'fetch',
+      responseType: 'stream',
+    });
+    if (!isReadableStream(answer.data)) throw new Error('the body is not a stream');
+    return answer.data;
+  }
+
+  it('stays on the wire until it is read, and keeps arriving past the silence limit', async () => {
+    const body = await streamed('trickle');
+    let settled = false;
+    const settling = ApiClient.settledForTest().then(() => (settled = true));
+    const text = await new Response(body).text();
+    expect(settled).toBe(false);
+    await settling;
+    expect(JSON.parse(text)).toEqual({ data: 'x'.repeat(14 * 512) });
+  });
+
+  it.each([
+    ['falls silent half-way', 'falls-silent', 'ECONNABORTED', 'Koneksi lambat'],
+    ['is cut short', 'cut-short', 'ERR_NETWORK', 'Tidak ada koneksi internet'],
+  ])('that %s fails its reader as the client reports it', async (_what, path, code, text) => {
+    const body = await streamed(path);
+    const failure = await new Response(body).text().catch((e: unknown) => e);
+    if (!isTransportError(failure)) throw new Error(`not a transport failure: ${failure}`);
+    expect(failure.code).toBe(code);
+    expect(ApiException.fromTransportError(failure).message).toMatch(text);
+    await ApiClient.settledForTest();
+  });
+
+  it('that is dropped by its reader is no longer on the wire', async () => {
+    const body = await streamed('falls-silent');
+    await body.cancel();
+    await ApiClient.settledForTest();
   });
 });
 

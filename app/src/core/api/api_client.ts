@@ -106,6 +106,24 @@ function withTimeouts(adapter: AxiosAdapter): AxiosAdapter {
     arm();
     return adapter(watched).then(
       (response) => {
+        // A body read as a stream arrives after the answer: the silence clock runs on until
+        // its last part.
+        if (isReadableStream(response.data)) {
+          response.data = observedBody(response.data, {
+            onChunk: arm,
+            onEnd: stop,
+            failure: (error) =>
+              timedOut
+                ? new AxiosError(
+                    `no answer for ${limit} ms`,
+                    AxiosError.ECONNABORTED,
+                    config,
+                    response.request,
+                  )
+                : asTransportFailure(error, config, response.request),
+          });
+          return response;
+        }
         stop();
         return response;
       },
@@ -125,12 +143,98 @@ function withTimeouts(adapter: AxiosAdapter): AxiosAdapter {
 
 function tracked(adapter: AxiosAdapter): AxiosAdapter {
   return (config) => {
-    const request = adapter(config);
-    inFlight.add(request);
-    const done = () => inFlight.delete(request);
-    request.then(done, done);
-    return request;
+    let settle!: () => void;
+    const onWire = new Promise<void>((resolve) => (settle = resolve));
+    inFlight.add(onWire);
+    const done = () => {
+      inFlight.delete(onWire);
+      settle();
+    };
+    return adapter(config).then(
+      (response) => {
+        // A streamed body is on the wire until it has been read, has failed or was dropped.
+        if (isReadableStream(response.data)) {
+          response.data = observedBody(response.data, { onEnd: done });
+        } else {
+          done();
+        }
+        return response;
+      },
+      (error: unknown) => {
+        done();
+        throw error;
+      },
+    );
   };
+}
+
+export function isReadableStream(value: unknown): value is ReadableStream<Uint8Array> {
+  return typeof ReadableStream !== 'undefined' && value instanceof ReadableStream;
+}
+
+/** A failure while a body was read, as the client reports a failed exchange. */
+function asTransportFailure(
+  error: unknown,
+  config: InternalAxiosRequestConfig,
+  request: unknown,
+): AxiosError {
+  if (error instanceof AxiosError) return error;
+  const failure = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, request);
+  Object.defineProperty(failure, 'cause', { value: error, enumerable: false, configurable: true });
+  return failure;
+}
+
+export interface BodyObserver {
+  /** After every part that arrived. */
+  onChunk?: () => void;
+  /** Once, when the body has been read whole, has failed or was cancelled (with the reason). */
+  onEnd?: (error?: unknown) => void;
+  /** What a reader of the body sees instead of a failure of the body underneath. */
+  failure?: (error: unknown) => unknown;
+}
+
+/**
+ * The same body, part by part as its reader asks for them, telling `observer` what happens to
+ * it. Nothing is read ahead of the reader.
+ */
+export function observedBody(
+  body: ReadableStream<Uint8Array>,
+  observer: BodyObserver,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let ended = false;
+  const end = (error?: unknown) => {
+    if (ended) return;
+    ended = true;
+    observer.onEnd?.(error);
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let part: ReadableStreamReadResult<Uint8Array>;
+        try {
+          part = await reader.read();
+        } catch (error) {
+          const failure = observer.failure ? observer.failure(error) : error;
+          end(failure);
+          controller.error(failure);
+          return;
+        }
+        if (part.done) {
+          end();
+          controller.close();
+        } else {
+          observer.onChunk?.();
+          controller.enqueue(part.value);
+        }
+      },
+      async cancel(reason: unknown) {
+        end(reason);
+        await reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** How a request travels; by default the platform's own (XMLHttpRequest in a browser). */

@@ -1,7 +1,13 @@
 import { reportVolatileStorage } from './storage_notice';
 import { isNativePlatform } from '../platform/platform';
 import { CapacitorSqliteDriver } from './drivers/capacitor_sqlite_driver';
-import type { Row, SqlDriver, SqlStatement, SyncAnswer, SyncApplied } from './drivers/sql_driver';
+import type {
+  ArrivingSyncAnswer,
+  Row,
+  SqlDriver,
+  SqlStatement,
+  SyncApplied,
+} from './drivers/sql_driver';
 import { WasmWorkerDriver } from './drivers/wasm_worker_driver';
 import {
   buildArticleQuery,
@@ -164,7 +170,7 @@ export class DbHelper {
    * and maps it (in the browser inside its worker) and merges or replaces the rows of its data
    * set, one transaction per table. Answers with the rows written per table.
    */
-  async applySyncAnswer(answer: SyncAnswer): Promise<SyncApplied> {
+  async applySyncAnswer(answer: ArrivingSyncAnswer): Promise<SyncApplied> {
     return (await this.db).applySync(answer);
   }
 

@@ -1,7 +1,13 @@
 // How the answers of the synchronisation calls become rows: decoding, the checks of their shape
 // and the mapping of service objects to table rows. Plain code without a driver, so that the
 // database worker runs it on the bytes it is handed and only counts go back.
-import type { SqlStatement, SyncAnswer, SyncApplied, SyncDataSet } from './drivers/sql_driver';
+import type {
+  ArrivingSyncAnswer,
+  SqlStatement,
+  SyncAnswer,
+  SyncApplied,
+  SyncDataSet,
+} from './drivers/sql_driver';
 import { insertStatement, knownColumns } from './schema';
 
 // The keys copied from each service object, in the column order of the local table.
@@ -155,6 +161,13 @@ function upserts(table: string, items: readonly JsonObject[], keys: readonly str
     for (const key of keys) row[key] = item[key] ?? null;
     return insertStatement('INSERT OR REPLACE', table, row);
   });
+}
+
+/** The answer with its whole body, read to its end when it was still arriving. */
+export async function arrived(answer: ArrivingSyncAnswer): Promise<SyncAnswer> {
+  const { bytes } = answer;
+  if (bytes instanceof ArrayBuffer || ArrayBuffer.isView(bytes)) return { ...answer, bytes };
+  return { ...answer, bytes: await new Response(bytes).arrayBuffer() };
 }
 
 function bytesOf(bytes: ArrayBuffer | Uint8Array): Uint8Array {

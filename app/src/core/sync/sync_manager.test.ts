@@ -100,7 +100,8 @@ function seedQuranExcerpt(server: TestServer): void {
 
 // A loopback proxy in front of the real service: every call passes through unchanged unless
 // the test gives its path an answer of its own.
-type Override = { status: number; body: unknown; delayMs?: number };
+/** `cutShort`: the connection ends after the first bytes of the body. */
+type Override = { status: number; body: unknown; delayMs?: number; cutShort?: boolean };
 let overrides: Map<string, Override>;
 let proxy: Server;
 let service: TestServer;
@@ -113,9 +114,18 @@ function startProxy(target: URL): Promise<Server> {
     const override = overrides.get(path);
     if (override) {
       req.resume();
+      const body = JSON.stringify(override.body);
       setTimeout(() => {
+        if (override.cutShort) {
+          res.writeHead(override.status, {
+            'content-type': 'application/json',
+            'content-length': String(body.length),
+          });
+          res.write(body.slice(0, 4), () => res.destroy());
+          return;
+        }
         res.writeHead(override.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(override.body));
+        res.end(body);
       }, override.delayMs ?? 0);
       return;
     }
@@ -218,61 +228,208 @@ afterEach(async () => {
   await importContent(service.ctx, content(memberEmail));
 });
 
-describe('the first pull', () => {
-  it('fills every table, exactly with the service keys, and stores the five marks', async () => {
-    await SyncManager.instance.syncAll();
+// The data sets' answers are read whole in Node; in a browser they stream into the database.
+const transports = [
+  ['whole', null],
+  ['as a stream through fetch', 'fetch'],
+] as const;
 
-    expect(logLines).toEqual([]);
-    expect(await marks()).toEqual(await serviceMarks());
-    // Nothing was stored before, so no request carried `since`.
-    expect(requests.map((r) => r.path).sort()).toEqual([
-      'calendar',
-      'forum/topics',
-      'sync/articles',
-      'sync/categories',
-      'sync/quran',
-      'sync/status',
-    ]);
-    expect(requests.every((r) => r.since === undefined)).toBe(true);
+describe.each(transports)('with answers read %s', (_how, via) => {
+  beforeEach(() => SyncManager.setTransportForTest(via));
+  afterEach(() => SyncManager.setTransportForTest(null));
 
-    const categories = await localRows('local_categories');
-    expect(categories.map((c) => c.slug)).toEqual(['tariqah', 'sholat', 'adab']);
-    const adab = categories[2]!;
-    expect(adab).toMatchObject({ parent_id: categories[0]!.category_id, name: 'Adab' });
-    expect(adab.name_en).toBeNull();
-    expect(Object.keys(adab)).toEqual([
-      'category_id',
-      'parent_id',
-      'name',
-      'name_en',
-      'slug',
-      'icon',
-      'sort_order',
-      'updated_at',
-    ]);
+  describe('the first pull', () => {
+    it('fills every table, exactly with the service keys, and stores the five marks', async () => {
+      await SyncManager.instance.syncAll();
 
-    const articles = await localRows('local_articles');
-    expect(articles.map((a) => a.title)).toEqual(['Kajian pekanan', 'Tata cara sholat']);
-    expect(articles[1]).toMatchObject({ title_en: 'How to pray', tags: 'sholat,fiqih', hits: 0 });
-    expect(articles[1]!.created_at).toBe('2025-01-06T08:00:00.000Z');
+      expect(logLines).toEqual([]);
+      expect(await marks()).toEqual(await serviceMarks());
+      // Nothing was stored before, so no request carried `since`.
+      expect(requests.map((r) => r.path).sort()).toEqual([
+        'calendar',
+        'forum/topics',
+        'sync/articles',
+        'sync/categories',
+        'sync/quran',
+        'sync/status',
+      ]);
+      expect(requests.every((r) => r.since === undefined)).toBe(true);
 
-    expect((await localRows('local_quran_surah')).map((s) => s.name_id)).toEqual([
-      'Al-Fatihah',
-      'An-Nas',
-    ]);
-    const ayat = await localRows('local_quran_ayat');
-    expect(ayat.map((a) => [a.surah_id, a.no_ayat])).toEqual([
-      [1, 1],
-      [1, 2],
-      [2, 1],
-    ]);
-    expect((await localRows('local_calendar_events')).map((e) => e.title)).toEqual([
-      'Idul Fitri',
-      'Kajian Ahad',
-    ]);
-    const topics = await localRows('local_forum_topics');
-    expect(topics).toHaveLength(1);
-    expect(topics[0]).toMatchObject({ title: 'Perkenalan', post_count: 1, status: 'open' });
+      const categories = await localRows('local_categories');
+      expect(categories.map((c) => c.slug)).toEqual(['tariqah', 'sholat', 'adab']);
+      const adab = categories[2]!;
+      expect(adab).toMatchObject({ parent_id: categories[0]!.category_id, name: 'Adab' });
+      expect(adab.name_en).toBeNull();
+      expect(Object.keys(adab)).toEqual([
+        'category_id',
+        'parent_id',
+        'name',
+        'name_en',
+        'slug',
+        'icon',
+        'sort_order',
+        'updated_at',
+      ]);
+
+      const articles = await localRows('local_articles');
+      expect(articles.map((a) => a.title)).toEqual(['Kajian pekanan', 'Tata cara sholat']);
+      expect(articles[1]).toMatchObject({ title_en: 'How to pray', tags: 'sholat,fiqih', hits: 0 });
+      expect(articles[1]!.created_at).toBe('2025-01-06T08:00:00.000Z');
+
+      expect((await localRows('local_quran_surah')).map((s) => s.name_id)).toEqual([
+        'Al-Fatihah',
+        'An-Nas',
+      ]);
+      const ayat = await localRows('local_quran_ayat');
+      expect(ayat.map((a) => [a.surah_id, a.no_ayat])).toEqual([
+        [1, 1],
+        [1, 2],
+        [2, 1],
+      ]);
+      expect((await localRows('local_calendar_events')).map((e) => e.title)).toEqual([
+        'Idul Fitri',
+        'Kajian Ahad',
+      ]);
+      const topics = await localRows('local_forum_topics');
+      expect(topics).toHaveLength(1);
+      expect(topics[0]).toMatchObject({ title: 'Perkenalan', post_count: 1, status: 'open' });
+    });
+  });
+
+  describe('failures', () => {
+    it('keeps the rows and marks of the passes that succeeded when one fails', async () => {
+      overrides.set('sync/quran', { status: 500, body: { message: 'Data Al-Quran rusak' } });
+
+      await SyncManager.instance.syncAll();
+
+      expect(logLines).toEqual(['[SyncManager] error: Data Al-Quran rusak']);
+      const expected = await serviceMarks();
+      const stored = await marks();
+      expect(stored.quran).toBeUndefined();
+      expect(stored).toEqual({ ...expected, quran: undefined });
+      expect(await localRows('local_quran_surah')).toEqual([]);
+      expect(await localRows('local_articles')).toHaveLength(2);
+      expect(await localRows('local_forum_topics')).toHaveLength(1);
+
+      // The next pass asks again for the Quran only.
+      overrides.clear();
+      requests = [];
+      await SyncManager.instance.syncAll();
+      expect(requests.map((r) => r.path)).toEqual(['sync/status', 'sync/quran']);
+      expect((await marks()).quran).toBe(expected.quran);
+      expect(logLines).toHaveLength(1);
+    });
+
+    it('prints only the first failure when two passes fail', async () => {
+      overrides.set('forum/topics', {
+        status: 503,
+        body: { message: 'Forum rusak' },
+        delayMs: 150,
+      });
+      overrides.set('calendar', { status: 500, body: { error: 'Kalender rusak' } });
+      await SyncManager.instance.syncAll();
+      expect(logLines).toEqual(['[SyncManager] error: Kalender rusak']);
+      const stored = await marks();
+      expect(Object.keys(stored).sort()).toEqual(['articles', 'categories', 'quran']);
+    });
+
+    it('reports an answer cut short with the connection message and keeps its mark', async () => {
+      overrides.set('sync/quran', { status: 200, body: { data: { surahs: [] } }, cutShort: true });
+      await SyncManager.instance.syncAll();
+      expect(logLines).toEqual([
+        '[SyncManager] error: Tidak ada koneksi internet. Periksa WiFi atau paket data Anda, lalu coba lagi.',
+      ]);
+      const stored = await marks();
+      expect(stored.quran).toBeUndefined();
+      expect(Object.keys(stored)).toHaveLength(4);
+    });
+
+    it('reports a failed status call with the message of its kind and requests nothing more', async () => {
+      overrides.set('sync/status', { status: 502, body: 'gateway' });
+      await SyncManager.instance.syncAll();
+      expect(logLines).toEqual([
+        '[SyncManager] error: Terjadi gangguan di server. Silakan coba beberapa saat lagi.',
+      ]);
+      expect(requests.map((r) => r.path)).toEqual(['sync/status']);
+      expect(await marks()).toEqual({});
+    });
+
+    it.each([
+      ['sync/categories', { data: null }, 'categories', /sync\/categories: data is null/],
+      ['sync/articles', { data: { items: 'none' } }, 'articles', /data\.items is string/],
+      ['calendar', { data: { items: [{ event_id: 1 }, 7] } }, 'calendar_events', /items\[1\]/],
+      ['forum/topics', [{ topic_id: 1 }], 'forum_topics', /forum\/topics answered a list/],
+      [
+        'sync/articles',
+        { data: { items: [{ article_id: 1, title: { id: 'x' } }] } },
+        'articles',
+        /Unsupported value for local_articles\.title/,
+      ],
+    ])(
+      'a malformed answer of %s is unexpected and keeps its mark',
+      async (path, body, key, text) => {
+        overrides.set(path, { status: 200, body });
+        await SyncManager.instance.syncAll();
+        expect(logLines).toHaveLength(1);
+        expect(logLines[0]).toMatch(/^\[SyncManager\] unexpected: /);
+        expect(logLines[0]).toMatch(text);
+        const stored = await marks();
+        expect(stored[key]).toBeUndefined();
+        // The other four data sets were applied.
+        expect(Object.keys(stored)).toHaveLength(4);
+      },
+    );
+
+    it.each([
+      ['data that is a list', { data: [] }, 0],
+      ['a mark that is a number', { data: { categories: { last_updated: 12 } } }, 0],
+      ['a data set that is a text', { data: { articles: 'today' } }, 0],
+    ])('a status with %s is unexpected', async (_what, body, markCount) => {
+      overrides.set('sync/status', { status: 200, body });
+      await SyncManager.instance.syncAll();
+      expect(logLines).toHaveLength(1);
+      expect(logLines[0]).toMatch(/^\[SyncManager\] unexpected: /);
+      expect(Object.keys(await marks())).toHaveLength(markCount);
+    });
+
+    it('skips data sets that the status leaves out or marks null', async () => {
+      overrides.set('sync/status', {
+        status: 200,
+        body: { data: { categories: { last_updated: null }, quran_surah: {} } },
+      });
+      await SyncManager.instance.syncAll();
+      expect(requests.map((r) => r.path)).toEqual(['sync/status']);
+      expect(logLines).toEqual([]);
+    });
+
+    it('counts a Quran answer with null data as two empty lists and stores its mark', async () => {
+      overrides.set('sync/quran', { status: 200, body: { data: null } });
+      await SyncManager.instance.syncAll();
+      expect(logLines).toEqual([]);
+      expect((await marks()).quran).toBe((await serviceMarks()).quran);
+      expect(await localRows('local_quran_surah')).toEqual([]);
+    });
+
+    it('stores the mark of an empty article change set without writing rows', async () => {
+      overrides.set('sync/articles', { status: 200, body: { data: { items: [] } } });
+      await SyncManager.instance.syncAll();
+      expect(await localRows('local_articles')).toEqual([]);
+      expect((await marks()).articles).toBe((await serviceMarks()).articles);
+    });
+
+    it('reports a database failure while writing as unexpected and keeps the mark', async () => {
+      const real = await db.db;
+      const failing: SqlDriver = Object.create(real) as SqlDriver;
+      failing.applySync = async (answer) => {
+        if (answer.dataSet === 'forum_topics') throw new Error('disk I/O error');
+        return real.applySync(answer);
+      };
+      db = DbHelper.resetForTest(() => failing);
+      await SyncManager.instance.syncAll();
+      expect(logLines).toEqual(['[SyncManager] unexpected: Error: disk I/O error']);
+      expect((await marks()).forum_topics).toBeUndefined();
+      expect(await localRows('local_calendar_events')).toHaveLength(2);
+    });
   });
 });
 
@@ -346,124 +503,6 @@ describe('a later pass', () => {
       { path: 'sync/categories', since: undefined },
     ]);
     expect((await marks()).categories).toBe((await serviceMarks()).categories);
-  });
-});
-
-describe('failures', () => {
-  it('keeps the rows and marks of the passes that succeeded when one fails', async () => {
-    overrides.set('sync/quran', { status: 500, body: { message: 'Data Al-Quran rusak' } });
-
-    await SyncManager.instance.syncAll();
-
-    expect(logLines).toEqual(['[SyncManager] error: Data Al-Quran rusak']);
-    const expected = await serviceMarks();
-    const stored = await marks();
-    expect(stored.quran).toBeUndefined();
-    expect(stored).toEqual({ ...expected, quran: undefined });
-    expect(await localRows('local_quran_surah')).toEqual([]);
-    expect(await localRows('local_articles')).toHaveLength(2);
-    expect(await localRows('local_forum_topics')).toHaveLength(1);
-
-    // The next pass asks again for the Quran only.
-    overrides.clear();
-    requests = [];
-    await SyncManager.instance.syncAll();
-    expect(requests.map((r) => r.path)).toEqual(['sync/status', 'sync/quran']);
-    expect((await marks()).quran).toBe(expected.quran);
-    expect(logLines).toHaveLength(1);
-  });
-
-  it('prints only the first failure when two passes fail', async () => {
-    overrides.set('forum/topics', { status: 503, body: { message: 'Forum rusak' }, delayMs: 150 });
-    overrides.set('calendar', { status: 500, body: { error: 'Kalender rusak' } });
-    await SyncManager.instance.syncAll();
-    expect(logLines).toEqual(['[SyncManager] error: Kalender rusak']);
-    const stored = await marks();
-    expect(Object.keys(stored).sort()).toEqual(['articles', 'categories', 'quran']);
-  });
-
-  it('reports a failed status call with the message of its kind and requests nothing more', async () => {
-    overrides.set('sync/status', { status: 502, body: 'gateway' });
-    await SyncManager.instance.syncAll();
-    expect(logLines).toEqual([
-      '[SyncManager] error: Terjadi gangguan di server. Silakan coba beberapa saat lagi.',
-    ]);
-    expect(requests.map((r) => r.path)).toEqual(['sync/status']);
-    expect(await marks()).toEqual({});
-  });
-
-  it.each([
-    ['sync/categories', { data: null }, 'categories', /sync\/categories: data is null/],
-    ['sync/articles', { data: { items: 'none' } }, 'articles', /data\.items is string/],
-    ['calendar', { data: { items: [{ event_id: 1 }, 7] } }, 'calendar_events', /items\[1\]/],
-    ['forum/topics', [{ topic_id: 1 }], 'forum_topics', /forum\/topics answered a list/],
-    [
-      'sync/articles',
-      { data: { items: [{ article_id: 1, title: { id: 'x' } }] } },
-      'articles',
-      /Unsupported value for local_articles\.title/,
-    ],
-  ])('a malformed answer of %s is unexpected and keeps its mark', async (path, body, key, text) => {
-    overrides.set(path, { status: 200, body });
-    await SyncManager.instance.syncAll();
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0]).toMatch(/^\[SyncManager\] unexpected: /);
-    expect(logLines[0]).toMatch(text);
-    const stored = await marks();
-    expect(stored[key]).toBeUndefined();
-    // The other four data sets were applied.
-    expect(Object.keys(stored)).toHaveLength(4);
-  });
-
-  it.each([
-    ['data that is a list', { data: [] }, 0],
-    ['a mark that is a number', { data: { categories: { last_updated: 12 } } }, 0],
-    ['a data set that is a text', { data: { articles: 'today' } }, 0],
-  ])('a status with %s is unexpected', async (_what, body, markCount) => {
-    overrides.set('sync/status', { status: 200, body });
-    await SyncManager.instance.syncAll();
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0]).toMatch(/^\[SyncManager\] unexpected: /);
-    expect(Object.keys(await marks())).toHaveLength(markCount);
-  });
-
-  it('skips data sets that the status leaves out or marks null', async () => {
-    overrides.set('sync/status', {
-      status: 200,
-      body: { data: { categories: { last_updated: null }, quran_surah: {} } },
-    });
-    await SyncManager.instance.syncAll();
-    expect(requests.map((r) => r.path)).toEqual(['sync/status']);
-    expect(logLines).toEqual([]);
-  });
-
-  it('counts a Quran answer with null data as two empty lists and stores its mark', async () => {
-    overrides.set('sync/quran', { status: 200, body: { data: null } });
-    await SyncManager.instance.syncAll();
-    expect(logLines).toEqual([]);
-    expect((await marks()).quran).toBe((await serviceMarks()).quran);
-    expect(await localRows('local_quran_surah')).toEqual([]);
-  });
-
-  it('stores the mark of an empty article change set without writing rows', async () => {
-    overrides.set('sync/articles', { status: 200, body: { data: { items: [] } } });
-    await SyncManager.instance.syncAll();
-    expect(await localRows('local_articles')).toEqual([]);
-    expect((await marks()).articles).toBe((await serviceMarks()).articles);
-  });
-
-  it('reports a database failure while writing as unexpected and keeps the mark', async () => {
-    const real = await db.db;
-    const failing: SqlDriver = Object.create(real) as SqlDriver;
-    failing.applySync = async (answer) => {
-      if (answer.dataSet === 'forum_topics') throw new Error('disk I/O error');
-      return real.applySync(answer);
-    };
-    db = DbHelper.resetForTest(() => failing);
-    await SyncManager.instance.syncAll();
-    expect(logLines).toEqual(['[SyncManager] unexpected: Error: disk I/O error']);
-    expect((await marks()).forum_topics).toBeUndefined();
-    expect(await localRows('local_calendar_events')).toHaveLength(2);
   });
 });
 

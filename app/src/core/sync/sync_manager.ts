@@ -1,5 +1,11 @@
 import { AxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
-import { ApiClient, isJsonContentType, type RequestTransport } from '../api/api_client';
+import {
+  ApiClient,
+  isJsonContentType,
+  isReadableStream,
+  observedBody,
+  type RequestTransport,
+} from '../api/api_client';
 import { ApiException, isTransportError } from '../api/api_exception';
 import { DbHelper } from '../database/db_helper';
 import type { SyncDataSet } from '../database/drivers/sql_driver';
@@ -42,13 +48,13 @@ function errorText(error: unknown): string {
 }
 
 /**
- * In a browser the sync answers come through `fetch` with a progress listener, which makes the
- * client read the body piece by piece as it arrives; XMLHttpRequest, or `fetch` read whole,
- * copies a large body in one long task of the interface thread. Elsewhere (Node) the client's
- * own transport is used.
+ * In a browser the sync answers come through `fetch` as a stream that flows part by part into
+ * the database worker: XMLHttpRequest, or `fetch` read whole, copies a large body in long tasks
+ * of the interface thread. Elsewhere (Node) the client's own transport is used.
  */
-const SYNC_TRANSPORT: RequestTransport | undefined =
+const browserTransport: RequestTransport | undefined =
   typeof window !== 'undefined' && typeof window.fetch === 'function' ? 'fetch' : undefined;
+let syncTransport: RequestTransport | undefined = browserTransport;
 
 /** Where the one line of a failed pass goes: the debug console. */
 export type SyncLog = (line: string) => void;
@@ -83,6 +89,11 @@ export class SyncManager {
   /** For tests only: the next `instance` takes the HTTP client anew. */
   static resetForTest(): void {
     SyncManager._instance = null;
+  }
+
+  /** For tests only: the transport of the data sets' answers (null: the platform's choice). */
+  static setTransportForTest(via: RequestTransport | null): void {
+    syncTransport = via ?? browserTransport;
   }
 
   /** For tests and benchmarks: where the failure line goes (null returns to the console). */
@@ -176,23 +187,36 @@ export class SyncManager {
    * the decoded answer.
    */
   private async _pull(dataSet: SyncDataSet, params?: { since: string }): Promise<void> {
-    let answer: AxiosResponse<ArrayBuffer | Uint8Array>;
+    let answer: AxiosResponse<ArrayBuffer | Uint8Array | ReadableStream<Uint8Array>>;
     try {
-      answer = await this._client.get<ArrayBuffer | Uint8Array>(SYNC_PATHS[dataSet], {
-        responseType: 'arraybuffer',
-        ...(SYNC_TRANSPORT ? { via: SYNC_TRANSPORT, onDownloadProgress: this._progress } : {}),
+      answer = await this._client.get(SYNC_PATHS[dataSet], {
+        responseType: syncTransport === 'fetch' ? 'stream' : 'arraybuffer',
+        ...(syncTransport ? { via: syncTransport, onDownloadProgress: this._progress } : {}),
         ...(params ? { params } : {}),
       });
     } catch (error) {
-      throw withReadableBody(error);
+      throw await withReadableBody(error);
     }
+    // A body that fails while it streams into the database fails the call as the client
+    // reports it (the worker sees only that its stream ended).
+    let bodyFailure: { error: unknown } | null = null;
+    const bytes = isReadableStream(answer.data)
+      ? observedBody(answer.data, {
+          onEnd: (error) => {
+            if (error !== undefined) bodyFailure = { error };
+          },
+        })
+      : answer.data;
     try {
       await DbHelper.instance.applySyncAnswer({
         dataSet,
-        bytes: answer.data,
+        bytes,
         json: isJsonContentType(answer.headers['content-type']),
       });
     } catch (error) {
+      const failure = bodyFailure as { error: unknown } | null;
+      if (failure !== null) throw failure.error;
+      if (isReadableStream(bytes) && !bytes.locked) await bytes.cancel(error);
       // A successful answer whose JSON cannot be decoded is a bad answer of the service.
       if (error instanceof Error && error.name === 'SyncUndecodableError') {
         throw new AxiosError(
@@ -212,10 +236,18 @@ export class SyncManager {
  * A failed call asked for bytes: its body (small: an error envelope) is decoded as the service
  * client decodes any body, so that the service's own message is read from it.
  */
-function withReadableBody(error: unknown): unknown {
+async function withReadableBody(error: unknown): Promise<unknown> {
   if (!isTransportError(error) || error.response === undefined) return error;
   const { response } = error;
-  const raw: unknown = response.data;
+  let raw: unknown = response.data;
+  if (isReadableStream(raw)) {
+    try {
+      raw = await new Response(raw).arrayBuffer();
+    } catch {
+      // A body that failed on the way reads as empty: the status still tells what happened.
+      raw = new ArrayBuffer(0);
+    }
+  }
   if (!(raw instanceof ArrayBuffer) && !ArrayBuffer.isView(raw)) return error;
   const view = raw instanceof ArrayBuffer ? new Uint8Array(raw) : (raw as Uint8Array);
   const text = new TextDecoder().decode(view);

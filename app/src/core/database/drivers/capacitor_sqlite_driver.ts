@@ -3,7 +3,7 @@ import type {
   SQLiteConnection,
   SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import { applySyncWith } from '../sync_answers';
+import { applySyncWith, arrived } from '../sync_answers';
 import {
   assertUserVersion,
   connectionPragmas,
@@ -17,7 +17,7 @@ import {
   type SchemaPlan,
   type SqlDriver,
   type SqlStatement,
-  type SyncAnswer,
+  type ArrivingSyncAnswer,
   type SyncApplied,
 } from './sql_driver';
 
@@ -145,8 +145,9 @@ export class CapacitorSqliteDriver implements SqlDriver {
   }
 
   /** The native side takes rows, not bytes: the answer is decoded here and written as batches. */
-  applySync(answer: SyncAnswer): Promise<SyncApplied> {
-    return applySyncWith(answer, (statements) => this.batch(statements));
+  async applySync(answer: ArrivingSyncAnswer): Promise<SyncApplied> {
+    const whole = await arrived(answer);
+    return applySyncWith(whole, (statements) => this.batch(statements));
   }
 
   async getUserVersion(): Promise<number> {

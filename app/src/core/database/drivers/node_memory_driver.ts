@@ -8,9 +8,10 @@ import type {
   SchemaPlan,
   SqlDriver,
   SqlStatement,
-  SyncAnswer,
+  ArrivingSyncAnswer,
   SyncApplied,
 } from './sql_driver';
+import { arrived } from '../sync_answers';
 import { WasmConnection, type Sqlite3 } from './wasm_connection';
 
 let sqlite3Loading: Promise<Sqlite3> | undefined;
@@ -81,8 +82,9 @@ export class NodeMemoryDriver implements SqlDriver {
     this._open().batch(statements);
   }
 
-  async applySync(answer: SyncAnswer): Promise<SyncApplied> {
-    return this._open().applySync(answer);
+  async applySync(answer: ArrivingSyncAnswer): Promise<SyncApplied> {
+    const whole = await arrived(answer);
+    return this._open().applySync(whole);
   }
 
   async getUserVersion(): Promise<number> {

@@ -105,6 +105,11 @@ export interface SyncAnswer {
   json: boolean;
 }
 
+/** An answer whose body may still be arriving: in the browser it streams into the worker. */
+export interface ArrivingSyncAnswer extends Omit<SyncAnswer, 'bytes'> {
+  bytes: SyncAnswer['bytes'] | ReadableStream<Uint8Array>;
+}
+
 /** Rows written per table. */
 export type SyncApplied = Record<string, number>;
 
@@ -139,8 +144,9 @@ export interface SqlDriver {
   /**
    * Reads one answer of a synchronisation call from its raw bytes, maps its objects to rows and
    * writes them, one transaction per table; nothing is written when the answer is malformed.
+   * A body still arriving is read whole first.
    */
-  applySync(answer: SyncAnswer): Promise<SyncApplied>;
+  applySync(answer: ArrivingSyncAnswer): Promise<SyncApplied>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /** Lets go of a connection whose opening failed; the app's open connection is never closed. */

@@ -1,7 +1,9 @@
 // The database worker: sqlite-wasm with the "opfs-sahpool" file system, answering the requests
-// of WasmWorkerDriver one at a time, in the order they arrive.
+// of WasmWorkerDriver one at a time, in the order they arrive (a synchronisation answer whose
+// body is still arriving joins them once it has arrived whole).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SOLE_CONNECTION_PRAGMA, type SchemaPlan } from './sql_driver';
+import { arrived } from '../sync_answers';
+import { SOLE_CONNECTION_PRAGMA, type SchemaPlan, type SyncAnswer } from './sql_driver';
 import { WasmConnection, type Sqlite3, type WasmDatabase } from './wasm_connection';
 import type { OpenReply, WorkerRequest, WorkerResponse, WorkerStorage } from './wasm_worker_driver';
 
@@ -196,7 +198,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'batch':
       return opened().batch(request.statements);
     case 'applySync':
-      return opened().applySync(request.answer);
+      return opened().applySync(request.answer as SyncAnswer);
     case 'getUserVersion':
       return opened().getUserVersion();
     case 'setUserVersion':
@@ -215,16 +217,30 @@ function reply(response: WorkerResponse): void {
 // Requests run strictly one after another, also while the first open is still loading.
 let tail: Promise<void> = Promise.resolve();
 
-scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
+function failed(id: number, error: unknown): void {
+  const name = error instanceof Error ? error.name : 'Error';
+  const message = error instanceof Error ? error.message : String(error);
+  reply({ id, ok: false, error: { name, message } });
+}
+
+function enqueue(request: WorkerRequest): void {
   tail = tail.then(async () => {
     try {
       const result = await handle(request);
       reply({ id: request.id, ok: true, result: result ?? null });
     } catch (error) {
-      const name = error instanceof Error ? error.name : 'Error';
-      const message = error instanceof Error ? error.message : String(error);
-      reply({ id: request.id, ok: false, error: { name, message } });
+      failed(request.id, error);
     }
   });
+}
+
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (request.op !== 'applySync') return enqueue(request);
+  // The body is read here, beside the queue, so that other requests need not wait for the
+  // network; the answer joins the queue once it is whole.
+  arrived(request.answer).then(
+    (answer) => enqueue({ ...request, answer }),
+    (error: unknown) => failed(request.id, error),
+  );
 });

@@ -6,7 +6,7 @@ import {
   type SchemaPlan,
   type SqlDriver,
   type SqlStatement,
-  type SyncAnswer,
+  type ArrivingSyncAnswer,
   type SyncApplied,
 } from './sql_driver';
 
@@ -29,7 +29,7 @@ export type WorkerRequest =
   | { id: number; op: 'query'; sql: string; args: unknown[] }
   | { id: number; op: 'run'; sql: string; args: unknown[] }
   | { id: number; op: 'batch'; statements: SqlStatement[] }
-  | { id: number; op: 'applySync'; answer: SyncAnswer }
+  | { id: number; op: 'applySync'; answer: ArrivingSyncAnswer }
   | { id: number; op: 'getUserVersion' }
   | { id: number; op: 'setUserVersion'; version: number }
   | { id: number; op: 'close' };
@@ -149,11 +149,15 @@ export class WasmWorkerDriver implements SqlDriver {
   }
 
   /**
-   * The bytes move to the worker without a copy (the caller's buffer is empty afterwards); the
-   * worker decodes and writes them and answers with the counts.
+   * The bytes move to the worker without a copy (the caller's buffer is empty afterwards), and a
+   * body still arriving streams into it part by part; the worker decodes and writes them and
+   * answers with the counts.
    */
-  applySync(answer: SyncAnswer): Promise<SyncApplied> {
+  applySync(answer: ArrivingSyncAnswer): Promise<SyncApplied> {
     const { bytes } = answer;
+    if (!(bytes instanceof ArrayBuffer) && !ArrayBuffer.isView(bytes)) {
+      return this._request<SyncApplied>({ op: 'applySync', answer }, [bytes]);
+    }
     let whole: ArrayBuffer;
     if (bytes instanceof ArrayBuffer) whole = bytes;
     else if (

@@ -1,0 +1,209 @@
+// A Chromium driven over its own debugging pipe with nothing but the calls a benchmark needs.
+// An automation driver keeps a copy of every answer a page receives and decodes it as text on the
+// page's thread (about 5 MB for the Quran), work a member's browser never does; on this browser no
+// page has the network inspector on, so a trace of its tasks shows only the page's own work.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { chromiumPath } from './browser';
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Message {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  params?: Record<string, unknown>;
+  result?: unknown;
+  error?: { message: string };
+}
+
+export interface BarePage {
+  /** Runs `expression` in the page, awaits what it answers and returns it by value. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** Waits until `expression` is true in the page, checking once per animation frame. */
+  waitFor(expression: string, timeoutMs?: number): Promise<void>;
+  /** Sends a command of the page's own session, for example `Emulation.setCPUThrottlingRate`. */
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  goto(url: string): Promise<void>;
+}
+
+export interface BareChromium {
+  newPage(options?: { width: number; height: number }): Promise<BarePage>;
+  /** Traces every process of the browser with `categories` until `stopTracing`. */
+  startTracing(categories: readonly string[]): Promise<void>;
+  stopTracing(): Promise<TraceEvent[]>;
+  close(): Promise<void>;
+}
+
+export async function launchBareChromium(): Promise<BareChromium> {
+  const profile = mkdtempSync(join(tmpdir(), 'sukmara-bare-chromium-'));
+  const child: ChildProcess = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      // As the automation driver launches it.
+      '--no-sandbox',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--no-first-run',
+      '--no-default-browser-check',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const listeners = new Set<(message: Message) => void>();
+  let buffer = Buffer.alloc(0);
+  let exited: Error | null = null;
+
+  // A pipe closed by a browser that exited is reported by the exit below.
+  fromBrowser.on('error', () => undefined);
+  toBrowser.on('error', () => undefined);
+  fromBrowser.on('data', (chunk: Buffer) => {
+    buffer = Buffer.concat([buffer, chunk]);
+    for (let end = buffer.indexOf(0); end >= 0; end = buffer.indexOf(0)) {
+      const message = JSON.parse(buffer.subarray(0, end).toString('utf8')) as Message;
+      buffer = buffer.subarray(end + 1);
+      if (message.id !== undefined) {
+        const waiting = pending.get(message.id);
+        pending.delete(message.id);
+        if (message.error) waiting?.reject(new Error(message.error.message));
+        else waiting?.resolve(message.result);
+      } else {
+        for (const listener of listeners) listener(message);
+      }
+    }
+  });
+  child.on('exit', (code) => {
+    exited = new Error(`Chromium exited (${String(code)})`);
+    for (const waiting of pending.values()) waiting.reject(exited);
+    pending.clear();
+  });
+
+  function send(method: string, params: Record<string, unknown> = {}, sessionId?: string) {
+    if (exited) return Promise.reject(exited);
+    const id = nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      toBrowser.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+    });
+  }
+
+  function page(sessionId: string): BarePage {
+    const self: BarePage = {
+      send: (method, params) => send(method, params, sessionId),
+      async evaluate<T>(expression: string) {
+        const answer = (await self.send('Runtime.evaluate', {
+          expression,
+          awaitPromise: true,
+          returnByValue: true,
+        })) as { result: { value?: unknown }; exceptionDetails?: { exception?: unknown } };
+        if (answer.exceptionDetails) {
+          throw new Error(`the page threw: ${JSON.stringify(answer.exceptionDetails.exception)}`);
+        }
+        return answer.result.value as T;
+      },
+      async waitFor(expression, timeoutMs = 60_000) {
+        const ok = await self.evaluate<boolean>(`new Promise((resolve) => {
+          const until = performance.now() + ${timeoutMs};
+          const check = () => {
+            let holds = false;
+            try { holds = Boolean(${expression}); } catch { holds = false; }
+            if (holds) resolve(true);
+            else if (performance.now() > until) resolve(false);
+            else requestAnimationFrame(check);
+          };
+          check();
+        })`);
+        if (!ok) throw new Error(`the page never showed ${expression}`);
+      },
+      async goto(url) {
+        await self.send('Page.enable');
+        const loaded = new Promise<void>((resolve) => {
+          const listener = (message: Message) => {
+            if (message.sessionId === sessionId && message.method === 'Page.loadEventFired') {
+              listeners.delete(listener);
+              resolve();
+            }
+          };
+          listeners.add(listener);
+        });
+        await self.send('Page.navigate', { url });
+        await loaded;
+        await self.send('Page.disable');
+      },
+    };
+    return self;
+  }
+
+  return {
+    async newPage(options = { width: 412, height: 915 }) {
+      const { targetId } = (await send('Target.createTarget', { url: 'about:blank' })) as {
+        targetId: string;
+      };
+      const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as {
+        sessionId: string;
+      };
+      const opened = page(sessionId);
+      await opened.send('Emulation.setDeviceMetricsOverride', {
+        width: options.width,
+        height: options.height,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      return opened;
+    },
+    async startTracing(categories) {
+      await send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: [...categories] },
+      });
+    },
+    async stopTracing() {
+      const events: TraceEvent[] = [];
+      const done = new Promise<void>((resolve) => {
+        const listener = (message: Message) => {
+          if (message.method === 'Tracing.dataCollected') {
+            events.push(...(message.params!.value as TraceEvent[]));
+          } else if (message.method === 'Tracing.tracingComplete') {
+            listeners.delete(listener);
+            resolve();
+          }
+        };
+        listeners.add(listener);
+      });
+      await send('Tracing.end');
+      await done;
+      return events;
+    },
+    async close() {
+      if (!exited) {
+        const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+        await send('Browser.close').catch(() => undefined);
+        await gone;
+      }
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

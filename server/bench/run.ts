@@ -2,9 +2,11 @@
  * The service under load, each figure beside its floor measured in the same run:
  *
  * - `sync/status` (a signed-in request), the app's main script and the Quran's sync answer,
- *   each beside a plain `node:http` server that sends the same stored bytes from memory;
+ *   each beside a plain `node:http` server that sends the same stored bytes from memory, with
+ *   the same headers (the security headers are part of every answer, not the framework's cost);
  * - sign-in (argon2id) beside the argon2id check alone, both with 50 clients;
- * - the service's memory under that load and after it, beside its memory at rest.
+ * - the service's memory under the load of those three and after it, beside its memory at rest;
+ *   and during the sign-ins, where each hash at work holds its own 19 MiB by design.
  *
  * The service and the plain server each run in a process of their own; the client runs in
  * worker threads of this one. Each throughput figure is measured again with twice the client
@@ -22,6 +24,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PASSWORD_MEMORY_KIB } from '../src/accounts/passwords';
 import type { ChildMessage, ParentMessage, PlainRoute } from './ipc';
 import { runLoad, type LoadResult } from './load';
 import { formatTable, writeRows, type BenchRow } from './table';
@@ -39,6 +42,10 @@ const RUN_LIMIT_MS = (SECONDS * 20 + 300) * 1000;
 const MEMORY_GOAL_MB = 250;
 /** Memory after the load may exceed memory at rest by this much and still count as back. */
 const SETTLED_MARGIN_MB = 40;
+/** The headers a plain node:http server writes on its own. */
+const NODE_OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+/** Password hashes run in the thread pool, as many at once as it has threads. */
+const HASH_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
 interface Child {
   process: ChildProcess;
@@ -255,7 +262,7 @@ async function main(): Promise<void> {
       },
     ];
 
-    // The plain server sends exactly what the service sent, with the same type and coding.
+    // The plain server sends exactly what the service sent: the same headers and body bytes.
     const routes: PlainRoute[] = [];
     for (const c of cases) {
       const answer = await rawGet(`${origin}${c.path}`, c.headers);
@@ -266,11 +273,11 @@ async function main(): Promise<void> {
       }
       const file = path.join(work, `plain-${routes.length}.bin`);
       fs.writeFileSync(file, answer.body);
-      const headers: Record<string, string> = {
-        'content-type': String(answer.headers['content-type']),
-      };
-      if (answer.headers['content-encoding']) {
-        headers['content-encoding'] = String(answer.headers['content-encoding']);
+      // Every header the service sent, but those node:http writes itself.
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value === undefined || NODE_OWN_HEADERS.has(name)) continue;
+        headers[name] = Array.isArray(value) ? value.join(', ') : value;
       }
       routes.push({ path: c.path, file, headers });
     }
@@ -283,6 +290,14 @@ async function main(): Promise<void> {
     service.process.on('message', (m: ChildMessage) => {
       if (m.kind === 'memory') peak = Math.max(peak, m.rssMb);
     });
+    const peakOf = async (work: () => Promise<void>): Promise<number> => {
+      peak = (await service.request({ kind: 'settle' }, 'settled')).rssMb;
+      service.process.send({ kind: 'watch-memory' });
+      await work();
+      await service.request({ kind: 'unwatch-memory' }, 'memory');
+      return peak;
+    };
+    let hotPeak = rest;
 
     const rows: BenchRow[] = [];
     for (const c of cases) {
@@ -292,19 +307,26 @@ async function main(): Promise<void> {
       // A short first round lets both servers reach their steady state.
       await load(`${origin}${c.path}`, single, 1);
       await load(`${plainOrigin}${c.path}`, single, 1);
-      service.process.send({ kind: 'watch-memory' });
-      const [measured, floor] = await interleaved(
-        `${origin}${c.path}`,
-        `${plainOrigin}${c.path}`,
-        single,
+      let measured!: LoadResult,
+        floor!: LoadResult,
+        doubled!: LoadResult,
+        floorDoubled!: LoadResult;
+      const casePeak = await peakOf(async () => {
+        [measured, floor] = await interleaved(
+          `${origin}${c.path}`,
+          `${plainOrigin}${c.path}`,
+          single,
+        );
+        [doubled, floorDoubled] = await interleaved(
+          `${origin}${c.path}`,
+          `${plainOrigin}${c.path}`,
+          double,
+        );
+      });
+      hotPeak = Math.max(hotPeak, casePeak);
+      rows.push(
+        ratioRow(c.name, measured, floor, 'plain node:http, same headers and bytes', c.goal),
       );
-      const [doubled, floorDoubled] = await interleaved(
-        `${origin}${c.path}`,
-        `${plainOrigin}${c.path}`,
-        double,
-      );
-      await service.request({ kind: 'unwatch-memory' }, 'memory');
-      rows.push(ratioRow(c.name, measured, floor, 'plain node:http, same bytes', c.goal));
       rows.push(clientRow(c.name, doubled, measured));
       rows.push(clientRow(`${c.name} floor`, floorDoubled, floor));
     }
@@ -318,9 +340,10 @@ async function main(): Promise<void> {
       body,
     };
     await load(`${origin}/api/v1/auth/login`, signIn, 1);
-    service.process.send({ kind: 'watch-memory' });
-    const signIns = await load(`${origin}/api/v1/auth/login`, signIn);
-    await service.request({ kind: 'unwatch-memory' }, 'memory');
+    let signIns!: LoadResult;
+    const signInPeak = await peakOf(async () => {
+      signIns = await load(`${origin}/api/v1/auth/login`, signIn);
+    });
     const hashed = await plain.request(
       { kind: 'hash-alone', seconds: SECONDS, concurrency: CONNECTIONS },
       'hashed',
@@ -346,13 +369,23 @@ async function main(): Promise<void> {
 
     const settled = (await service.request({ kind: 'settle' }, 'settled')).rssMb;
     rows.push({
-      figure: 'service memory under load (peak RSS)',
-      value: peak,
+      figure: 'service memory under the load of the three above (peak RSS)',
+      value: hotPeak,
       unit: 'MB',
       floor: rest,
       floorName: 'at rest, before the load',
       goal: `< ${MEMORY_GOAL_MB} MB`,
-      holds: peak < MEMORY_GOAL_MB,
+      holds: hotPeak < MEMORY_GOAL_MB,
+    });
+    const hashing = rest + (HASH_THREADS * PASSWORD_MEMORY_KIB) / 1024;
+    rows.push({
+      figure: `service memory during ${CONNECTIONS} sign-ins at once (peak RSS)`,
+      value: signInPeak,
+      unit: 'MB',
+      floor: hashing,
+      floorName: `at rest + ${HASH_THREADS} argon2id hashes at work (${PASSWORD_MEMORY_KIB / 1024} MiB each)`,
+      goal: `<= floor + ${SETTLED_MARGIN_MB} MB`,
+      holds: signInPeak <= hashing + SETTLED_MARGIN_MB,
     });
     rows.push({
       figure: 'service memory after the load (RSS after a full collection)',

@@ -1,9 +1,16 @@
 import crypto from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 
+/** The memory each hash works in, in KiB (19 MiB). */
+export const PASSWORD_MEMORY_KIB = 19_456;
 /** Argon2id with the library's recommended costs (19 MiB, 2 passes). */
 const ARGON2ID = 2 as Algorithm;
-const OPTIONS = { algorithm: ARGON2ID, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+const OPTIONS = {
+  algorithm: ARGON2ID,
+  memoryCost: PASSWORD_MEMORY_KIB,
+  timeCost: 2,
+  parallelism: 1,
+};
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 1024;

@@ -3,6 +3,22 @@ import { fakeJwt, signInThroughService, storeSession } from './helpers';
 
 test.describe('start-up', () => {
   test('the splash screen shows its texts, then /login without a token', async ({ page }) => {
+    // When the splash began to show (its fade's start) and when the app left it.
+    await page.addInitScript(() => {
+      const stamped = window as unknown as { splashLeftAfter?: number };
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name];
+        history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+          const fade = document.querySelector('.splash-fade')?.getAnimations()[0];
+          if (stamped.splashLeftAfter === undefined && !String(args[2]).endsWith('/splash')) {
+            if (typeof fade?.startTime === 'number') {
+              stamped.splashLeftAfter = performance.now() - fade.startTime;
+            }
+          }
+          return original.apply(this, args);
+        };
+      }
+    });
     const started = Date.now();
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
@@ -17,6 +33,11 @@ test.describe('start-up', () => {
     }
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    // The splash showed for the whole three seconds, counted from when the page first drew it.
+    const shownFor = await page.evaluate(
+      () => (window as unknown as { splashLeftAfter?: number }).splashLeftAfter,
+    );
+    expect(shownFor).toBeGreaterThanOrEqual(3000);
   });
 
   test('a stored valid token leads to /home', async ({ page }) => {

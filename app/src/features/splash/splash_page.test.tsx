@@ -81,6 +81,29 @@ describe('SplashPage', () => {
     expect(router.state.location.pathname).toBe(target);
   });
 
+  it("counts the time the page's own splash has shown towards the three seconds", async () => {
+    const ask = vi.spyOn(AuthStorage.instance, 'isLoggedIn').mockResolvedValue(true);
+    const boot = document.createElement('div');
+    boot.id = 'boot-splash';
+    const fade = document.createElement('div');
+    fade.className = 'boot-splash-fade';
+    // The page drew its splash a second before the code took over.
+    const startTime = performance.now() - 1000;
+    fade.getAnimations = () => [{ startTime } as unknown as Animation];
+    boot.append(fade);
+    document.body.append(boot);
+    try {
+      const router = renderSplash();
+      await advance(1900);
+      expect(ask).not.toHaveBeenCalled();
+      await advance(200);
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(router.state.location.pathname).toBe('/home');
+    } finally {
+      boot.remove();
+    }
+  });
+
   it('closed before three seconds: no session check and no navigation', async () => {
     const ask = vi.spyOn(AuthStorage.instance, 'isLoggedIn').mockResolvedValue(true);
     const router = renderSplash();

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { MosqueIcon } from '../../shared/widgets/light_icons';
-import { useBootSplashHandover } from '../../shared/widgets/boot_splash';
+import { bootSplashShownAt, useBootSplashHandover } from '../../shared/widgets/boot_splash';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { useAppNavigation } from '../../core/router/navigation';
 import { preloadScreen } from '../../core/router/preload';
 import { AppColors } from '../../shared/theme/colors';
 import './splash_page.css';
 
-/** How long the splash screen shows before the session check. */
+/** How long the splash shows before the member moves on (from when the page first drew it). */
 export const splashDelayMs = 3000;
 /** One step of the loading dots. */
 export const dotsStepMs = 600;
@@ -62,6 +62,9 @@ function Emblem() {
 export default function SplashPage() {
   const { go } = useAppNavigation();
   const fading = useRef<HTMLDivElement>(null);
+  // At the start of the page the page itself has shown the splash while the code loaded: that
+  // time counts towards the wait. Read before the handover removes the page's splash.
+  const [shownAt] = useState(() => bootSplashShownAt() ?? performance.now());
   useBootSplashHandover(fading);
 
   useEffect(() => {
@@ -73,6 +76,7 @@ export default function SplashPage() {
     void import('../../core/database/db_helper')
       .then(({ DbHelper }) => DbHelper.instance.db)
       .catch(() => undefined);
+    const left = Math.max(0, splashDelayMs - (performance.now() - shownAt));
     const timer = setTimeout(() => {
       if (!shown) return;
       void (async () => {
@@ -85,7 +89,7 @@ export default function SplashPage() {
         }
         if (shown) go(loggedIn ? '/home' : '/login');
       })();
-    }, splashDelayMs);
+    }, left);
     return () => {
       shown = false;
       clearTimeout(timer);

@@ -17,6 +17,15 @@ function fadeOf(element: Element | null | undefined): Animation | null {
   return element.getAnimations()[0] ?? null;
 }
 
+/**
+ * When the page's own splash began to show, on the document's clock (`performance.now()`), while
+ * it is still there; null once it is gone or when the browser does not tell.
+ */
+export function bootSplashShownAt(): number | null {
+  const start = fadeOf(bootSplash()?.querySelector('.boot-splash-fade'))?.startTime;
+  return typeof start === 'number' ? start : null;
+}
+
 /** Removes the page's own splash; later calls do nothing. */
 export function releaseBootSplash(): void {
   bootSplash()?.remove();

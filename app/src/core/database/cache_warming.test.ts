@@ -55,7 +55,7 @@ function countSteps(steps: Iterable<void>): number {
 }
 
 describe('warming the page cache', () => {
-  it('reads each table a slice at a time, then each of its indexes, and changes no result', async () => {
+  it('reads each index, then each table a slice at a time, and changes no result', async () => {
     const connection = await openWith(ARTICLES);
     const before = readings(connection);
     const indexes = connection.query(
@@ -66,6 +66,29 @@ describe('warming the page cache', () => {
     expect(countSteps(connection.warmCache(WARM_TABLES, 1_000))).toBe(3 + indexes);
     expect(readings(connection)).toEqual(before);
     expect(before[0]!.length).toBe(20);
+  });
+
+  it('walks every index of a table, each by its own statement', async () => {
+    const connection = await openWith(ARTICLES);
+    const statements: [string, readonly unknown[] | undefined][] = [];
+    const query = connection.query.bind(connection);
+    connection.query = (sql, args) => {
+      statements.push([sql, args]);
+      return query(sql, args);
+    };
+    countSteps(connection.warmCache(['local_articles']));
+    const plans = statements
+      .filter(([sql]) => sql.startsWith('SELECT count('))
+      .flatMap(([sql, args]) =>
+        query(`EXPLAIN QUERY PLAN ${sql}`, args).map((row) => String(row.detail)),
+      );
+    const indexes = query(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'local_articles' AND sql IS NOT NULL",
+    ).map((row) => String(row.name));
+    expect(indexes.length).toBeGreaterThan(1);
+    for (const index of indexes) {
+      expect(plans).toContain(`SCAN local_articles USING COVERING INDEX ${index}`);
+    }
   });
 
   it('keeps going when other statements run between its steps, and their writes stand', async () => {

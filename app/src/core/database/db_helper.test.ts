@@ -218,9 +218,42 @@ describe('buildArticleQuery', () => {
     const query = buildArticleQuery(ids, keyword, 40);
     expect(query.where).toBe(where);
     expect(query.args).toEqual(args);
+    const page = `ORDER BY created_at DESC LIMIT 20 OFFSET 40`;
     expect(query.sql).toBe(
-      `SELECT * FROM local_articles WHERE ${where} ORDER BY created_at DESC LIMIT 20 OFFSET 40`,
+      keyword
+        ? `SELECT * FROM local_articles WHERE ${where} ${page}`
+        : `SELECT * FROM local_articles WHERE rowid IN (SELECT rowid FROM local_articles WHERE ${where} ${page}) ORDER BY created_at DESC`,
     );
+  });
+
+  it('answers every page exactly as the plain statement does', async () => {
+    const db = DbHelper.resetForTest(() => new NodeMemoryDriver());
+    // Dates out of insertion order, so that the row ids do not give the order by themselves.
+    const rows: RowInput[] = Array.from({ length: 130 }, (_, i) => ({
+      article_id: i + 1,
+      category_id: 1 + (i % 4),
+      title: `Artikel ${i % 3 === 0 ? 'doa' : 'adab'} ${i}`,
+      slug: `artikel-${i}`,
+      created_at: new Date(Date.UTC(2024, 0, 1) + ((i * 37) % 130) * 3_600_000).toISOString(),
+    }));
+    await db.upsertBatch('local_articles', rows);
+    const driver = await db.db;
+    for (const [ids, keyword] of [
+      [null, null],
+      [[2], null],
+      [[1, 3, 4], null],
+      [[1, 3], 'doa'],
+      [null, 'adab'],
+    ] as const) {
+      for (const offset of [0, 20, 40, 120, 140]) {
+        const query = buildArticleQuery(ids, keyword, offset);
+        const plain = await driver.query(
+          `SELECT * FROM local_articles WHERE ${query.where} ORDER BY created_at DESC LIMIT 20 OFFSET ${offset}`,
+          query.args,
+        );
+        expect(await db.getArticles(ids, keyword, offset)).toEqual(plain);
+      }
+    }
   });
 
   it('keeps the keyword out of the statement text', () => {
@@ -369,11 +402,11 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect(await indexNames(helper)).toEqual(INDEX_NAMES);
       expect((await driver.query('PRAGMA page_size'))[0]?.page_size).toBe(NEW_FILE_PAGE_SIZE);
       expect((await driver.query('PRAGMA cache_size'))[0]?.cache_size).toBe(-PAGE_CACHE_KIB);
-      // The article list of some categories, newest first, reads the index instead of sorting.
+      // The article list of some categories, newest first, finds its page in the index alone.
       const { sql, args } = buildArticleQuery([3, 4], null, 0);
       const plan = await driver.query(`EXPLAIN QUERY PLAN ${sql}`, args);
       expect(plan.map((row) => String(row.detail)).join('; ')).toMatch(
-        /USING INDEX local_articles_category_created/,
+        /USING COVERING INDEX local_articles_category_created/,
       );
     });
 

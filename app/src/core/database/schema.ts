@@ -206,9 +206,14 @@ export function buildArticleQuery(
     args.push(pattern, pattern, pattern);
   }
   // The offset is a checked whole number, so it can stand in the statement text.
+  const page = `ORDER BY created_at DESC LIMIT ${ARTICLE_PAGE_SIZE} OFFSET ${offset}`;
+  // Without a keyword the page's rows are found in the index of categories and dates alone, and
+  // only those 20 rows are read whole, not every row of the categories before sorting.
   const sql =
-    `SELECT * FROM local_articles WHERE ${where} ` +
-    `ORDER BY created_at DESC LIMIT ${ARTICLE_PAGE_SIZE} OFFSET ${offset}`;
+    keyword != null && keyword !== ''
+      ? `SELECT * FROM local_articles WHERE ${where} ${page}`
+      : `SELECT * FROM local_articles WHERE rowid IN ` +
+        `(SELECT rowid FROM local_articles WHERE ${where} ${page}) ORDER BY created_at DESC`;
   return { where, sql, args: args.length > 0 ? args : undefined };
 }
 

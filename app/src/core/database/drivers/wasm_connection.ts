@@ -129,12 +129,30 @@ export class WasmConnection {
   /**
    * Reads the pages of `tables` and of their indexes into the page cache, a slice of rows per
    * step (the iterator's `next`), so that a caller can run other statements between steps and
-   * none waits long. It only reads: no result changes, and a table that is missing is skipped.
+   * none waits long. The indexes come first: they are small, and a page of a list is found in
+   * them. It only reads: no result changes, and a table that is missing is skipped.
    */
   *warmCache(tables: readonly string[], sliceRows = WARM_SLICE_ROWS): Generator<void, void, void> {
     const present = new Set(this.query(TABLE_NAMES_SQL).map((row) => String(row.name)));
-    for (const table of tables) {
-      if (!present.has(table)) continue;
+    const warmed = tables.filter((table) => present.has(table));
+    for (const table of warmed) {
+      const indexes = this.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+        [table],
+      );
+      for (const index of indexes) {
+        const indexName = quoted(String(index.name));
+        const first = this.query(`PRAGMA index_info(${indexName})`)[0]?.name;
+        if (typeof first !== 'string') continue;
+        yield;
+        // A count of the first column: `count(*)` would be answered from whichever index is
+        // smallest, whatever the statement names.
+        this.query(
+          `SELECT count(${quoted(first)}) AS n FROM ${quoted(table)} INDEXED BY ${indexName}`,
+        );
+      }
+    }
+    for (const table of warmed) {
       const name = quoted(table);
       const bounds = this.query(`SELECT min(rowid) AS lo, max(rowid) AS hi FROM ${name}`)[0];
       const lo = Number(bounds?.lo ?? 0);
@@ -147,14 +165,6 @@ export class WasmConnection {
           from,
           Math.min(hi, from + sliceRows - 1),
         ]);
-      }
-      const indexes = this.query(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
-        [table],
-      );
-      for (const index of indexes) {
-        yield;
-        this.query(`SELECT count(*) AS n FROM ${name} INDEXED BY ${quoted(String(index.name))}`);
       }
     }
   }

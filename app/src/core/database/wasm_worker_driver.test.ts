@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   DatabaseInUseError,
+  setStreamTransferForTest,
   WasmWorkerDriver,
   type WorkerPort,
   type WorkerRequest,
@@ -16,7 +17,9 @@ class PortStandIn implements WorkerPort {
   private readonly _listeners = new Map<string, ((event: never) => void)[]>();
 
   postMessage(message: WorkerRequest, transfer: Transferable[] = []): void {
-    this.requests.push(structuredClone(message));
+    // A stream can only be handed over, never copied: it is kept as it was sent.
+    const streamed = transfer.find((item) => item instanceof ReadableStream);
+    this.requests.push(streamed ? message : structuredClone(message));
     this.transfers.push(transfer);
   }
 
@@ -61,6 +64,36 @@ describe('WasmWorkerDriver', () => {
     const sent = port.transfers[1]?.[0] as ArrayBuffer;
     expect(sent.byteLength).toBe(4);
     expect(sent).not.toBe(part.buffer);
+  });
+
+  describe('an answer still arriving', () => {
+    afterEach(() => setStreamTransferForTest(null));
+    const body = '{"data":{"items":[]}}';
+    const arriving = () => new Response(new Blob([body.slice(0, 5), body.slice(5)]).stream()).body!;
+
+    it('streams into the worker when the browser can hand streams over', async () => {
+      setStreamTransferForTest(true);
+      const { port, driver } = started();
+      const stream = arriving();
+      const applied = driver.applySync({ dataSet: 'articles', bytes: stream, json: true });
+      const [request] = port.requests;
+      expect(port.transfers[0]).toEqual([stream]);
+      port.answer({ id: request!.id, ok: true, result: {} });
+      await expect(applied).resolves.toEqual({});
+    });
+
+    it('is read here and sent as one buffer when it cannot', async () => {
+      setStreamTransferForTest(false);
+      const { port, driver } = started();
+      const applied = driver.applySync({ dataSet: 'articles', bytes: arriving(), json: true });
+      await expect.poll(() => port.requests.length).toBe(1);
+      const [request] = port.requests;
+      const sent = (request as Extract<WorkerRequest, { op: 'applySync' }>).answer.bytes;
+      expect(new TextDecoder().decode(sent as ArrayBuffer)).toBe(body);
+      expect(port.transfers[0]).toEqual([sent]);
+      port.answer({ id: request!.id, ok: true, result: {} });
+      await expect(applied).resolves.toEqual({});
+    });
   });
 
   it('matches answers to requests by id, whatever their order', async () => {

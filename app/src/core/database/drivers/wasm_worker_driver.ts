@@ -9,6 +9,7 @@ import {
   type ArrivingSyncAnswer,
   type SyncApplied,
 } from './sql_driver';
+import { arrived } from '../sync_answers';
 
 /**
  * The database file is held by another tab or window of the app: the browser lets only one
@@ -49,6 +50,30 @@ export interface WorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerResponse>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
+}
+
+let streamsTransfer: boolean | undefined;
+
+/** Whether this browser can hand a stream to a worker (some can only copy what they send). */
+function canTransferStreams(): boolean {
+  if (streamsTransfer === undefined) {
+    try {
+      const stream = new ReadableStream();
+      const channel = new MessageChannel();
+      channel.port1.postMessage(stream, [stream]);
+      channel.port1.close();
+      channel.port2.close();
+      streamsTransfer = true;
+    } catch {
+      streamsTransfer = false;
+    }
+  }
+  return streamsTransfer;
+}
+
+/** For tests only: whether streams count as transferable (null: find out). */
+export function setStreamTransferForTest(can: boolean | null): void {
+  streamsTransfer = can ?? undefined;
 }
 
 function startWorker(): WorkerPort {
@@ -153,11 +178,15 @@ export class WasmWorkerDriver implements SqlDriver {
    * body still arriving streams into it part by part; the worker decodes and writes them and
    * answers with the counts.
    */
-  applySync(answer: ArrivingSyncAnswer): Promise<SyncApplied> {
-    const { bytes } = answer;
-    if (!(bytes instanceof ArrayBuffer) && !ArrayBuffer.isView(bytes)) {
-      return this._request<SyncApplied>({ op: 'applySync', answer }, [bytes]);
+  async applySync(answer: ArrivingSyncAnswer): Promise<SyncApplied> {
+    if (!(answer.bytes instanceof ArrayBuffer) && !ArrayBuffer.isView(answer.bytes)) {
+      if (canTransferStreams()) {
+        return this._request<SyncApplied>({ op: 'applySync', answer }, [answer.bytes]);
+      }
+      // Read here, then sent as one buffer.
+      return this.applySync(await arrived(answer));
     }
+    const { bytes } = answer;
     let whole: ArrayBuffer;
     if (bytes instanceof ArrayBuffer) whole = bytes;
     else if (

@@ -32,17 +32,15 @@ export function ensureTestBuild(): void {
   });
 }
 
-/** Runs `work` with a fresh service and browser, and closes both whatever happens. */
-export async function withServiceAndBrowser<T>(
-  work: (service: TestServer, browser: Browser) => Promise<T>,
+/** Runs `work` with a fresh service and a browser from `launch`, and closes both whatever happens. */
+export async function withServiceAnd<B extends { close(): Promise<void> }, T>(
+  launch: () => Promise<B>,
+  work: (service: TestServer, browser: B) => Promise<T>,
 ): Promise<T> {
   ensureTestBuild();
   const service = await startTestServer({ appDir });
   try {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-    });
+    const browser = await launch();
     try {
       return await work(service, browser);
     } finally {
@@ -51,4 +49,18 @@ export async function withServiceAndBrowser<T>(
   } finally {
     await service.close();
   }
+}
+
+/** Runs `work` with a fresh service and the system Chromium under the automation driver. */
+export function withServiceAndBrowser<T>(
+  work: (service: TestServer, browser: Browser) => Promise<T>,
+): Promise<T> {
+  return withServiceAnd(
+    () =>
+      chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+      }),
+    work,
+  );
 }

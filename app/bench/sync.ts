@@ -7,7 +7,7 @@
 // It runs in a Chromium without an automation driver on the page (see bare_chromium.ts): a
 // member's browser keeps no copy of the answers.
 import { pathToFileURL } from 'node:url';
-import { activeMember, signIn, startTestServer, type TestServer } from '../../server/test/helpers';
+import { activeMember, signIn, type TestServer } from '../../server/test/helpers';
 import { seedDemoContent } from '../../server/src/seed/index';
 import { nextStamp } from '../../server/src/content/marks';
 import {
@@ -16,7 +16,7 @@ import {
   type BarePage,
   type TraceEvent,
 } from './bare_chromium';
-import { appDir, ensureTestBuild, median } from './browser';
+import { median, withServiceAnd } from './browser';
 import { printTable, ratioRow, type BenchRow } from './table';
 
 interface Timed {
@@ -169,26 +169,8 @@ function mainThreadRows(
   ];
 }
 
-/** Runs `work` with a fresh service and bare browser, and closes both whatever happens. */
-async function withServiceAndBareBrowser<T>(
-  work: (service: TestServer, browser: BareChromium) => Promise<T>,
-): Promise<T> {
-  ensureTestBuild();
-  const service = await startTestServer({ appDir });
-  try {
-    const browser = await launchBareChromium();
-    try {
-      return await work(service, browser);
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await service.close();
-  }
-}
-
 export async function runSyncBench(): Promise<BenchRow[]> {
-  return withServiceAndBareBrowser(async (service, browser) => {
+  return withServiceAnd(launchBareChromium, async (service, browser) => {
     await seedDemoContent(service.ctx);
     const member = await activeMember(service.ctx);
     const session = await signIn(service.url, member.email, member.password);

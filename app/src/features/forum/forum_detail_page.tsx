@@ -539,10 +539,8 @@ const Composer = memo(function Composer({
   list: RefObject<VirtuosoHandle | null>;
 }) {
   const provider = useReadProvider(forumProviderDef);
-  const isSending = useSyncExternalStore(
-    (onChange) => provider.addListener(onChange),
-    () => provider.isSending,
-  );
+  const listen = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
+  const isSending = useSyncExternalStore(listen, () => provider.isSending);
   const mounted = useMountedRef();
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement | null>(null);

@@ -19,13 +19,22 @@ const titles = {
   closed: `Diskusi ditutup ${run}`,
   first: `Topik pertama ${run}`,
   second: `Topik kedua ${run}`,
+  long: `Diskusi panjang ${run}`,
 };
 const OFFLINE_TEXT = 'Butuh koneksi internet untuk membuka diskusi.';
 
 let viewer: Member;
 let writer: Member;
 let session: Session;
-const topicIds: Record<keyof typeof titles, number> = { open: 0, closed: 0, first: 0, second: 0 };
+const topicIds: Record<keyof typeof titles, number> = {
+  open: 0,
+  closed: 0,
+  first: 0,
+  second: 0,
+  long: 0,
+};
+/** The long discussion: more posts than it opens with, of one to several lines. */
+const LONG_POSTS = 130;
 
 function minutesAgo(n: number): string {
   return new Date(Date.now() - n * 60_000).toISOString();
@@ -41,8 +50,22 @@ test.beforeAll(async ({ baseURL }) => {
       body: `${label} nomor ${i + 1}`,
       created_at: minutesAgo(200 - i),
     }));
+  const words = 'sabar syukur ilmu amal adab doa dzikir niat ikhlas istiqamah'.split(' ');
   importContent({
     topics: [
+      {
+        slug: `panjang-${run}`,
+        title: titles.long,
+        creator: writer.email,
+        created_at: minutesAgo(5),
+        posts: Array.from({ length: LONG_POSTS }, (_, i) => ({
+          author: writer.email,
+          body: `Panjang nomor ${i + 1}: ${words.slice(0, 1 + ((i * 7) % 10)).join(' ')}`.repeat(
+            1 + (i % 4),
+          ),
+          created_at: minutesAgo(300 - i),
+        })),
+      },
       {
         slug: `terbuka-${run}`,
         title: titles.open,
@@ -311,6 +334,87 @@ test.describe('the discussion', () => {
       'Isi topik kedua nomor 1',
       'Isi topik kedua nomor 2',
     ]);
+  });
+
+  test('a long discussion opens at its newest post in every frame it shows; older posts join above without a jump', async ({
+    page,
+  }) => {
+    await openForum(page);
+    // Each frame until the list settles: where the newest post and the first bubble stand.
+    await page.evaluate(() => {
+      const frames: { newest: string; gapBelow: number; gapAbove: number }[] = [];
+      (window as { __frames?: typeof frames }).__frames = frames;
+      const sample = () => {
+        const scroller = document.querySelector('[data-testid="forum-posts"]');
+        const bubbles = scroller?.querySelectorAll('[data-testid="post-bubble"]') ?? [];
+        const first = bubbles[0];
+        const last = bubbles[bubbles.length - 1];
+        if (scroller && first && last && getComputedStyle(first).visibility !== 'hidden') {
+          const box = scroller.getBoundingClientRect();
+          frames.push({
+            newest: last.querySelector('[data-testid="post-body"]')?.textContent ?? '',
+            gapBelow: box.bottom - last.getBoundingClientRect().bottom,
+            gapAbove: first.getBoundingClientRect().top - box.top,
+          });
+        }
+        if (frames.length < 30) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await topicCard(page, 'long').click();
+    await page.waitForFunction(
+      () => ((window as { __frames?: unknown[] }).__frames?.length ?? 0) >= 30,
+    );
+    const frames = await page.evaluate(
+      () =>
+        (window as { __frames?: { newest: string; gapBelow: number; gapAbove: number }[] })
+          .__frames!,
+    );
+    for (const frame of frames) {
+      expect(frame.newest).toMatch(new RegExp(`^Panjang nomor ${LONG_POSTS}:`));
+      // The list's end: the row's padding and the footer below the newest bubble, no more.
+      expect(frame.gapBelow).toBeGreaterThanOrEqual(0);
+      expect(frame.gapBelow).toBeLessThanOrEqual(16);
+      expect(frame.gapAbove).toBeLessThanOrEqual(0);
+    }
+
+    // Read up to the oldest post the list opened with: it comes to stand at the top, below the
+    // list's header, and stays there while the older posts join above it.
+    const scroller = page.getByTestId('forum-posts');
+    await scroller.hover();
+    await page.mouse.wheel(0, -200);
+    const oldestShown = `Panjang nomor ${LONG_POSTS - 39}:`;
+    const samples = await scroller.evaluate(
+      (element, text) =>
+        new Promise<{ top: number | null; older: boolean }[]>((resolve) => {
+          const seen: { top: number | null; older: boolean }[] = [];
+          element.scrollTop = 0;
+          const sample = () => {
+            const bubbles = [...element.querySelectorAll('[data-testid="post-bubble"]')];
+            const bubble = bubbles.find((b) => b.textContent?.includes(text));
+            seen.push({
+              top: bubble
+                ? Math.round(
+                    bubble.getBoundingClientRect().top - element.getBoundingClientRect().top,
+                  )
+                : null,
+              older: bubbles.indexOf(bubble!) > 0,
+            });
+            if (seen.length < 20) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          requestAnimationFrame(sample);
+        }),
+      oldestShown,
+    );
+    const shown = samples.filter((s) => s.top !== null);
+    expect(shown.length).toBeGreaterThan(5);
+    // Older posts joined above it, and in no frame did it move.
+    expect(samples.at(-1)!.older).toBe(true);
+    expect(new Set(shown.map((s) => s.top))).toEqual(new Set([shown[0]!.top]));
+    await expect(
+      page.getByTestId('post-bubble').filter({ hasText: `Panjang nomor ${LONG_POSTS - 40}:` }),
+    ).toBeAttached();
   });
 
   test('a location that names no topic: not-found or offline notice, never an error', async ({

@@ -1,9 +1,11 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type RefObject,
@@ -47,6 +49,12 @@ const postListParts = {
   Header: () => <div style={{ height: 8 }} />,
   Footer: () => <div style={{ height: 8 }} />,
 };
+
+/**
+ * The title bar of a discussion: drawn again only when its title changes, not when the posts
+ * arrive.
+ */
+const DiscussionTitleBar = memo(TitleBar);
 
 /** The discussion of one topic: its posts from the service and, while it is open, the composer. */
 export default function ForumDetailPage({ params }: ScreenProps) {
@@ -119,7 +127,7 @@ function Discussion({
   const isOpen = topic !== null && topic.isOpen;
   return (
     <>
-      <TitleBar
+      <DiscussionTitleBar
         title={topic ? topic.displayTitle.toUpperCase() : 'FORUM'}
         onBack={onBack}
         titleTestId="forum-detail-title"
@@ -235,6 +243,99 @@ function _buildBody(
   return <PostList posts={provider.posts} list={list} />;
 }
 
+/** A list that has not come to stand at its newest post after this many frames is shown anyway. */
+const FRAMES_HIDDEN_AT_MOST = 10;
+
+/**
+ * Whether the list shows its newest post at the bottom with no gap above: it is scrolled to its
+ * end, its last bubble is the newest post and its first bubble starts at or above the top.
+ */
+function standsAtNewest(scroller: HTMLElement, oldestId: number, newestId: number): boolean {
+  const bubbles = scroller.querySelectorAll<HTMLElement>('[data-post-id]');
+  const first = bubbles[0];
+  const last = bubbles[bubbles.length - 1];
+  if (first === undefined || last === undefined) return false;
+  if (Number(last.dataset.postId) !== newestId) return false;
+  if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > 1) return false;
+  return (
+    Number(first.dataset.postId) === oldestId ||
+    first.getBoundingClientRect().top <= scroller.getBoundingClientRect().top
+  );
+}
+
+/**
+ * Opens the list at its end and holds it there while its posts are measured, until the member
+ * scrolls it; the list stays hidden until it stands at the newest post, so that no frame shows
+ * the posts above it or a gap.
+ *
+ * The list learns where it stands from scroll events, which the browser sends only with the next
+ * frame: told at once, it draws the newest posts in the frame being made. Whether it stands at the
+ * newest post is checked after each change of its elements; a frame drawn with it shown ends the
+ * hiding.
+ */
+function useOpenAtEnd(list: RefObject<VirtuosoHandle | null>, oldestId: number, newestId: number) {
+  const atEnd = useRef(true);
+  const scroller = useRef<HTMLElement | null>(null);
+  const watcher = useRef<MutationObserver | null>(null);
+  const ends = useRef({ oldestId, newestId });
+  ends.current = { oldestId, newestId };
+
+  const reveal = useCallback(() => {
+    watcher.current?.disconnect();
+    watcher.current = null;
+    if (scroller.current !== null) scroller.current.style.visibility = '';
+  }, []);
+  const check = useCallback(() => {
+    const element = scroller.current;
+    if (element === null || watcher.current === null) return;
+    const { oldestId: oldest, newestId: newest } = ends.current;
+    element.style.visibility = standsAtNewest(element, oldest, newest) ? '' : 'hidden';
+  }, []);
+  const keepScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      watcher.current?.disconnect();
+      watcher.current = null;
+      scroller.current = element instanceof HTMLElement ? element : null;
+      if (scroller.current === null || !atEnd.current) return;
+      scroller.current.style.visibility = 'hidden';
+      const observer = new MutationObserver(check);
+      observer.observe(scroller.current, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+      watcher.current = observer;
+      let frames = 0;
+      const afterFrame = () => {
+        if (watcher.current !== observer) return;
+        if (scroller.current?.style.visibility !== 'hidden' || ++frames >= FRAMES_HIDDEN_AT_MOST) {
+          reveal();
+        } else {
+          requestAnimationFrame(afterFrame);
+        }
+      };
+      requestAnimationFrame(afterFrame);
+    },
+    [check, reveal],
+  );
+  const keepAtEnd = useCallback(() => {
+    if (!atEnd.current) return;
+    list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+    const element = scroller.current;
+    if (element === null) return;
+    queueMicrotask(() => {
+      element.dispatchEvent(new Event('scroll'));
+      check();
+    });
+  }, [list, check]);
+  const letGo = useCallback(() => {
+    atEnd.current = false;
+    reveal();
+  }, [reveal]);
+  return { keepScroller, keepAtEnd, letGo };
+}
+
 /** The posts, newest at the bottom; the list opens at the newest post. */
 function PostList({
   posts,
@@ -250,18 +351,15 @@ function PostList({
   const showOlder = useCallback(() => {
     setShownFrom((from) => Math.max(0, from - POSTS_AT_OPEN));
   }, []);
-  // The list opens at its end and stays there while its posts are measured, until the member
-  // scrolls it.
-  const atEnd = useRef(true);
-  const keepAtEnd = useCallback(() => {
-    if (atEnd.current) list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
-  }, [list]);
-  const letGo = useCallback(() => {
-    atEnd.current = false;
-  }, []);
+  const { keepScroller, keepAtEnd, letGo } = useOpenAtEnd(
+    list,
+    posts[0]?.postId ?? 0,
+    posts[posts.length - 1]?.postId ?? 0,
+  );
   return (
     <Virtuoso<ForumPostModel>
       ref={list}
+      scrollerRef={keepScroller}
       data-testid="forum-posts"
       style={{ flex: 1 }}
       onWheel={letGo}
@@ -269,20 +367,32 @@ function PostList({
       onKeyDown={letGo}
       onPointerDown={letGo}
       totalListHeightChanged={keepAtEnd}
+      // Bubbles are measured in the frame that lays them out, not one frame later: the list
+      // stands at the newest post in the first frame that shows it, and bubbles that join while
+      // scrolling are placed before they are drawn.
+      skipAnimationFrameInResizeObserver
       data={shown}
       firstItemIndex={shownFrom}
       initialScrollTop={shown.length * 1000}
       startReached={showOlder}
-      // About the height of a bubble of two or three lines.
-      defaultItemHeight={110}
-      computeItemKey={(index, post) => `${post.postId}-${index}`}
+      // Lower than any bubble: the first bubbles laid out fill the screen, however long they are.
+      defaultItemHeight={60}
+      computeItemKey={postKey}
       components={postListParts}
-      itemContent={(_, post) => (
-        <div style={postRowStyle}>
-          <_PostBubble post={post} />
-        </div>
-      )}
+      itemContent={postRow}
     />
+  );
+}
+
+function postKey(index: number, post: ForumPostModel): string {
+  return `${post.postId}-${index}`;
+}
+
+function postRow(_: number, post: ForumPostModel) {
+  return (
+    <div style={postRowStyle}>
+      <_PostBubble post={post} />
+    </div>
   );
 }
 
@@ -417,8 +527,20 @@ export function _PostBubble({ post }: { post: ForumPostModel }) {
   );
 }
 
-function Composer({ topicId, list }: { topicId: number; list: RefObject<VirtuosoHandle | null> }) {
-  const provider = useWatchProvider(forumProviderDef);
+/**
+ * The composer: drawn again when sending starts or ends, not when the posts of the discussion
+ * arrive, so that a long discussion's answer does not rebuild the field.
+ */
+const Composer = memo(function Composer({
+  topicId,
+  list,
+}: {
+  topicId: number;
+  list: RefObject<VirtuosoHandle | null>;
+}) {
+  const provider = useReadProvider(forumProviderDef);
+  const listen = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
+  const isSending = useSyncExternalStore(listen, () => provider.isSending);
   const mounted = useMountedRef();
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement | null>(null);
@@ -497,7 +619,7 @@ function Composer({ topicId, list }: { topicId: number; list: RefObject<Virtuoso
             justifyContent: 'center',
           }}
         >
-          {provider.isSending ? (
+          {isSending ? (
             <CircularProgress
               data-testid="forum-sending"
               size={22}
@@ -517,4 +639,4 @@ function Composer({ topicId, list }: { topicId: number; list: RefObject<Virtuoso
       </Column>
     </Box>
   );
-}
+});

@@ -10,7 +10,8 @@ export interface RowsRead {
 
 /**
  * The ayat of one surah, read when the member touches or taps it, before the reader is drawn:
- * the first screenful, then the whole surah.
+ * the first screenful, then the whole surah. The whole surah's read starts when `rows` is first
+ * looked at; `ready` stays undefined until then.
  */
 export interface AyatRead extends RowsRead {
   readonly surahId: number;
@@ -48,8 +49,8 @@ function keptRead(read: Promise<Row[]>): RowsRead {
 
 /**
  * Starts reading a surah's ayat (and loading the Arabic font) as soon as the member touches or
- * taps the surah, so that the read runs before and while the reader's screen is being built:
- * first the rows of its first screen, then the whole surah. Only the latest read is kept; the
+ * taps the surah, so that the read runs before the reader's screen is built: the rows of its
+ * first screen at once, the whole surah when the reader asks for it. Only the latest read is kept; the
  * reader takes it once. With `reuse`, a read of the same surah that is still waiting to be
  * taken is answered instead of a new one (the touch that began a tap has started it).
  */
@@ -60,15 +61,19 @@ export function prefetchAyat(
 ): AyatRead {
   if (reuse && pending !== null && pending.surahId === surahId && fresh(pending)) return pending;
   const first = keptRead(db.getFirstAyatBySurah(surahId, firstAyatCount()));
-  const all = keptRead(db.getAyatBySurah(surahId));
+  // The whole surah is read once it is asked for (by the reader, after its first frame), so
+  // that its answer does not arrive while that frame is being built, and a touch that did not
+  // become a tap reads only a screenful.
+  let all: RowsRead | null = null;
   const entry = {
     surahId,
     first,
     get rows() {
+      all ??= keptRead(db.getAyatBySurah(surahId));
       return all.rows;
     },
     get ready() {
-      return all.ready;
+      return all?.ready;
     },
     startedAt: Date.now(),
   };

@@ -419,8 +419,7 @@ describe('opening a surah from a tap', () => {
     const { router } = renderQuran('/quran');
     await waitFor(() => expect(tiles()).toHaveLength(4));
     const reads = vi.spyOn(db, 'getAyatBySurah');
-    prefetchAyat(12, db);
-    await reads.mock.results[0]!.value;
+    await prefetchAyat(12, db).rows;
     const seen = await spinnerSeen(async () => {
       await act(() => router.navigate('/quran/2'));
       await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
@@ -446,9 +445,7 @@ describe('opening a surah from a tap', () => {
     await waitFor(() => expect(tiles()).toHaveLength(4));
     const errors: unknown[] = [];
     vi.spyOn(console, 'error').mockImplementation((prefix: unknown) => errors.push(prefix));
-    const reads = vi.spyOn(db, 'getAyatBySurah');
-    prefetchAyat(11, db);
-    await reads.mock.results[0]!.value;
+    await prefetchAyat(11, db).rows;
     await act(() => router.navigate('/quran/1'));
     expect(await screen.findByTestId('reader-not-found')).toBeInTheDocument();
     expect(errors).toEqual(['QuranReaderPage._loadSurah error: ']);

@@ -433,10 +433,15 @@ describe('opening a surah from a tap', () => {
     await database();
     renderQuran('/quran');
     await waitFor(() => expect(tiles()).toHaveLength(4));
+    const firstReads = vi.spyOn(db, 'getFirstAyatBySurah');
     const reads = vi.spyOn(db, 'getAyatBySurah');
     await userEvent.click(tiles()[1]!);
     await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    // The reader asks for the whole surah after its first frame, from the read of the same tap.
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    await act(() => reads.mock.results[0]!.value);
     expect(reads.mock.calls).toEqual([[12]]);
+    expect(firstReads.mock.calls).toEqual([[12, firstAyatCount()]]);
   });
 
   it('a malformed row read at the tap shows the surah as not found and logs one line', async () => {
@@ -537,8 +542,12 @@ describe('opening a surah from a tap', () => {
     await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
     expect(screen.getByTestId('reader-title')).toHaveTextContent('2. Al-Baqarah');
     // The first tap's read ends after the second tap opened its surah: nothing more opens.
-    slow.resolve([]);
-    await act(() => slow.rows);
+    await act(async () => {
+      slow.resolve([]);
+      await slow.rows;
+      // The tap's own steps after its read are a few promise callbacks, all run by now.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
     expect(router.state.location.pathname).toBe('/quran/2');
     expect(router.state.location.state).toEqual({ stackDepth: 1 });
   });

@@ -98,6 +98,9 @@ export function preloadStartScreen(): void {
     .catch(() => undefined);
 }
 
+for (const key of Object.keys(screenLoaders) as ScreenKey[]) {
+  registerScreenPreloader(key, () => builtScreen(key)?.preload() ?? Promise.resolve());
+}
 // The splash screen starts loading the home screen while it shows, with its shell and theme.
 registerScreenPreloader('home', () =>
   Promise.all([builtScreen('home')?.preload(), HomeShell.preload(), MuiScope.preload()]),

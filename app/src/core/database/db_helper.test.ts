@@ -535,6 +535,8 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect((await helper.getAllSurahs()).map((r) => r.no_surah)).toEqual([1, 2]);
       expect((await helper.getAyatBySurah(10)).map((r) => r.text_arab)).toEqual(['a', 'b']);
       expect(await helper.getAyatBySurah(1)).toEqual([]);
+      expect((await helper.getFirstAyatBySurah(10, 1)).map((r) => r.text_arab)).toEqual(['a']);
+      expect((await helper.getFirstAyatBySurah(10, 5)).map((r) => r.text_arab)).toEqual(['a', 'b']);
       expect((await helper.getCalendarEvents()).map((r) => r.event_id)).toEqual([2, 1]);
       expect((await helper.getForumTopics()).map((r) => r.topic_id)).toEqual([2, 1]);
     });

@@ -130,6 +130,14 @@ export class DbHelper {
     );
   }
 
+  /** The first `count` rows of `getAyatBySurah`, in the same order. */
+  async getFirstAyatBySurah(surahId: number, count: number): Promise<Row[]> {
+    return (await this.db).query(
+      'SELECT * FROM local_quran_ayat WHERE surah_id = ? ORDER BY no_ayat ASC LIMIT ?',
+      [surahId, count],
+    );
+  }
+
   async getCalendarEvents(): Promise<Row[]> {
     return (await this.db).query('SELECT * FROM local_calendar_events ORDER BY event_date ASC');
   }

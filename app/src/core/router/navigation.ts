@@ -1,5 +1,5 @@
-import { useCallback, useMemo } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useCallback, useContext, useMemo } from 'react';
+import { UNSAFE_DataRouterContext, useLocation, useNavigate } from 'react-router';
 import { matchLocation } from './route_table';
 
 /** Stored in each history entry: how many pushed screens lie below this one. */
@@ -55,4 +55,55 @@ export function useAppNavigation(): AppNavigation {
     () => ({ go, push, pop, canPop: depth > 0 || parentPath !== null, path: location.pathname }),
     [go, push, pop, depth, parentPath, location.pathname],
   );
+}
+
+/** The moves of `AppNavigation`, worked out from the location the router is at when one runs. */
+export interface NavigationActions {
+  go(location: string): void;
+  push(location: string): void;
+  pop(): void;
+  /** Whether a screen lies below the current one, at the moment of asking. */
+  canPop(): boolean;
+}
+
+/**
+ * The moves without a subscription to the location: a screen that shows nothing of its location
+ * uses them so that the router's moves (a screen pushed over it, the way back) do not draw it
+ * again. Needs the app's data router.
+ */
+export function useNavigationActions(): NavigationActions {
+  const router = useContext(UNSAFE_DataRouterContext)?.router;
+  if (router === undefined) throw new Error('useNavigationActions needs the data router');
+  return useMemo(() => {
+    const now = () => {
+      const location = router.state.location;
+      return {
+        depth: depthOf(location.state),
+        parentPath: matchLocation(location.pathname)?.parentPath ?? null,
+      };
+    };
+    return {
+      go: (to) => {
+        void router.navigate(to, { replace: true, state: { stackDepth: 0 } satisfies StackState });
+      },
+      push: (to) => {
+        void router.navigate(to, { state: { stackDepth: now().depth + 1 } satisfies StackState });
+      },
+      pop: () => {
+        const { depth, parentPath } = now();
+        if (depth > 0) {
+          void router.navigate(-1);
+        } else if (parentPath) {
+          void router.navigate(parentPath, {
+            replace: true,
+            state: { stackDepth: 0 } satisfies StackState,
+          });
+        }
+      },
+      canPop: () => {
+        const { depth, parentPath } = now();
+        return depth > 0 || parentPath !== null;
+      },
+    };
+  }, [router]);
 }

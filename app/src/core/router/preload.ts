@@ -15,7 +15,21 @@ export function registerScreenPreloader(key: ScreenKey, load: ScreenPreloader): 
  * loading when its location opens, which reports it there.
  */
 export function preloadScreen(key: ScreenKey): void {
+  void loadScreen(key);
+}
+
+/**
+ * Loads a screen's code and answers whether it is there, so that its location can be drawn
+ * without waiting for it. False when it could not be loaded (the screen's own loading reports
+ * that when its location opens) or when the root named no loader for it.
+ */
+export async function loadScreen(key: ScreenKey): Promise<boolean> {
   const load = preloaders.get(key);
-  if (load === undefined) return;
-  load().catch(() => undefined);
+  if (load === undefined) return false;
+  try {
+    await load();
+    return true;
+  } catch {
+    return false;
+  }
 }

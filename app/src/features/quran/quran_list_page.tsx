@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,7 +8,8 @@ import Close from '@mui/icons-material/Close';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useNavigationActions } from '../../core/router/navigation';
+import { loadScreen, preloadScreen } from '../../core/router/preload';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import type { QuranSurahModel } from '../../shared/models/quran_model';
 import { AppColors } from '../../shared/theme/colors';
@@ -23,11 +24,40 @@ import { _revTypeLabel } from './revelation';
 /** The width of the content column on screens wider than a phone. */
 export const CONTENT_MAX_WIDTH = 720;
 const SAND = '#F5EFE0';
+/**
+ * A tap waits this long at most for the first ayat of the surah and the reader's code, so that
+ * the reader is drawn whole in its first frame; past it the reader opens with its spinner and
+ * takes the read over.
+ */
+export const OPEN_WAIT_MS = 250;
 
-function _SurahTile({ surah, onTap }: { surah: QuranSurahModel; onTap: () => void }) {
+/** Resolves once `work` has settled, or after `ms`; the timer is cleared either way. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+function _SurahTile({
+  surah,
+  onTouch,
+  onTap,
+}: {
+  surah: QuranSurahModel;
+  onTouch: () => void;
+  onTap: () => void;
+}) {
   const odd = surah.noSurah % 2 === 1;
   return (
     <ButtonBase
+      onPointerDown={(event) => {
+        if (event.isPrimary && event.button === 0) onTouch();
+      }}
       onClick={onTap}
       data-testid="surah-tile"
       data-no={surah.noSurah}
@@ -145,11 +175,13 @@ const listFooter = () => <div style={{ height: 80 }} />;
 /** Every surah with a search field; a tap opens the reader over this screen. */
 function QuranListPage(_props: ScreenProps) {
   const provider = useWatchProvider(quranProviderDef);
-  const { canPop, pop, go, push } = useAppNavigation();
+  const { canPop, pop, go, push } = useNavigationActions();
   const mounted = useMountedRef();
   const [text, setText] = useState('');
   // Until this screen's first read has finished an empty list is not yet known to be empty.
   const [readOnce, setReadOnce] = useState(() => provider.surahs.length > 0);
+  // Each tap takes a new number; a tap that a later one overtook opens nothing.
+  const taps = useRef(0);
 
   // The field starts empty, so the list must not stay filtered by an earlier screen's text.
   useLayoutEffect(() => {
@@ -158,10 +190,21 @@ function QuranListPage(_props: ScreenProps) {
 
   useEffect(() => {
     void loadArabicFont();
+    preloadScreen('quranReader');
     void provider.load().then(() => {
       if (mounted.current) setReadOnce(true);
     });
   }, [provider, mounted]);
+
+  // The read of the ayat begins when the finger touches the row, and the reader opens once its
+  // first screen of ayat is there (or the wait is over), drawn whole at once.
+  const openSurah = async (surah: QuranSurahModel) => {
+    const mine = ++taps.current;
+    const read = prefetchAyat(surah.surahId, undefined, true);
+    await settledWithin(Promise.all([read.first.rows, loadScreen('quranReader')]), OPEN_WAIT_MS);
+    if (!mounted.current || mine !== taps.current) return;
+    push(`/quran/${surah.noSurah}`);
+  };
 
   const onTextChange = (value: string) => {
     setText(value);
@@ -203,11 +246,8 @@ function QuranListPage(_props: ScreenProps) {
           <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
             <_SurahTile
               surah={surah}
-              onTap={() => {
-                // The reader's rows are read while its screen is being built.
-                prefetchAyat(surah.surahId);
-                push(`/quran/${surah.noSurah}`);
-              }}
+              onTouch={() => prefetchAyat(surah.surahId)}
+              onTap={() => void openSurah(surah)}
             />
           </Box>
         )}
@@ -229,7 +269,7 @@ function QuranListPage(_props: ScreenProps) {
     >
       <TitleBar
         title="Al-Qur'an"
-        onBack={() => (canPop ? pop() : go('/home'))}
+        onBack={() => (canPop() ? pop() : go('/home'))}
         titleTestId="quran-list-title"
         fontSize={17}
       />
@@ -269,6 +309,6 @@ function QuranListPage(_props: ScreenProps) {
   );
 }
 
-// The list reads nothing from its location, so a move to the reader above it, which hands it a
-// new location object, does not draw it again.
+// The list reads nothing from its location (its moves read it when they run), so a move to the
+// reader above it does not draw it again.
 export default memo(QuranListPage, () => true);

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -11,9 +11,10 @@ import { ProviderScope, type ProviderDefinition } from '../../core/state/provide
 import { LangUtil } from '../../core/utils/lang_util';
 import { ChildScreenHost, ScreenHost } from '../../shared/widgets/screen_stack';
 import { quranProviderDef, type QuranProvider } from './quran_provider';
-import { prefetchAyat, takeAyatRead } from './ayat_prefetch';
+import { firstAyatCount, prefetchAyat, takeAyatRead } from './ayat_prefetch';
 import QuranListPage from './quran_list_page';
 import QuranReaderPage from './quran_reader_page';
+import type { Row } from '../../core/database/db_helper';
 
 const SURAHS: RowInput[] = [
   {
@@ -215,7 +216,8 @@ describe('QuranListPage', () => {
     await waitFor(() => expect(tiles()).toHaveLength(4));
     await user.type(field(), 'al-');
     await user.click(tiles()[1]!);
-    expect(router.state.location.pathname).toBe('/quran/2');
+    // The reader opens once the surah's first ayat are read.
+    await waitFor(() => expect(router.state.location.pathname).toBe('/quran/2'));
     expect(router.state.historyAction).toBe('PUSH');
     expect(await screen.findByTestId('reader-title')).toHaveTextContent('2. Al-Baqarah');
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
@@ -417,8 +419,7 @@ describe('opening a surah from a tap', () => {
     const { router } = renderQuran('/quran');
     await waitFor(() => expect(tiles()).toHaveLength(4));
     const reads = vi.spyOn(db, 'getAyatBySurah');
-    prefetchAyat(12, db);
-    await reads.mock.results[0]!.value;
+    await prefetchAyat(12, db).rows;
     const seen = await spinnerSeen(async () => {
       await act(() => router.navigate('/quran/2'));
       await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
@@ -432,10 +433,15 @@ describe('opening a surah from a tap', () => {
     await database();
     renderQuran('/quran');
     await waitFor(() => expect(tiles()).toHaveLength(4));
+    const firstReads = vi.spyOn(db, 'getFirstAyatBySurah');
     const reads = vi.spyOn(db, 'getAyatBySurah');
     await userEvent.click(tiles()[1]!);
     await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    // The reader asks for the whole surah after its first frame, from the read of the same tap.
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    await act(() => reads.mock.results[0]!.value);
     expect(reads.mock.calls).toEqual([[12]]);
+    expect(firstReads.mock.calls).toEqual([[12, firstAyatCount()]]);
   });
 
   it('a malformed row read at the tap shows the surah as not found and logs one line', async () => {
@@ -444,9 +450,7 @@ describe('opening a surah from a tap', () => {
     await waitFor(() => expect(tiles()).toHaveLength(4));
     const errors: unknown[] = [];
     vi.spyOn(console, 'error').mockImplementation((prefix: unknown) => errors.push(prefix));
-    const reads = vi.spyOn(db, 'getAyatBySurah');
-    prefetchAyat(11, db);
-    await reads.mock.results[0]!.value;
+    await prefetchAyat(11, db).rows;
     await act(() => router.navigate('/quran/1'));
     expect(await screen.findByTestId('reader-not-found')).toBeInTheDocument();
     expect(errors).toEqual(['QuranReaderPage._loadSurah error: ']);
@@ -464,5 +468,146 @@ describe('opening a surah from a tap', () => {
     expect((await read!.rows).map((row) => row.no_ayat)).toEqual([1, 2]);
     expect(read!.ready).toHaveLength(2);
     expect(takeAyatRead(12)).toBeNull();
+  });
+
+  /** A surah longer than the reader's first screen of rows. */
+  function longSurah(count: number): RowInput[] {
+    return Array.from({ length: count }, (_, i) => ({
+      ayat_id: 100 + i,
+      surah_id: 12,
+      no_ayat: i + 1,
+      text_arab: 'ا',
+      translation: `ayah ${i + 1}`,
+    }));
+  }
+
+  /** A promise of rows that the test settles itself. */
+  function heldRead() {
+    let settle!: { resolve: (rows: Row[]) => void; reject: (error: Error) => void };
+    const rows = new Promise<Row[]>((resolve, reject) => (settle = { resolve, reject }));
+    return { rows, ...settle };
+  }
+
+  it('with only the first screen of ayat read, the reader shows them at once and the rest after', async () => {
+    const count = firstAyatCount() + 5;
+    await database(SURAHS, longSurah(count));
+    const { router } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    const all = await db.getAyatBySurah(12);
+    const whole = heldRead();
+    const fullReads = vi.spyOn(db, 'getAyatBySurah').mockReturnValue(whole.rows);
+    const firstReads = vi.spyOn(db, 'getFirstAyatBySurah');
+    const read = prefetchAyat(12, db);
+    await read.first.rows;
+    const numbers = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+    const seen = await spinnerSeen(async () => {
+      await act(() => router.navigate('/quran/2'));
+      expect(ayatNumbers()).toEqual(numbers(firstAyatCount()));
+      whole.resolve(all);
+      await waitFor(() => expect(ayatNumbers()).toEqual(numbers(count)));
+    });
+    expect(seen).toBe(false);
+    expect(firstReads.mock.calls).toEqual([[12, firstAyatCount()]]);
+    expect(fullReads.mock.calls).toEqual([[12]]);
+  });
+
+  it('the rest of the ayat failing after the first screen shows the surah as not found', async () => {
+    await database(SURAHS, longSurah(firstAyatCount() + 5));
+    const { router } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    const errors: unknown[] = [];
+    vi.spyOn(console, 'error').mockImplementation((prefix: unknown) => errors.push(prefix));
+    const whole = heldRead();
+    vi.spyOn(db, 'getAyatBySurah').mockReturnValue(whole.rows);
+    await prefetchAyat(12, db).first.rows;
+    await act(() => router.navigate('/quran/2'));
+    expect(ayatNumbers()).toHaveLength(firstAyatCount());
+    whole.reject(new Error('disk I/O error'));
+    expect(await screen.findByTestId('reader-not-found')).toBeInTheDocument();
+    expect(errors).toEqual(['QuranReaderPage._loadSurah error: ']);
+  });
+
+  it('a tap opens the reader once its first ayat are read, and a later tap wins', async () => {
+    await database();
+    const user = userEvent.setup();
+    const { router } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    const slow = heldRead();
+    const firstReads = vi.spyOn(db, 'getFirstAyatBySurah');
+    firstReads.mockReturnValueOnce(slow.rows);
+    await user.click(tiles()[0]!);
+    expect(router.state.location.pathname).toBe('/quran');
+    expect(screen.queryByTestId('quran-reader')).toBeNull();
+    await user.click(tiles()[1]!);
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    expect(screen.getByTestId('reader-title')).toHaveTextContent('2. Al-Baqarah');
+    // The first tap's read ends after the second tap opened its surah: nothing more opens.
+    await act(async () => {
+      slow.resolve([]);
+      await slow.rows;
+      // The tap's own steps after its read are a few promise callbacks, all run by now.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(router.state.location.pathname).toBe('/quran/2');
+    expect(router.state.location.state).toEqual({ stackDepth: 1 });
+  });
+
+  it('a tap whose read fails still opens the reader, which shows the surah as not found', async () => {
+    await database();
+    const user = userEvent.setup();
+    const { router } = renderQuran('/quran');
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(db, 'getFirstAyatBySurah').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(db, 'getAyatBySurah').mockRejectedValue(new Error('disk I/O error'));
+    await user.click(tiles()[1]!);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/quran/2'));
+    expect(await screen.findByTestId('reader-not-found')).toBeInTheDocument();
+  });
+
+  it('a read left by a touch long ago is not taken', async () => {
+    await database();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    prefetchAyat(12, db);
+    now.mockReturnValue(1_000_000 + 10_001);
+    expect(takeAyatRead(12)).toBeNull();
+    prefetchAyat(12, db);
+    now.mockReturnValue(1_000_000 + 10_001 + 10_000);
+    expect(takeAyatRead(12)?.surahId).toBe(12);
+  });
+});
+
+describe('the bar buttons', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('show their label after a long touch and hide it after the touch; a short one shows nothing', async () => {
+    await database();
+    renderQuran('/quran/2');
+    await waitFor(() => expect(ayatNumbers()).toEqual(['1', '2']));
+    vi.useFakeTimers();
+    const button = screen.getByRole('button', { name: 'Perbesar teks' });
+    const tip = button.parentElement!;
+    expect(tip).toHaveAttribute('data-tip', 'Perbesar teks');
+    const shown = () => tip.dataset.tipShown === 'true';
+
+    fireEvent.pointerDown(tip, { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.pointerUp(tip, { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shown()).toBe(false);
+
+    fireEvent.pointerDown(tip, { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(700));
+    expect(shown()).toBe(true);
+    fireEvent.pointerUp(tip, { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(1400));
+    expect(shown()).toBe(true);
+    act(() => vi.advanceTimersByTime(100));
+    expect(shown()).toBe(false);
+
+    // A mouse shows the label by hovering, from the style sheet.
+    fireEvent.pointerDown(tip, { pointerType: 'mouse' });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shown()).toBe(false);
   });
 });

@@ -2,18 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
-import LightMode from '@mui/icons-material/LightMode';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import Subtitles from '@mui/icons-material/Subtitles';
-import TextDecrease from '@mui/icons-material/TextDecrease';
-import TextIncrease from '@mui/icons-material/TextIncrease';
-import Translate from '@mui/icons-material/Translate';
 import { DbHelper, type Row } from '../../core/database/db_helper';
 import { useAppNavigation } from '../../core/router/navigation';
 import { parseDecimalInt } from '../../core/router/params';
@@ -27,6 +16,7 @@ import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
 import { takeAyatRead } from './ayat_prefetch';
 import { quranProviderDef, type QuranProvider } from './quran_provider';
 import { _revTypeLabel } from './revelation';
+import './reader_bars.css';
 
 export const FIRST_SURAH = 1;
 export const LAST_SURAH = 114;
@@ -89,45 +79,114 @@ interface ReaderState {
 
 type ListRow = { kind: 'header' } | { kind: 'bismillah' } | { kind: 'ayat'; ayat: QuranAyatModel };
 
+/** A touch held this long shows a bar button's label, which stays this long after it ends. */
+const LABEL_PRESS_MS = 700;
+const LABEL_SHOWN_MS = 1500;
+
+// The Material icons of the bars, drawn as plain SVG.
+const ICONS = {
+  back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
+  previous: 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z',
+  next: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  smaller:
+    'M.99 19h2.42l1.27-3.58h5.65L11.59 19h2.42L8.75 5h-2.5zm4.42-5.61L7.44 7.6h.12l2.03 5.79zM23 11v2h-8v-2z',
+  larger:
+    'M.99 19h2.42l1.27-3.58h5.65L11.59 19h2.42L8.75 5h-2.5zm4.42-5.61L7.44 7.6h.12l2.03 5.79zM20 11h3v2h-3v3h-2v-3h-3v-2h3V8h2z',
+  latin:
+    'm12.87 15.07-2.54-2.51.03-.03c1.74-1.94 2.98-4.17 3.71-6.53H17V4h-7V2H8v2H1v1.99h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2zm-2.62 7 1.62-4.33L19.12 17z',
+  translation:
+    'M20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2M4 12h4v2H4zm10 6H4v-2h10zm6 0h-4v-2h4zm0-4H10v-2h10z',
+  moon: 'M9.37 5.51c-.18.64-.27 1.31-.27 1.99 0 4.08 3.32 7.4 7.4 7.4.68 0 1.35-.09 1.99-.27C17.45 17.19 14.93 19 12 19c-3.86 0-7-3.14-7-7 0-2.93 1.81-5.45 4.37-6.49M12 3c-4.97 0-9 4.03-9 9s4.03 9 9 9 9-4.03 9-9c0-.46-.04-.92-.1-1.36-.98 1.37-2.58 2.26-4.4 2.26-2.98 0-5.4-2.42-5.4-5.4 0-1.81.89-3.42 2.26-4.4-.44-.06-.9-.1-1.36-.1',
+  sun: 'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5M2 13h2c.55 0 1-.45 1-1s-.45-1-1-1H2c-.55 0-1 .45-1 1s.45 1 1 1m18 0h2c.55 0 1-.45 1-1s-.45-1-1-1h-2c-.55 0-1 .45-1 1s.45 1 1 1M11 2v2c0 .55.45 1 1 1s1-.45 1-1V2c0-.55-.45-1-1-1s-1 .45-1 1m0 18v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1M5.99 4.58c-.39-.39-1.03-.39-1.41 0-.39.39-.39 1.03 0 1.41l1.06 1.06c.39.39 1.03.39 1.41 0s.39-1.03 0-1.41zm12.37 12.37c-.39-.39-1.03-.39-1.41 0-.39.39-.39 1.03 0 1.41l1.06 1.06c.39.39 1.03.39 1.41 0 .39-.39.39-1.03 0-1.41zm1.06-10.96c.39-.39.39-1.03 0-1.41-.39-.39-1.03-.39-1.41 0l-1.06 1.06c-.39.39-.39 1.03 0 1.41s1.03.39 1.41 0zM7.05 18.36c.39-.39.39-1.03 0-1.41-.39-.39-1.03-.39-1.41 0l-1.06 1.06c-.39.39-.39 1.03 0 1.41s1.03.39 1.41 0z',
+} as const;
+
+function BarIcon({ name }: { name: keyof typeof ICONS }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon={name}>
+      <path d={ICONS[name]} />
+    </svg>
+  );
+}
+
+// The bars are drawn in the reader's first frame, so their buttons are plain buttons styled by
+// the reader's style sheet; the label shows on hover, keyboard focus and a long press.
 function BarButton({
   label,
   onClick,
   disabled = false,
   color = '#fff',
+  tipSide = 'below',
+  tipAlign = 'center',
   children,
 }: {
   label: string;
   onClick: () => void;
   disabled?: boolean;
   color?: string;
+  tipSide?: 'below' | 'above';
+  tipAlign?: 'start' | 'center' | 'end';
   children: ReactNode;
 }) {
+  const tip = useRef<HTMLSpanElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  const setShown = (shown: boolean) => {
+    if (tip.current !== null) tip.current.dataset.tipShown = shown ? 'true' : 'false';
+  };
+  const onPressEnd = () => {
+    if (tip.current?.dataset.tipShown !== 'true') {
+      clear();
+      return;
+    }
+    clear();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShown(false);
+    }, LABEL_SHOWN_MS);
+  };
   return (
-    <Tooltip title={label} describeChild>
-      <span style={{ display: 'inline-flex' }}>
-        <IconButton
-          aria-label={label}
-          onClick={onClick}
-          disabled={disabled}
-          sx={{
-            width: 48,
-            height: 48,
-            color,
-            '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' },
-          }}
-        >
-          {children}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <span
+      ref={tip}
+      className="reader-tip"
+      data-tip={label}
+      data-tip-side={tipSide}
+      data-tip-align={tipAlign}
+      onPointerDown={(event) => {
+        if (event.pointerType === 'mouse') return;
+        clear();
+        setShown(false);
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          setShown(true);
+        }, LABEL_PRESS_MS);
+      }}
+      onPointerUp={onPressEnd}
+      onPointerCancel={onPressEnd}
+      onPointerLeave={onPressEnd}
+    >
+      <button
+        type="button"
+        className="reader-bar-button"
+        aria-label={label}
+        onClick={onClick}
+        disabled={disabled}
+        style={{ color }}
+      >
+        {children}
+      </button>
+    </span>
   );
 }
 
 function _Divider() {
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{ width: '1px', height: 24, backgroundColor: 'rgba(255, 255, 255, 0.3)' }}
+      style={{ width: 1, height: 24, backgroundColor: 'rgba(255, 255, 255, 0.3)' }}
     />
   );
 }
@@ -292,32 +351,32 @@ const _ReaderAppBar = memo(function _ReaderAppBar({
   onNext: () => void;
 }) {
   return (
-    <Box
-      component="header"
+    <header
       data-testid="reader-bar"
-      sx={{
+      style={{
         flexShrink: 0,
         height: 56,
         display: 'flex',
         alignItems: 'center',
         backgroundColor: barColor,
         color: '#fff',
-        px: '4px',
+        padding: '0 4px',
       }}
     >
-      <IconButton
+      <button
+        type="button"
+        className="reader-bar-button"
         aria-label="Kembali"
         onClick={onBack}
-        sx={{ color: '#fff', width: 48, height: 48 }}
+        style={{ color: '#fff' }}
       >
-        <ArrowBack />
-      </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0, px: '8px' }}>
-        <Box
-          component="h1"
+        <BarIcon name="back" />
+      </button>
+      <div style={{ flex: 1, minWidth: 0, padding: '0 8px' }}>
+        <h1
           data-testid="reader-title"
-          sx={{
-            m: 0,
+          style={{
+            margin: 0,
             fontSize: 16,
             fontWeight: 700,
             lineHeight: 1.3,
@@ -327,23 +386,23 @@ const _ReaderAppBar = memo(function _ReaderAppBar({
           }}
         >
           {title}
-        </Box>
+        </h1>
         {subtitle !== null && (
-          <Box
+          <div
             data-testid="reader-subtitle"
-            sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.3 }}
+            style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.3 }}
           >
             {subtitle}
-          </Box>
+          </div>
         )}
-      </Box>
-      <BarButton label="Surah sebelumnya" disabled={prevDisabled} onClick={onPrev}>
-        <ChevronLeft />
+      </div>
+      <BarButton label="Surah sebelumnya" disabled={prevDisabled} onClick={onPrev} tipAlign="end">
+        <BarIcon name="previous" />
       </BarButton>
-      <BarButton label="Surah berikutnya" disabled={nextDisabled} onClick={onNext}>
-        <ChevronRight />
+      <BarButton label="Surah berikutnya" disabled={nextDisabled} onClick={onNext} tipAlign="end">
+        <BarIcon name="next" />
       </BarButton>
-    </Box>
+    </header>
   );
 });
 
@@ -364,55 +423,72 @@ const _ReaderBottomBar = memo(function _ReaderBottomBar({
 }) {
   const lit = (on: boolean) => (on ? AMBER : 'rgba(255, 255, 255, 0.5)');
   return (
-    <Box
+    <div
       data-testid="reader-bottom-bar"
-      sx={{
+      style={{
         flexShrink: 0,
-        pb: `${HOME_BUTTON_RISE}px`,
+        paddingBottom: HOME_BUTTON_RISE,
         backgroundColor: barColor,
         color: '#fff',
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           height: 56,
           maxWidth: CONTENT_MAX_WIDTH,
-          mx: 'auto',
+          margin: '0 auto',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-evenly',
         }}
       >
-        <BarButton label="Perkecil teks" onClick={() => provider.setFontSize(fontSize - 2)}>
-          <TextDecrease />
+        <BarButton
+          label="Perkecil teks"
+          onClick={() => provider.setFontSize(fontSize - 2)}
+          tipSide="above"
+          tipAlign="start"
+        >
+          <BarIcon name="smaller" />
         </BarButton>
-        <Box data-testid="font-size" sx={{ fontSize: 12, minWidth: 20, textAlign: 'center' }}>
+        <div data-testid="font-size" style={{ fontSize: 12, minWidth: 20, textAlign: 'center' }}>
           {Math.trunc(fontSize)}
-        </Box>
-        <BarButton label="Perbesar teks" onClick={() => provider.setFontSize(fontSize + 2)}>
-          <TextIncrease />
+        </div>
+        <BarButton
+          label="Perbesar teks"
+          onClick={() => provider.setFontSize(fontSize + 2)}
+          tipSide="above"
+        >
+          <BarIcon name="larger" />
         </BarButton>
         <_Divider />
-        <BarButton label="Latin" color={lit(showLatin)} onClick={() => provider.toggleLatin()}>
-          <Translate />
+        <BarButton
+          label="Latin"
+          color={lit(showLatin)}
+          onClick={() => provider.toggleLatin()}
+          tipSide="above"
+        >
+          <BarIcon name="latin" />
         </BarButton>
         <BarButton
           label="Terjemahan"
           color={lit(showTranslation)}
           onClick={() => provider.toggleTranslation()}
+          tipSide="above"
         >
-          <Subtitles />
+          <BarIcon name="translation" />
         </BarButton>
         <_Divider />
         <BarButton
           label="Mode gelap"
           color={darkMode ? AMBER : '#fff'}
           onClick={() => provider.toggleDarkMode()}
+          tipSide="above"
+          tipAlign="end"
         >
-          {darkMode ? <LightMode /> : <DarkModeOutlined />}
+          <BarIcon name={darkMode ? 'sun' : 'moon'} />
         </BarButton>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -430,6 +506,8 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   const openingRead = useRef<{ surahId: number; rows: Promise<Row[]> } | null | undefined>(
     undefined,
   );
+  // Whether the first frame shows only the first rows of the opening surah, the rest to follow.
+  const restAtOpen = useRef(false);
   const [state, setState] = useState<ReaderState>(() => {
     const noSurah = parseDecimalInt(raw) ?? null;
     const opening = noSurah === null ? undefined : provider.getByNo(noSurah);
@@ -439,11 +517,14 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       return loading;
     }
     const tapped = takeAyatRead(opening.surahId);
-    if (tapped?.ready !== undefined) {
-      // The rows were read while the screen was being built: the first frame shows them.
+    const shown = tapped?.ready ?? tapped?.first.ready;
+    if (tapped !== null && shown !== undefined) {
+      // The rows were read while the screen was being built: the first frame shows them. When
+      // only the first screen of them is there, the rest is taken after that frame.
       try {
-        const ayat = tapped.ready.map((row) => QuranAyatModel.fromSqlite(row));
-        openingRead.current = null;
+        const ayat = shown.map((row) => QuranAyatModel.fromSqlite(row));
+        openingRead.current = tapped.ready === undefined ? tapped : null;
+        restAtOpen.current = tapped.ready === undefined;
         return { noSurah, surah: opening, ayat, loading: false };
       } catch {
         // A malformed row is reported by the load after the first frame.
@@ -503,16 +584,43 @@ export default function QuranReaderPage({ params }: ScreenProps) {
     if (number >= FIRST_SURAH && number <= LAST_SURAH) void _loadSurah(number);
   };
 
+  // The rest of the opening surah, once it is read; a move to another surah before then takes
+  // its place.
+  const _takeRest = useCallback(
+    async (surahId: number, read: Promise<Row[]>) => {
+      const mine = generation.current;
+      const current = () => mounted.current && mine === generation.current;
+      let ayat: QuranAyatModel[];
+      try {
+        ayat = (await read).map((row) => QuranAyatModel.fromSqlite(row));
+      } catch (error) {
+        console.error('QuranReaderPage._loadSurah error: ', error);
+        if (current()) setState((s) => ({ ...s, surah: null, ayat: [], loading: false }));
+        return;
+      }
+      if (!current()) return;
+      setState((s) => (s.surah?.surahId === surahId ? { ...s, ayat } : s));
+    },
+    [mounted],
+  );
+
   const initial = useRef(state.noSurah);
   const shownAtOpen = useRef(!state.loading);
   useEffect(() => {
-    if (shownAtOpen.current) return;
+    if (shownAtOpen.current) {
+      const rest = openingRead.current;
+      if (restAtOpen.current && rest) {
+        openingRead.current = null;
+        void _takeRest(rest.surahId, rest.rows);
+      }
+      return;
+    }
     if (initial.current === null) {
       setState((s) => ({ ...s, loading: false }));
       return;
     }
     void _loadSurah(initial.current);
-  }, [_loadSurah]);
+  }, [_loadSurah, _takeRest]);
 
   const no = state.noSurah;
   const swipe = useHorizontalDrag(({ velocityX }) => {
@@ -612,11 +720,11 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   }
 
   return (
-    <Box
+    <div
       data-testid="quran-reader"
       data-dark={provider.darkMode ? 'true' : 'false'}
       {...swipe}
-      sx={{
+      style={{
         flex: 1,
         minHeight: 0,
         height: '100%',
@@ -642,7 +750,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
         onPrev={onPrev}
         onNext={onNext}
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       <_ReaderBottomBar
         provider={provider}
         barColor={colors.bar}
@@ -651,6 +759,6 @@ export default function QuranReaderPage({ params }: ScreenProps) {
         showTranslation={provider.showTranslation}
         darkMode={provider.darkMode}
       />
-    </Box>
+    </div>
   );
 }

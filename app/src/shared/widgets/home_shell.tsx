@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -84,6 +84,117 @@ interface HomeShellProps {
   location: string;
 }
 
+interface ShellBarProps {
+  go: (location: string) => void;
+  isAtHome: boolean;
+  isAtNotes: boolean;
+  isAtCalendar: boolean;
+  isAtForum: boolean;
+  isAtProfile: boolean;
+}
+
+/**
+ * The bottom bar with its tabs and the home button. It depends only on which tab is current, so
+ * a move between the screens of one tab (a list and the screen pushed over it) does not draw it
+ * again.
+ */
+const ShellBar = memo(function ShellBar({
+  go,
+  isAtHome,
+  isAtNotes,
+  isAtCalendar,
+  isAtForum,
+  isAtProfile,
+}: ShellBarProps) {
+  return (
+    <nav
+      data-testid="bottom-bar"
+      style={{
+        position: 'relative',
+        flex: 'none',
+        height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom))`,
+        zIndex: 10,
+      }}
+    >
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: AppColors.primary,
+          boxShadow: '0 -1px 4px rgba(0,0,0,0.18)',
+          // The circular notch around the home button.
+          WebkitMaskImage: `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
+          maskImage: `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
+        }}
+      />
+      <div
+        style={{
+          ...contentColumn,
+          position: 'relative',
+          height: bottomBarHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-around',
+        }}
+      >
+        <NavItem
+          icon={NoteOutlined}
+          activeIcon={Note}
+          label={LangUtil.val('Catatan', 'Notes')}
+          selected={isAtNotes}
+          onTap={() => go('/notes')}
+          testId="nav-notes"
+        />
+        <NavItem
+          icon={CalendarMonthOutlined}
+          activeIcon={CalendarMonth}
+          label={LangUtil.val('Kalender', 'Calendar')}
+          selected={isAtCalendar}
+          onTap={() => go('/calendar')}
+          testId="nav-calendar"
+        />
+        <div style={{ width: 56, flex: 'none' }} />
+        <NavItem
+          icon={ForumOutlined}
+          activeIcon={Forum}
+          label="Forum"
+          selected={isAtForum}
+          onTap={() => go('/forum')}
+          testId="nav-forum"
+        />
+        <NavItem
+          icon={PersonOutlined}
+          activeIcon={Person}
+          label={LangUtil.val('Profil', 'Profile')}
+          selected={isAtProfile}
+          onTap={() => go('/profile')}
+          testId="nav-profile"
+        />
+      </div>
+      <Fab
+        onClick={() => go('/home')}
+        aria-label={LangUtil.val('Beranda', 'Home')}
+        data-testid="nav-home"
+        data-home={isAtHome ? 'true' : 'false'}
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          top: -fabSize / 2,
+          transform: 'translateX(-50%)',
+          width: fabSize,
+          height: fabSize,
+          boxShadow: 4,
+          bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen,
+          '&:hover': { bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen },
+        }}
+      >
+        <Mosque sx={{ fontSize: 26, color: '#FFFFFF' }} />
+      </Fab>
+    </nav>
+  );
+});
+
 /**
  * The frame of the signed-in screens: the bottom bar with four tabs, the round home button in
  * its notch, and the rule for the system back button anywhere inside it.
@@ -140,91 +251,14 @@ export function HomeShell({ children, location }: HomeShellProps) {
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {children}
       </div>
-      <nav
-        data-testid="bottom-bar"
-        style={{
-          position: 'relative',
-          flex: 'none',
-          height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom))`,
-          zIndex: 10,
-        }}
-      >
-        <div
-          aria-hidden
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: AppColors.primary,
-            boxShadow: '0 -1px 4px rgba(0,0,0,0.18)',
-            // The circular notch around the home button.
-            WebkitMaskImage: `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
-            maskImage: `radial-gradient(circle at 50% 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
-          }}
-        />
-        <div
-          style={{
-            ...contentColumn,
-            position: 'relative',
-            height: bottomBarHeight,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-around',
-          }}
-        >
-          <NavItem
-            icon={NoteOutlined}
-            activeIcon={Note}
-            label={LangUtil.val('Catatan', 'Notes')}
-            selected={isAtNotes}
-            onTap={() => go('/notes')}
-            testId="nav-notes"
-          />
-          <NavItem
-            icon={CalendarMonthOutlined}
-            activeIcon={CalendarMonth}
-            label={LangUtil.val('Kalender', 'Calendar')}
-            selected={isAtCalendar}
-            onTap={() => go('/calendar')}
-            testId="nav-calendar"
-          />
-          <div style={{ width: 56, flex: 'none' }} />
-          <NavItem
-            icon={ForumOutlined}
-            activeIcon={Forum}
-            label="Forum"
-            selected={isAtForum}
-            onTap={() => go('/forum')}
-            testId="nav-forum"
-          />
-          <NavItem
-            icon={PersonOutlined}
-            activeIcon={Person}
-            label={LangUtil.val('Profil', 'Profile')}
-            selected={isAtProfile}
-            onTap={() => go('/profile')}
-            testId="nav-profile"
-          />
-        </div>
-        <Fab
-          onClick={() => go('/home')}
-          aria-label={LangUtil.val('Beranda', 'Home')}
-          data-testid="nav-home"
-          data-home={isAtHome ? 'true' : 'false'}
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            top: -fabSize / 2,
-            transform: 'translateX(-50%)',
-            width: fabSize,
-            height: fabSize,
-            boxShadow: 4,
-            bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen,
-            '&:hover': { bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen },
-          }}
-        >
-          <Mosque sx={{ fontSize: 26, color: '#FFFFFF' }} />
-        </Fab>
-      </nav>
+      <ShellBar
+        go={go}
+        isAtHome={isAtHome}
+        isAtNotes={isAtNotes}
+        isAtCalendar={isAtCalendar}
+        isAtForum={isAtForum}
+        isAtProfile={isAtProfile}
+      />
     </div>
   );
 }

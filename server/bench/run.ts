@@ -20,11 +20,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PASSWORD_MEMORY_KIB } from '../src/accounts/passwords';
+import { rawRequest } from '../test/helpers';
 import type { ChildMessage, ParentMessage, PlainRoute } from './ipc';
 import { runLoad, type LoadResult } from './load';
 import { formatTable, writeRows, type BenchRow } from './table';
@@ -144,29 +144,6 @@ function median(results: LoadResult[]): LoadResult {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** One answer as it came over the wire: the bytes as sent, not decoded. */
-function rawGet(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
-
 function mainScriptPath(): string {
   const index = path.join(APP_DIST, 'index.html');
   if (!fs.existsSync(index)) {
@@ -270,7 +247,7 @@ async function main(): Promise<void> {
     // The plain server sends exactly what the service sent: the same headers and body bytes.
     const routes: PlainRoute[] = [];
     for (const c of cases) {
-      const answer = await rawGet(`${origin}${c.path}`, c.headers);
+      const answer = await rawRequest(`${origin}${c.path}`, c.headers);
       if (answer.status !== 200) throw new Error(`${c.path} answered ${answer.status}`);
       if ('accept-encoding' in c.headers) {
         if (answer.headers['content-encoding'] !== 'br')

@@ -1,3 +1,5 @@
+// The benchmark table of the repository: the service's benchmark prints it alone, and the app's
+// runner prints the rows of every benchmark, the service's included, in one.
 import fs from 'node:fs';
 
 /** One figure of the benchmark table: a measurement beside its floor measured in the same run. */
@@ -17,26 +19,40 @@ export interface BenchRow {
   holds: boolean;
 }
 
-function shown(value: number, unit: string): string {
-  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+/** A value with as many decimals as its size needs. */
+function formatValue(value: number, unit: string): string {
+  const abs = Math.abs(value);
+  const digits = abs >= 100 ? 0 : abs >= 10 ? 1 : abs >= 1 ? 2 : 3;
   return `${value.toFixed(digits)} ${unit}`;
 }
 
-/** The rows as a plain-text table: figure | value | floor | ratio | goal | holds. */
+function ratioOf(row: BenchRow): string {
+  if (row.floor === null || row.floor === 0) return '-';
+  return `${(row.value / row.floor).toFixed(2)}x`;
+}
+
+/** The rows as one table: figure, value, floor, ratio, goal and whether it holds. */
 export function formatTable(rows: readonly BenchRow[]): string {
-  const head = ['figure', 'value', 'floor', 'ratio', 'goal', 'holds'];
-  const cells = rows.map((r) => [
-    r.figure,
-    shown(r.value, r.unit),
-    r.floor === null ? '-' : `${shown(r.floor, r.unit)} (${r.floorName})`,
-    r.floor === null || r.floor === 0 ? '-' : `${(r.value / r.floor).toFixed(2)}x`,
-    r.goal,
-    r.holds ? 'yes' : 'NO',
+  const header = ['Figure', 'Value', 'Floor', 'Ratio', 'Goal', 'Holds'];
+  const cells = rows.map((row) => [
+    row.figure,
+    formatValue(row.value, row.unit),
+    row.floor === null
+      ? `- (${row.floorName})`
+      : `${formatValue(row.floor, row.unit)} (${row.floorName})`,
+    ratioOf(row),
+    row.goal,
+    row.holds ? 'yes' : 'NO',
   ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
-  const line = (c: string[]) =>
-    c.map((text, i) => (i === 1 ? text.padStart(widths[i]!) : text.padEnd(widths[i]!))).join(' | ');
-  return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)].join('\n');
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...cells.map((line) => line[column]!.length)),
+  );
+  const line = (values: readonly string[]) =>
+    values
+      .map((value, column) => value.padEnd(widths[column]!))
+      .join('  ')
+      .trimEnd();
+  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
 }
 
 /** Writes the rows as JSON, for a runner that prints several benchmarks in one table. */

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -9,33 +8,14 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db';
 import { seedDemoContent } from '../src/seed/index';
-import { activeMember, signIn, startTestServer, type TestServer } from './helpers';
-
-/** One answer as it came over the wire: bytes as sent, never decoded. */
-interface RawAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function rawRequest(
-  url: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+import {
+  activeMember,
+  rawRequest,
+  signIn,
+  startTestServer,
+  type RawAnswer,
+  type TestServer,
+} from './helpers';
 
 /** An answer without the one header that differs from second to second. */
 function comparable(answer: RawAnswer): { status: number; headers: object; body: string } {

@@ -18,7 +18,7 @@ import { ArticleCard } from '../../shared/widgets/article_card';
 import { ArticleListSkeleton } from '../../shared/widgets/loading_skeleton';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { articleProviderDef, type ArticleProvider } from './article_provider';
-import { contentColumn, touchTarget } from '../../shared/theme/layout';
+import { centredState, contentColumn, touchTarget } from '../../shared/theme/layout';
 
 /** Cards drawn in the list's first frame, before it has measured itself: a phone's screenful. */
 const INITIAL_CARDS = 8;
@@ -32,11 +32,7 @@ export function _EmptyState({ isFiltered, onReset }: { isFiltered: boolean; onRe
     <Box
       data-testid="article-empty"
       sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredState,
         px: '24px',
         pb: '80px',
       }}

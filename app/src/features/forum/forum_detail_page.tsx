@@ -28,6 +28,7 @@ import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/sta
 import { LangUtil } from '../../core/utils/lang_util';
 import type { ForumPostModel } from '../../shared/models/forum_post_model';
 import { AppColors } from '../../shared/theme/colors';
+import { centredState } from '../../shared/theme/layout';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
@@ -95,11 +96,7 @@ function NotFound() {
     <Box
       data-testid="forum-not-found"
       sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredState,
         gap: '12px',
         px: '32px',
         color: quietBrown,
@@ -181,11 +178,7 @@ function centred(testId: string, children: ReactNode) {
     <Box
       data-testid={testId}
       sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredState,
         px: '32px',
         textAlign: 'center',
       }}

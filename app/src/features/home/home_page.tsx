@@ -31,7 +31,7 @@ import {
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';
-import { contentColumn } from '../../shared/theme/layout';
+import { centredState, contentColumn } from '../../shared/theme/layout';
 
 type Icon = ComponentType<SvgIconProps>;
 
@@ -172,11 +172,7 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
       <Box
         data-testid="home-empty"
         sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centredState,
           gap: '12px',
           px: '32px',
           pb: '80px',

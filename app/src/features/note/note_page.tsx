@@ -17,6 +17,7 @@ import { LangUtil } from '../../core/utils/lang_util';
 import type { NoteModel } from '../../shared/models/note_model';
 import { authProviderDef } from '../../shared/providers/auth_provider';
 import { AppColors, failureRed } from '../../shared/theme/colors';
+import { centredState } from '../../shared/theme/layout';
 import { ErrorSurface } from '../../shared/widgets/error_boundary';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
@@ -247,11 +248,7 @@ export function _EmptyState() {
     <Box
       data-testid="notes-empty"
       sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredState,
         px: '32px',
         pb: '80px',
         textAlign: 'center',

@@ -13,6 +13,7 @@ import { loadScreen, preloadScreen } from '../../core/router/preload';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import type { QuranSurahModel } from '../../shared/models/quran_model';
 import { AppColors } from '../../shared/theme/colors';
+import { centredState } from '../../shared/theme/layout';
 import { QuranListSkeleton } from '../../shared/widgets/loading_skeleton';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
@@ -149,11 +150,7 @@ function CenteredNotice({
     <Box
       data-testid={testId}
       sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredState,
         textAlign: 'center',
         px: '32px',
         pb: '80px',

@@ -10,6 +10,7 @@ import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import { QuranAyatModel, type QuranSurahModel } from '../../shared/models/quran_model';
 import { AppColors } from '../../shared/theme/colors';
+import { centredState } from '../../shared/theme/layout';
 import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
@@ -649,11 +650,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
     <Box
       data-testid="reader-not-found"
       sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredState,
         textAlign: 'center',
         px: '32px',
       }}

@@ -14,6 +14,18 @@ export const contentColumn = {
   marginRight: 'auto',
 } as const;
 
+/**
+ * A screen's message in the middle of the space left to it (an empty, offline or not-found
+ * state), its parts stacked; for `sx`.
+ */
+export const centredState = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /** The smallest area a control answers to, in CSS pixels. */
 export const TOUCH_TARGET = 48;
 

@@ -49,6 +49,8 @@ export function parseIsoDateTime(text: string): DateTimeFields | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
+  // Beyond the range of dates the platform can hold.
+  if (Number.isNaN(utc.getTime())) return null;
   return {
     year: utc.getUTCFullYear(),
     month: utc.getUTCMonth() + 1,

@@ -6,8 +6,8 @@ import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../server/test/helpers';
 
-/** The app built with its test pages; SYNC_BENCH_APP_DIR names another build of it. */
-export const appDir = process.env.SYNC_BENCH_APP_DIR ?? resolve(import.meta.dirname, '../dist-e2e');
+/** The app built with its test pages; BENCH_APP_DIR names another build of it. */
+export const appDir = process.env.BENCH_APP_DIR ?? resolve(import.meta.dirname, '../dist-e2e');
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -1,26 +1,8 @@
 // A Chromium page of the app built with its test pages, against the real service, with a
 // signed-in member: shared by the notes and the forum benchmarks.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { activeMember, signIn, startTestServer, type TestServer } from '../../server/test/helpers';
-
-// The app built with its test pages; COMMUNITY_BENCH_APP_DIR names another build of it.
-const appDir = process.env.COMMUNITY_BENCH_APP_DIR ?? resolve(import.meta.dirname, '../dist-e2e');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+import { appDir, chromiumPath, ensureTestBuild } from './browser';
 
 export interface CommunityPage {
   service: TestServer;
@@ -31,12 +13,7 @@ export interface CommunityPage {
 
 /** The service with a signed-in member, and the harness page open in a phone-sized Chromium. */
 export async function openCommunityPage(): Promise<CommunityPage> {
-  if (!existsSync(resolve(appDir, 'harness/notes.html'))) {
-    execFileSync('npm', ['run', 'build:e2e'], {
-      cwd: resolve(import.meta.dirname, '..'),
-      stdio: 'ignore',
-    });
-  }
+  ensureTestBuild();
   const service = await startTestServer({ appDir });
   let browser: Browser | null = null;
   try {

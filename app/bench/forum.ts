@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { importContent } from '../../server/src/content/import';
 import type { BenchRow } from './table';
-import { median, openCommunityPage } from './community_page';
+import { median } from './browser';
+import { openCommunityPage } from './community_page';
 
 const POST_COUNT = 1_000;
 const RUNS = 5;

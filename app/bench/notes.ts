@@ -3,7 +3,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchRow } from './table';
-import { median, openCommunityPage } from './community_page';
+import { median } from './browser';
+import { openCommunityPage } from './community_page';
 
 const NOTE_COUNT = 5_000;
 const RUNS = 9;

@@ -2,35 +2,21 @@
 // ayat) from the list, beside reading the same rows from the SQL driver alone in the same page
 // and run; scrolling it from top to bottom under a performance trace; and the size of the Quran
 // and calendar screens, which must stay out of the first route.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { activeMember, signIn, startTestServer } from '../../server/test/helpers';
 import { seedDemoContent } from '../../server/src/seed/index';
+import { appDir, chromiumPath, ensureTestBuild, median } from './browser';
 import { measureChunks } from './chunks';
 import type { BenchRow } from './table';
 
-const appDir = process.env.QURAN_BENCH_APP_DIR ?? resolve(import.meta.dirname, '../dist-e2e');
 const SURAH = 2;
 const OPENS = 7;
 const DRIVER_READS = 21;
 const LONG_TASK_MS = 50;
 const SCREEN_BUDGET_KB = 100;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /**
  * Taps the surah's row and answers the time from the tap to the paint of the first ayah's
@@ -188,12 +174,7 @@ function sizeRows(): BenchRow[] {
 }
 
 export async function runQuranBench(): Promise<BenchRow[]> {
-  if (!existsSync(resolve(appDir, 'harness/quran.html'))) {
-    execFileSync('npm', ['run', 'build:e2e'], {
-      cwd: resolve(import.meta.dirname, '..'),
-      stdio: 'ignore',
-    });
-  }
+  ensureTestBuild();
   const rows = sizeRows();
   const service = await startTestServer({ appDir });
   const browser = await chromium.launch({

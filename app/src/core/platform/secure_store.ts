@@ -20,8 +20,3 @@ export function secureStore(): SecureStore {
   store ??= isNativePlatform() ? new NativeSecureStore() : new BrowserSecureStore();
   return store;
 }
-
-/** For tests only: replaces the store (null returns to the platform's own on next use). */
-export function setSecureStoreForTest(next: SecureStore | null): void {
-  store = next;
-}

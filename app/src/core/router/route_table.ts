@@ -72,8 +72,6 @@ export const insideShell: readonly RouteNode[] = [
   },
 ];
 
-export const allRoutes: readonly RouteNode[] = [...outsideShell, ...insideShell];
-
 interface FlatRoute {
   readonly node: RouteNode;
   readonly parent: RouteNode | null;

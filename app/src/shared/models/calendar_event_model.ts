@@ -55,10 +55,7 @@ export class CalendarEventModel {
   }
 
   get displayDescription(): string | null {
-    if (LangUtil.isEn && this.descriptionEn != null && this.descriptionEn !== '') {
-      return this.descriptionEn;
-    }
-    return this.description;
+    return LangUtil.val(this.description, this.descriptionEn);
   }
 
   /** Which of the three kinds the type names (exact, case-sensitive). */

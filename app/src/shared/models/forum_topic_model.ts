@@ -44,9 +44,6 @@ export class ForumTopicModel {
   }
 
   get displayDescription(): string | null {
-    if (LangUtil.isEn && this.descriptionEn != null && this.descriptionEn !== '') {
-      return this.descriptionEn;
-    }
-    return this.description;
+    return LangUtil.val(this.description, this.descriptionEn);
   }
 }

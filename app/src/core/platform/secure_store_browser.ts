@@ -1,5 +1,6 @@
 import type { SecureStore } from './secure_store';
 import { SecureStoreError } from './secure_store_error';
+import { describeError } from '../utils/value_readers';
 
 const DB_VERSION = 1;
 const KEY_STORE = 'keys';
@@ -62,10 +63,6 @@ function randomId(): string {
 
 function utf8(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function damaged(key: string, cause?: unknown): SecureStoreError {
@@ -169,7 +166,7 @@ export class BrowserSecureStore implements SecureStore {
     try {
       await done;
     } catch (error) {
-      const reason = keyChanged ? "the store's key changed meanwhile" : describe(error);
+      const reason = keyChanged ? "the store's key changed meanwhile" : describeError(error);
       throw new SecureStoreError(`"${key}" cannot be stored: ${reason}`, key, { cause: error });
     }
   }
@@ -182,7 +179,7 @@ export class BrowserSecureStore implements SecureStore {
     try {
       await done;
     } catch (error) {
-      throw new SecureStoreError(`"${key}" cannot be removed: ${describe(error)}`, key, {
+      throw new SecureStoreError(`"${key}" cannot be removed: ${describeError(error)}`, key, {
         cause: error,
       });
     }

@@ -1,5 +1,6 @@
 import type { SecureStore } from './secure_store';
 import { SecureStoreError } from './secure_store_error';
+import { describeError } from '../utils/value_readers';
 
 type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
 
@@ -10,10 +11,6 @@ function loadPlugin(): Promise<SecureStoragePlugin> {
   return plugin;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Android: values kept by the Keystore-backed secure storage plugin, as raw text. */
 export class NativeSecureStore implements SecureStore {
   async get(key: string): Promise<string | null> {
@@ -22,7 +19,7 @@ export class NativeSecureStore implements SecureStore {
       return await storage.getItem(key);
     } catch (error) {
       throw new SecureStoreError(
-        `The stored value of "${key}" cannot be read: ${describe(error)}`,
+        `The stored value of "${key}" cannot be read: ${describeError(error)}`,
         key,
         { cause: error },
       );
@@ -34,7 +31,7 @@ export class NativeSecureStore implements SecureStore {
     try {
       await storage.setItem(key, value);
     } catch (error) {
-      throw new SecureStoreError(`"${key}" cannot be stored: ${describe(error)}`, key, {
+      throw new SecureStoreError(`"${key}" cannot be stored: ${describeError(error)}`, key, {
         cause: error,
       });
     }
@@ -45,7 +42,7 @@ export class NativeSecureStore implements SecureStore {
     try {
       await storage.removeItem(key);
     } catch (error) {
-      throw new SecureStoreError(`"${key}" cannot be removed: ${describe(error)}`, key, {
+      throw new SecureStoreError(`"${key}" cannot be removed: ${describeError(error)}`, key, {
         cause: error,
       });
     }

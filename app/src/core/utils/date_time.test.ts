@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localTimestamp, parseIsoDateTime } from './date_time';
+import { localTimestamp, parseIsoDate, parseIsoDateTime } from './date_time';
 
 describe('parseIsoDateTime', () => {
   it.each([
@@ -27,6 +27,12 @@ describe('parseIsoDateTime', () => {
       expect(parseIsoDateTime(text)).toBeNull();
     },
   );
+});
+
+describe('parseIsoDate', () => {
+  it('reads a value without a zone as written, whatever the device zone', () => {
+    expect(parseIsoDate('2024-03-05T00:10:00')).toEqual({ year: 2024, month: 3, day: 5 });
+  });
 });
 
 describe('localTimestamp', () => {

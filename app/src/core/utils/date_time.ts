@@ -61,6 +61,22 @@ export function parseIsoDateTime(text: string): DateTimeFields | null {
   };
 }
 
+/** The calendar date of a timestamp, as the member should read it. */
+export interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/**
+ * The calendar date of an ISO 8601 date or date-time, read by the rules of `parseIsoDateTime`
+ * (a zone designator or an offset makes it UTC); null when the text is not such a value.
+ */
+export function parseIsoDate(text: string): CalendarDate | null {
+  const fields = parseIsoDateTime(text);
+  return fields && { year: fields.year, month: fields.month, day: fields.day };
+}
+
 /** The English three-letter month names, used in both interface languages. */
 export const MONTH_ABBREVIATIONS: readonly string[] = [
   'Jan',
@@ -77,6 +93,7 @@ export const MONTH_ABBREVIATIONS: readonly string[] = [
   'Dec',
 ];
 
+/** A day, month, hour or minute as at least two digits. */
 export function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }

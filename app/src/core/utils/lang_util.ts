@@ -27,7 +27,8 @@ export class LangUtil {
     return LangUtil._current === 'en';
   }
 
-  static val(id: string, en?: string | null): string {
+  /** The English text when English is chosen and it is not empty; else the Indonesian one. */
+  static val<T extends string | null>(id: T, en?: string | null): T | string {
     if (LangUtil.isEn && en != null && en !== '') return en;
     return id;
   }

@@ -1,5 +1,5 @@
 import { AppConstants } from '../../core/constants';
-import { fullYear, parseIsoDate, twoDigits } from '../../shared/widgets/article_card';
+import { pad2, parseIsoDate, year4 } from '../../core/utils/date_time';
 
 /** The heading of the reader before the article is known. */
 export const DEFAULT_ARTICLE_TITLE = 'Artikel';
@@ -23,7 +23,7 @@ export function _formatDate(text: string | null | undefined): string {
   if (text == null) return '';
   const date = parseIsoDate(text);
   if (date === null) return text;
-  return `${twoDigits(date.day)}-${twoDigits(date.month)}-${fullYear(date.year)}`;
+  return `${pad2(date.day)}-${pad2(date.month)}-${year4(date.year)}`;
 }
 
 /** The title bar's text: 31 characters or more are cut to 28 and "...", then upper case. */

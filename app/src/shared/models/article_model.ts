@@ -1,4 +1,5 @@
 import { LangUtil } from '../../core/utils/lang_util';
+import { columnReaders, type RowLike } from '../../core/utils/value_readers';
 
 /** A `local_articles` row could not be read as an article. */
 export class ArticleRowError extends Error {
@@ -8,47 +9,8 @@ export class ArticleRowError extends Error {
   }
 }
 
-type RowLike = Readonly<Record<string, unknown>>;
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-function requiredInt(row: RowLike, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new ArticleRowError(`${column} must be a whole number, found ${describe(value)}`);
-  }
-  return value;
-}
-
-function requiredText(row: RowLike, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') {
-    throw new ArticleRowError(`${column} must be text, found ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalInt(row: RowLike, column: string): number | null {
-  const value = row[column];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new ArticleRowError(`${column} must be a whole number or null, found ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalText(row: RowLike, column: string): string | null {
-  const value = row[column];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new ArticleRowError(`${column} must be text or null, found ${describe(value)}`);
-  }
-  return value;
-}
+// A refused value is named by its kind alone: "undefined", "array", "object".
+const column = columnReaders((message) => new ArticleRowError(message));
 
 /** One article header as the local database keeps it; the body is fetched when it is read. */
 export class ArticleModel {
@@ -74,19 +36,19 @@ export class ArticleModel {
    */
   static fromSqlite(row: RowLike): ArticleModel {
     return new ArticleModel(
-      requiredInt(row, 'article_id'),
-      requiredText(row, 'slug'),
-      optionalText(row, 'title') ?? '',
-      optionalText(row, 'title_en'),
-      optionalText(row, 'excerpt'),
-      optionalText(row, 'excerpt_en'),
-      optionalText(row, 'thumbnail'),
-      requiredInt(row, 'category_id'),
-      optionalInt(row, 'access_level'),
-      optionalInt(row, 'hits'),
-      optionalText(row, 'tags'),
-      optionalText(row, 'created_at'),
-      optionalText(row, 'updated_at'),
+      column.requiredInteger(row, 'article_id'),
+      column.requiredText(row, 'slug'),
+      column.optionalText(row, 'title') ?? '',
+      column.optionalText(row, 'title_en'),
+      column.optionalText(row, 'excerpt'),
+      column.optionalText(row, 'excerpt_en'),
+      column.optionalText(row, 'thumbnail'),
+      column.requiredInteger(row, 'category_id'),
+      column.optionalInteger(row, 'access_level'),
+      column.optionalInteger(row, 'hits'),
+      column.optionalText(row, 'tags'),
+      column.optionalText(row, 'created_at'),
+      column.optionalText(row, 'updated_at'),
     );
   }
 

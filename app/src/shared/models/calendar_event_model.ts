@@ -1,4 +1,5 @@
 import { LangUtil } from '../../core/utils/lang_util';
+import { columnReaders, readInteger, type RowLike } from '../../core/utils/value_readers';
 
 /** A `local_calendar_events` row could not be read as an event. */
 export class CalendarEventRowError extends Error {
@@ -8,26 +9,11 @@ export class CalendarEventRowError extends Error {
   }
 }
 
-type RowLike = Readonly<Record<string, unknown>>;
-
-function optionalText(row: RowLike, column: string): string | null {
-  const value = row[column];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    const kind = value instanceof Uint8Array ? 'binary data' : typeof value;
-    throw new CalendarEventRowError(`${column} must be text or null, found ${kind}`);
-  }
-  return value;
-}
-
-/** An integer is kept; anything else is read as decimal text, and 0 when that fails. */
-function _i(value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
-}
+// A refused value is named by its `typeof` word, a list included; a BLOB is "binary data".
+const column = columnReaders((message) => new CalendarEventRowError(message), {
+  binary: true,
+  listAsObject: true,
+});
 
 /** The event types with their own label and colour; every other type is a reminder. */
 export type CalendarEventKind = 'holiday' | 'schedule' | 'reminder';
@@ -51,14 +37,16 @@ export class CalendarEventModel {
   /** Throws a `CalendarEventRowError` when a text column holds another kind of value. */
   static fromMap(row: RowLike): CalendarEventModel {
     return new CalendarEventModel(
-      _i(row.event_id),
-      optionalText(row, 'title') ?? '',
-      optionalText(row, 'title_en'),
-      optionalText(row, 'description'),
-      optionalText(row, 'description_en'),
-      optionalText(row, 'event_date') ?? '',
-      optionalText(row, 'event_type') ?? 'reminder',
-      optionalText(row, 'color'),
+      // An integer number held exactly is kept; anything else is read by the text String() writes
+      // of it, blanks allowed, and 0 when that fails.
+      readInteger(row.event_id, { fromText: 'string', blanks: true }) ?? 0,
+      column.optionalText(row, 'title') ?? '',
+      column.optionalText(row, 'title_en'),
+      column.optionalText(row, 'description'),
+      column.optionalText(row, 'description_en'),
+      column.optionalText(row, 'event_date') ?? '',
+      column.optionalText(row, 'event_type') ?? 'reminder',
+      column.optionalText(row, 'color'),
     );
   }
 
@@ -67,10 +55,7 @@ export class CalendarEventModel {
   }
 
   get displayDescription(): string | null {
-    if (LangUtil.isEn && this.descriptionEn != null && this.descriptionEn !== '') {
-      return this.descriptionEn;
-    }
-    return this.description;
+    return LangUtil.val(this.description, this.descriptionEn);
   }
 
   /** Which of the three kinds the type names (exact, case-sensitive). */

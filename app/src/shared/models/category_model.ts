@@ -1,3 +1,5 @@
+import { describeValue, readInteger, type ValueWording } from '../../core/utils/value_readers';
+
 /** A category field given in a row or a service object: column or key name to value. */
 export type CategoryMap = Readonly<Record<string, unknown>>;
 
@@ -12,12 +14,8 @@ export interface CategoryFields {
   children?: readonly CategoryModel[];
 }
 
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'an object';
-  return `${typeof value} ${JSON.stringify(value)}`;
-}
+// A refused value is named by a phrase and, when it is not an object, its JSON text.
+const WORDING: ValueWording = { phrases: true, showValue: true };
 
 /** The first of the keys whose value is present and not null; undefined when none is. */
 function firstPresent(map: CategoryMap, keys: readonly string[]): unknown {
@@ -32,7 +30,9 @@ function requiredText(map: CategoryMap, keys: readonly string[]): string {
   const value = firstPresent(map, keys);
   if (value === undefined) throw new TypeError(`A category needs ${keys.join(' or ')}`);
   if (typeof value !== 'string') {
-    throw new TypeError(`A category's ${keys.join(' / ')} must be a text, not ${describe(value)}`);
+    throw new TypeError(
+      `A category's ${keys.join(' / ')} must be a text, not ${describeValue(value, WORDING)}`,
+    );
   }
   return value;
 }
@@ -41,16 +41,22 @@ function optionalText(map: CategoryMap, keys: readonly string[]): string | null 
   const value = firstPresent(map, keys);
   if (value === undefined) return null;
   if (typeof value !== 'string') {
-    throw new TypeError(`A category's ${keys.join(' / ')} must be a text, not ${describe(value)}`);
+    throw new TypeError(
+      `A category's ${keys.join(' / ')} must be a text, not ${describeValue(value, WORDING)}`,
+    );
   }
   return value;
 }
 
+/** An integer number held exactly; a text is not converted. */
 function wholeNumber(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`A category's ${key} must be a whole number, not ${describe(value)}`);
+  const read = readInteger(value);
+  if (read === null) {
+    throw new TypeError(
+      `A category's ${key} must be a whole number, not ${describeValue(value, WORDING)}`,
+    );
   }
-  return value;
+  return read;
 }
 
 /** One category of the two-level tree. */
@@ -83,7 +89,7 @@ export class CategoryModel {
    */
   static fromJson(map: CategoryMap): CategoryModel {
     if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-      throw new TypeError(`A category must be an object, not ${describe(map)}`);
+      throw new TypeError(`A category must be an object, not ${describeValue(map, WORDING)}`);
     }
     const parent = map.parent_id;
     const sort = map.sort_order;
@@ -92,11 +98,15 @@ export class CategoryModel {
       sort !== null &&
       (typeof sort !== 'number' || !Number.isFinite(sort))
     ) {
-      throw new TypeError(`A category's sort_order must be a number, not ${describe(sort)}`);
+      throw new TypeError(
+        `A category's sort_order must be a number, not ${describeValue(sort, WORDING)}`,
+      );
     }
     const children = map.children;
     if (children !== undefined && children !== null && !Array.isArray(children)) {
-      throw new TypeError(`A category's children must be a list, not ${describe(children)}`);
+      throw new TypeError(
+        `A category's children must be a list, not ${describeValue(children, WORDING)}`,
+      );
     }
     return new CategoryModel({
       id: wholeNumber(map.category_id, 'category_id'),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LangUtil } from '../../core/utils/lang_util';
 import { ForumPostModel } from './forum_post_model';
 import { ForumTopicModel } from './forum_topic_model';
-import { _i } from './forum_values';
+import { forumInteger } from './forum_values';
 
 afterEach(() => LangUtil.setForTest('id'));
 
@@ -33,7 +33,7 @@ describe('ForumTopicModel', () => {
     ['1e3', 0],
     [true, 0],
   ])('the integer rule reads %j as %j', (value, expected) => {
-    expect(_i(value)).toBe(expected);
+    expect(forumInteger(value)).toBe(expected);
     expect(ForumTopicModel.fromMap({ topic_id: value, post_count: value }).postCount).toBe(
       expected,
     );

@@ -1,4 +1,4 @@
-import { _i, asMap, optionalText } from './forum_values';
+import { asMap, forumInteger, optionalText } from './forum_values';
 
 /** One post of a discussion, from a post object of the service. */
 export class ForumPostModel {
@@ -19,9 +19,9 @@ export class ForumPostModel {
     const map = asMap(value, 'ForumPostModel');
     const text = (key: string) => optionalText(map, key, 'ForumPostModel');
     return new ForumPostModel(
-      _i(map.post_id),
-      _i(map.topic_id),
-      _i(map.user_id),
+      forumInteger(map.post_id),
+      forumInteger(map.topic_id),
+      forumInteger(map.user_id),
       text('fullname'),
       text('avatar'),
       text('role'),

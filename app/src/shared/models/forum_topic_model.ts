@@ -1,5 +1,5 @@
 import { LangUtil } from '../../core/utils/lang_util';
-import { _i, asMap, optionalText } from './forum_values';
+import { asMap, forumInteger, optionalText } from './forum_values';
 
 /** One discussion topic, from a row of `local_forum_topics` or a topic object of the service. */
 export class ForumTopicModel {
@@ -21,14 +21,14 @@ export class ForumTopicModel {
     const map = asMap(value, 'ForumTopicModel');
     const text = (key: string) => optionalText(map, key, 'ForumTopicModel');
     return new ForumTopicModel(
-      _i(map.topic_id),
+      forumInteger(map.topic_id),
       text('title') ?? '',
       text('title_en'),
       text('description'),
       text('description_en'),
       text('status') ?? 'open',
       text('creator_name'),
-      _i(map.post_count),
+      forumInteger(map.post_count),
       text('last_post_at'),
       text('created_at'),
     );
@@ -44,9 +44,6 @@ export class ForumTopicModel {
   }
 
   get displayDescription(): string | null {
-    if (LangUtil.isEn && this.descriptionEn != null && this.descriptionEn !== '') {
-      return this.descriptionEn;
-    }
-    return this.description;
+    return LangUtil.val(this.description, this.descriptionEn);
   }
 }

@@ -1,3 +1,5 @@
+import { describeValue, readInteger, type ValueWording } from '../../core/utils/value_readers';
+
 /** A forum field given in a row or a service object: key to value. */
 export type ForumMap = Readonly<Record<string, unknown>>;
 
@@ -9,30 +11,16 @@ export class ForumValueError extends TypeError {
   }
 }
 
-function describe(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'an object';
-  return `${typeof value} ${JSON.stringify(value)}`;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
+// A refused value is named by a phrase and, when it is not an object, its JSON text.
+const WORDING: ValueWording = { phrases: true, showValue: true };
 
 /**
- * An integer as it is; any other value, null included, by its text form read as a decimal
- * integer, 0 when that fails.
+ * An integer number as it is, even beyond the range held exactly; any other value, null
+ * included, by its text form (an object by its JSON text) read as a decimal integer, blanks
+ * allowed, 0 when that fails.
  */
-export function _i(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textForm(value);
-  if (!DECIMAL_INTEGER.test(text)) return 0;
-  const parsed = Number(text.trim());
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+export function forumInteger(value: unknown): number {
+  return readInteger(value, { fromText: 'json', blanks: true, inexact: true }) ?? 0;
 }
 
 /** A text key: the text, or null when it is missing or null; any other kind fails. */
@@ -40,7 +28,9 @@ export function optionalText(map: ForumMap, key: string, record: string): string
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
-    throw new ForumValueError(`${record}: "${key}" must be a text, not ${describe(value)}`);
+    throw new ForumValueError(
+      `${record}: "${key}" must be a text, not ${describeValue(value, WORDING)}`,
+    );
   }
   return value;
 }
@@ -49,7 +39,7 @@ export function optionalText(map: ForumMap, key: string, record: string): string
 export function asMap(value: unknown, record: string): ForumMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ForumValueError(
-      `${record}: expected an object, found ${value === null ? 'null' : describe(value)}`,
+      `${record}: expected an object, found ${describeValue(value, WORDING)}`,
     );
   }
   return value as ForumMap;

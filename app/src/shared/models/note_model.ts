@@ -1,4 +1,4 @@
-type RowLike = Readonly<Record<string, unknown>>;
+import { readInteger, type RowLike } from '../../core/utils/value_readers';
 
 export interface NoteFields {
   id?: number | null;
@@ -18,10 +18,6 @@ export interface NoteRow {
   body: string;
   created_at: string;
   updated_at: string;
-}
-
-function integerOr(value: unknown, fallback: number | null): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fallback;
 }
 
 function textOrEmpty(value: unknown): string {
@@ -51,8 +47,9 @@ export class NoteModel {
   /** A missing or null column reads as an absent id, user 0 or the empty text. */
   static fromMap(row: RowLike): NoteModel {
     return new NoteModel({
-      id: integerOr(row.note_id, null),
-      userId: integerOr(row.user_id, 0) ?? 0,
+      // Only an integer number held exactly is an id: a text is not converted.
+      id: readInteger(row.note_id),
+      userId: readInteger(row.user_id) ?? 0,
       title: textOrEmpty(row.title),
       body: textOrEmpty(row.body),
       createdAt: textOrEmpty(row.created_at),

@@ -1,3 +1,5 @@
+import { columnReaders, type RowLike } from '../../core/utils/value_readers';
+
 /** A row of `local_quran_surah` or `local_quran_ayat` could not be read. */
 export class QuranRowError extends Error {
   constructor(message: string) {
@@ -6,41 +8,11 @@ export class QuranRowError extends Error {
   }
 }
 
-type RowLike = Readonly<Record<string, unknown>>;
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'array';
-  if (value instanceof Uint8Array) return 'binary data';
-  return typeof value;
-}
-
-function requiredInt(row: RowLike, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new QuranRowError(`${column} must be a whole number, found ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalInt(row: RowLike, column: string): number | null {
-  const value = row[column];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new QuranRowError(`${column} must be a whole number or null, found ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalText(row: RowLike, column: string): string | null {
-  const value = row[column];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new QuranRowError(`${column} must be text or null, found ${describe(value)}`);
-  }
-  return value;
-}
+// A refused value is named by its kind; a missing column is "nothing", a BLOB "binary data".
+const column = columnReaders((message) => new QuranRowError(message), {
+  nothing: true,
+  binary: true,
+});
 
 /** One surah as the local database keeps it. */
 export class QuranSurahModel {
@@ -61,14 +33,14 @@ export class QuranSurahModel {
   /** Throws a `QuranRowError` naming the column when a value has the wrong kind. */
   static fromSqlite(row: RowLike): QuranSurahModel {
     return new QuranSurahModel(
-      requiredInt(row, 'surah_id'),
-      requiredInt(row, 'no_surah'),
-      optionalText(row, 'name_ar') ?? '',
-      optionalText(row, 'name_id') ?? '',
-      optionalText(row, 'description'),
-      optionalText(row, 'description_en'),
-      optionalText(row, 'revelation_type') ?? '',
-      optionalInt(row, 'total_ayat') ?? 0,
+      column.requiredInteger(row, 'surah_id'),
+      column.requiredInteger(row, 'no_surah'),
+      column.optionalText(row, 'name_ar') ?? '',
+      column.optionalText(row, 'name_id') ?? '',
+      column.optionalText(row, 'description'),
+      column.optionalText(row, 'description_en'),
+      column.optionalText(row, 'revelation_type') ?? '',
+      column.optionalInteger(row, 'total_ayat') ?? 0,
     );
   }
 }
@@ -91,14 +63,14 @@ export class QuranAyatModel {
   /** Throws a `QuranRowError` naming the column when a value has the wrong kind. */
   static fromSqlite(row: RowLike): QuranAyatModel {
     return new QuranAyatModel(
-      requiredInt(row, 'ayat_id'),
-      requiredInt(row, 'surah_id'),
-      requiredInt(row, 'no_ayat'),
-      optionalText(row, 'text_arab') ?? '',
-      optionalText(row, 'text_latin'),
-      optionalText(row, 'translation'),
-      optionalText(row, 'translation_en'),
-      optionalText(row, 'audio_url'),
+      column.requiredInteger(row, 'ayat_id'),
+      column.requiredInteger(row, 'surah_id'),
+      column.requiredInteger(row, 'no_ayat'),
+      column.optionalText(row, 'text_arab') ?? '',
+      column.optionalText(row, 'text_latin'),
+      column.optionalText(row, 'translation'),
+      column.optionalText(row, 'translation_en'),
+      column.optionalText(row, 'audio_url'),
     );
   }
 

@@ -72,7 +72,7 @@ describe('UserModel.fromJson', () => {
   });
 });
 
-describe('UserModel._i', () => {
+describe('UserModel.integer', () => {
   it.each([
     [12, 12],
     ['12', 12],
@@ -80,6 +80,6 @@ describe('UserModel._i', () => {
     ['+4', 4],
     ['007', 7],
   ])('reads %j as %d', (value, want) => {
-    expect(UserModel._i(value)).toBe(want);
+    expect(UserModel.integer(value)).toBe(want);
   });
 });

@@ -1,3 +1,5 @@
+import { readInteger, textForm } from '../../core/utils/value_readers';
+
 export interface UserFields {
   userId: number;
   fullname: string;
@@ -19,14 +21,6 @@ export interface UserJson {
   status: number;
   avatar: string | null;
   lang: string;
-}
-
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
 }
 
 /** The member's record as the service returns it and the session store keeps it. */
@@ -54,20 +48,20 @@ export class UserModel {
   }
 
   /**
-   * A JSON integer as it is; anything else by its text form, which must be a whole decimal
-   * integer ("12", "-3"). Throws, naming the field, for anything else.
+   * A JSON integer as it is, even beyond the range held exactly; anything else by its text form
+   * (an object by its JSON text), which must be a whole decimal integer without blanks ("12",
+   * "-3") held exactly. Throws, naming the field, for anything else.
    */
-  static _i(value: unknown, field = 'value'): number {
-    if (typeof value === 'number' && Number.isInteger(value)) return value;
+  static integer(value: unknown, field = 'value'): number {
     if (value === undefined || value === null) {
       throw new Error(`UserModel: "${field}" is missing`);
     }
-    const text = textForm(value);
-    const parsed = DECIMAL_INTEGER.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(parsed)) {
+    const read = readInteger(value, { fromText: 'json', inexact: true });
+    if (read === null) {
+      const text = textForm(value, 'json');
       throw new Error(`UserModel: "${field}" is not an integer: ${JSON.stringify(text)}`);
     }
-    return parsed;
+    return read;
   }
 
   static fromJson(json: unknown): UserModel {
@@ -91,12 +85,12 @@ export class UserModel {
     };
     const status = map.status;
     return new UserModel({
-      userId: UserModel._i(map.user_id, 'user_id'),
+      userId: UserModel.integer(map.user_id, 'user_id'),
       fullname: requiredText('fullname'),
       username: requiredText('username'),
       nohp: optionalText('nohp'),
       role: requiredText('role'),
-      status: status === undefined || status === null ? 1 : UserModel._i(status, 'status'),
+      status: status === undefined || status === null ? 1 : UserModel.integer(status, 'status'),
       avatar: optionalText('avatar'),
       lang: optionalText('lang') ?? 'id',
     });

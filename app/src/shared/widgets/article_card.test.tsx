@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../../core/constants';
 import { LangUtil } from '../../core/utils/lang_util';
 import { ArticleModel } from '../models/article_model';
-import { _formatDate, ArticleCard, parseIsoDate } from './article_card';
+import { _formatDate, ArticleCard } from './article_card';
 
 function article(fields: Record<string, unknown> = {}) {
   return ArticleModel.fromSqlite({
@@ -44,10 +44,6 @@ describe('ArticleCard._formatDate', () => {
     ['2024-03-05T25:00'],
   ])('%s shows nothing', (text) => {
     expect(_formatDate(text)).toBe('');
-  });
-
-  it('reads a value without a zone as written, whatever the device zone', () => {
-    expect(parseIsoDate('2024-03-05T00:10:00')).toEqual({ year: 2024, month: 3, day: 5 });
   });
 });
 

@@ -3,39 +3,15 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import { AppConstants } from '../../core/constants';
-import { MONTH_ABBREVIATIONS, pad2, parseIsoDateTime } from '../../core/utils/date_time';
+import { MONTH_ABBREVIATIONS, pad2, parseIsoDate, year4 } from '../../core/utils/date_time';
 import type { ArticleModel } from '../models/article_model';
-
-/** The calendar date of a timestamp, as the member should read it. */
-export interface CalendarDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-/**
- * Reads an ISO 8601 date-time. A value with a zone designator or offset is taken in UTC; one
- * without is local time and keeps its written date. Null when the text is not such a value
- * (including impossible dates such as 2024-02-30).
- */
-export function parseIsoDate(text: string): CalendarDate | null {
-  const fields = parseIsoDateTime(text);
-  return fields && { year: fields.year, month: fields.month, day: fields.day };
-}
-
-/** A day or month as two digits. */
-export const twoDigits = pad2;
-
-export function fullYear(n: number): string {
-  return n < 0 ? `-${String(-n).padStart(4, '0')}` : String(n).padStart(4, '0');
-}
 
 /** "05 Mar 2024"; the month abbreviations are English in both interface languages. */
 export function _formatDate(text: string | null | undefined): string {
   if (text == null) return '';
   const date = parseIsoDate(text);
   if (date === null) return '';
-  return `${twoDigits(date.day)} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''} ${fullYear(date.year)}`;
+  return `${pad2(date.day)} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''} ${year4(date.year)}`;
 }
 
 const THUMB_WIDTH = 120;

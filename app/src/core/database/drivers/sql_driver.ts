@@ -1,3 +1,5 @@
+import { describeValue } from '../../utils/value_readers';
+
 /** A value as it is stored in a column: INTEGER and REAL as number, TEXT as string, NULL as null. */
 export type SqlValue = string | number | null;
 
@@ -193,12 +195,7 @@ export function normaliseArgs(args: readonly unknown[] | undefined): SqlValue[] 
     if (value === undefined || value === null) return null;
     if (typeof value === 'string' || typeof value === 'number') return value;
     throw new TypeError(
-      `Unsupported value for argument ${index + 1}: ${describe(value)} (text, number or null expected)`,
+      `Unsupported value for argument ${index + 1}: ${describeValue(value)} (text, number or null expected)`,
     );
   });
-}
-
-function describe(value: unknown): string {
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorSqliteFake } from '../../../test/fakes/capacitor_sqlite_fake';
-import { buildArticleQuery, DbHelper, type RowInput } from './db_helper';
+import { DATA_SETS, type SyncedTable } from './data_sets';
+import { buildArticleQuery, DbHelper, SCHEMA_VERSION, type RowInput } from './db_helper';
 import { CapacitorSqliteDriver } from './drivers/capacitor_sqlite_driver';
 import { NodeMemoryDriver } from './drivers/node_memory_driver';
 import { NEW_FILE_PAGE_SIZE, PAGE_CACHE_KIB, type SqlDriver } from './drivers/sql_driver';
@@ -264,6 +265,20 @@ describe('buildArticleQuery', () => {
 
   it.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses the offset %s', (offset) => {
     expect(() => buildArticleQuery(null, null, offset)).toThrow(RangeError);
+  });
+});
+
+describe('DATA_SETS', () => {
+  it('names each set, path and table once, each table from a version the schema has reached', () => {
+    const tables = DATA_SETS.flatMap((set): readonly SyncedTable[] => set.tables);
+    for (const names of [
+      DATA_SETS.map((set) => set.name),
+      DATA_SETS.map((set) => set.path),
+      tables.map((table) => table.table),
+    ]) {
+      expect(new Set(names).size).toBe(names.length);
+    }
+    for (const table of tables) expect(table.addedIn).toBeLessThanOrEqual(SCHEMA_VERSION);
   });
 });
 

@@ -1,5 +1,6 @@
 // The schema of the local database and the statements built from rows: plain code without
 // any driver, so that the database worker can use it too.
+import { DATA_SETS, type Column, type SyncedTable } from './data_sets';
 import type { SchemaIndex, SchemaPlan, SqlStatement, SqlValue } from './drivers/sql_driver';
 
 /** A row handed in for writing: column name to value (text, number or null). */
@@ -10,129 +11,51 @@ export const SCHEMA_VERSION = 5;
 /** The page size of the article list. */
 export const ARTICLE_PAGE_SIZE = 20;
 
-type ColumnList = readonly (readonly [name: string, declaration: string])[];
+type ColumnList = readonly Column[];
 
-// The tables in the order a new file creates them, with their columns in order.
-const TABLES: readonly (readonly [table: string, columns: ColumnList])[] = [
-  [
-    'sync_state',
-    [
-      ['table_name', 'TEXT PRIMARY KEY'],
-      ['last_synced_at', 'TEXT'],
-    ],
+interface LocalTable {
+  table: string;
+  /** The schema version that added the table. */
+  addedIn: number;
+  columns: ColumnList;
+}
+
+// The tables that hold no synchronised data set (those are described in `DATA_SETS`).
+const SYNC_STATE: LocalTable = {
+  table: 'sync_state',
+  addedIn: 1,
+  columns: [
+    ['table_name', 'TEXT PRIMARY KEY'],
+    ['last_synced_at', 'TEXT'],
   ],
-  [
-    'local_categories',
-    [
-      ['category_id', 'INTEGER PRIMARY KEY'],
-      ['parent_id', 'INTEGER'],
-      ['name', 'TEXT'],
-      ['name_en', 'TEXT'],
-      ['slug', 'TEXT'],
-      ['icon', 'TEXT'],
-      ['sort_order', 'INTEGER'],
-      ['updated_at', 'TEXT'],
-    ],
+};
+const NOTES: LocalTable = {
+  table: 'local_notes',
+  addedIn: 2,
+  columns: [
+    ['note_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['user_id', 'INTEGER NOT NULL DEFAULT 0'],
+    ['title', "TEXT NOT NULL DEFAULT ''"],
+    ['body', "TEXT NOT NULL DEFAULT ''"],
+    ['created_at', 'TEXT NOT NULL'],
+    ['updated_at', 'TEXT NOT NULL'],
   ],
-  [
-    'local_articles',
-    [
-      ['article_id', 'INTEGER PRIMARY KEY'],
-      ['slug', 'TEXT'],
-      ['title', 'TEXT'],
-      ['title_en', 'TEXT'],
-      ['excerpt', 'TEXT'],
-      ['excerpt_en', 'TEXT'],
-      ['thumbnail', 'TEXT'],
-      ['category_id', 'INTEGER'],
-      ['access_level', 'INTEGER'],
-      ['hits', 'INTEGER'],
-      ['tags', 'TEXT'],
-      ['created_at', 'TEXT'],
-      ['updated_at', 'TEXT'],
-    ],
-  ],
-  [
-    'local_quran_surah',
-    [
-      ['surah_id', 'INTEGER PRIMARY KEY'],
-      ['no_surah', 'INTEGER'],
-      ['name_ar', 'TEXT'],
-      ['name_id', 'TEXT'],
-      ['description', 'TEXT'],
-      ['description_en', 'TEXT'],
-      ['revelation_type', 'TEXT'],
-      ['total_ayat', 'INTEGER'],
-      ['updated_at', 'TEXT'],
-    ],
-  ],
-  [
-    'local_quran_ayat',
-    [
-      ['ayat_id', 'INTEGER PRIMARY KEY'],
-      ['surah_id', 'INTEGER'],
-      ['no_ayat', 'INTEGER'],
-      ['text_arab', 'TEXT'],
-      ['text_latin', 'TEXT'],
-      ['translation', 'TEXT'],
-      ['translation_en', 'TEXT'],
-      ['audio_url', 'TEXT'],
-      ['updated_at', 'TEXT'],
-    ],
-  ],
-  [
-    'local_notes',
-    [
-      ['note_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-      ['user_id', 'INTEGER NOT NULL DEFAULT 0'],
-      ['title', "TEXT NOT NULL DEFAULT ''"],
-      ['body', "TEXT NOT NULL DEFAULT ''"],
-      ['created_at', 'TEXT NOT NULL'],
-      ['updated_at', 'TEXT NOT NULL'],
-    ],
-  ],
-  [
-    'local_calendar_events',
-    [
-      ['event_id', 'INTEGER PRIMARY KEY'],
-      ['title', 'TEXT'],
-      ['title_en', 'TEXT'],
-      ['description', 'TEXT'],
-      ['description_en', 'TEXT'],
-      ['event_date', 'TEXT'],
-      ['event_type', 'TEXT'],
-      ['color', 'TEXT'],
-      ['updated_at', 'TEXT'],
-    ],
-  ],
-  [
-    'local_forum_topics',
-    [
-      ['topic_id', 'INTEGER PRIMARY KEY'],
-      ['title', 'TEXT'],
-      ['title_en', 'TEXT'],
-      ['description', 'TEXT'],
-      ['description_en', 'TEXT'],
-      ['status', 'TEXT'],
-      ['creator_name', 'TEXT'],
-      ['post_count', 'INTEGER'],
-      ['last_post_at', 'TEXT'],
-      ['created_at', 'TEXT'],
-      ['updated_at', 'TEXT'],
-    ],
-  ],
-];
+};
+
+const SYNCED_TABLES: readonly LocalTable[] = DATA_SETS.flatMap(
+  (set): readonly SyncedTable[] => set.tables,
+);
+
+// The tables in the order a new file creates them (the order the versions added them in), with
+// their columns in order.
+const TABLES: readonly LocalTable[] = [SYNC_STATE, NOTES, ...SYNCED_TABLES].sort(
+  (a, b) => a.addedIn - b.addedIn,
+);
 
 /** Table name to its known columns; names outside these sets never reach a statement. */
 const KNOWN_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
-  TABLES.map(([table, columns]) => [table, new Set(columns.map(([name]) => name))]),
+  TABLES.map(({ table, columns }) => [table, new Set(columns.map(([name]) => name))]),
 );
-
-function columnsOf(table: string): ColumnList {
-  const entry = TABLES.find(([name]) => name === table);
-  if (entry === undefined) throw new Error(`Unknown table: ${table}`);
-  return entry[1];
-}
 
 function createTable(table: string, columns: ColumnList, ifNotExists = false): string {
   const list = columns.map(([name, declaration]) => `${name} ${declaration}`).join(', ');
@@ -140,7 +63,7 @@ function createTable(table: string, columns: ColumnList, ifNotExists = false): s
 }
 
 /** The version-1 notes table: the columns of today's table without `user_id`. */
-const NOTES_WITHOUT_USER = columnsOf('local_notes').filter(([name]) => name !== 'user_id');
+const NOTES_WITHOUT_USER = NOTES.columns.filter(([name]) => name !== 'user_id');
 
 /**
  * The indexes of the queries the screens run: the article list (by category, newest first, and
@@ -167,22 +90,19 @@ export const SCHEMA: SchemaPlan = {
   version: SCHEMA_VERSION,
   indexes: INDEXES,
   warm: WARM_TABLES,
-  create: TABLES.map(([table, columns]) => createTable(table, columns)),
+  create: TABLES.map(({ table, columns }) => createTable(table, columns)),
   upgrade: [
     { below: 2, statements: [createTable('local_notes', NOTES_WITHOUT_USER, true)] },
     {
       below: 3,
       statements: ['ALTER TABLE local_notes ADD COLUMN user_id INTEGER NOT NULL DEFAULT 0'],
     },
-    {
-      below: 4,
-      statements: [createTable('local_calendar_events', columnsOf('local_calendar_events'), true)],
-    },
-    {
-      below: 5,
-      statements: [createTable('local_forum_topics', columnsOf('local_forum_topics'), true)],
-    },
-  ],
+    // A data set's table that came after the first version is created by the step of its version.
+    ...SYNCED_TABLES.filter(({ addedIn }) => addedIn > 1).map(({ table, columns, addedIn }) => ({
+      below: addedIn,
+      statements: [createTable(table, columns, true)],
+    })),
+  ].sort((a, b) => a.below - b.below),
 };
 
 /** The article page query: the condition and its arguments, then the statement. */

@@ -1,96 +1,14 @@
 // How the answers of the synchronisation calls become rows: decoding, the checks of their shape
 // and the mapping of service objects to table rows. Plain code without a driver, so that the
 // database worker runs it on the bytes it is handed and only counts go back.
+import { dataSetNamed, type DataSetDescriptor, type SyncedTable } from './data_sets';
 import type {
   ArrivingSyncAnswer,
   SqlStatement,
   SyncAnswer,
   SyncApplied,
-  SyncDataSet,
 } from './drivers/sql_driver';
 import { insertStatement, knownColumns } from './schema';
-
-// The keys copied from each service object, in the column order of the local table.
-const CATEGORY_KEYS = [
-  'category_id',
-  'parent_id',
-  'name',
-  'name_en',
-  'slug',
-  'icon',
-  'sort_order',
-  'updated_at',
-] as const;
-const ARTICLE_KEYS = [
-  'article_id',
-  'slug',
-  'title',
-  'title_en',
-  'excerpt',
-  'excerpt_en',
-  'thumbnail',
-  'category_id',
-  'access_level',
-  'hits',
-  'tags',
-  'created_at',
-  'updated_at',
-] as const;
-const SURAH_KEYS = [
-  'surah_id',
-  'no_surah',
-  'name_ar',
-  'name_id',
-  'description',
-  'description_en',
-  'revelation_type',
-  'total_ayat',
-  'updated_at',
-] as const;
-const AYAT_KEYS = [
-  'ayat_id',
-  'surah_id',
-  'no_ayat',
-  'text_arab',
-  'text_latin',
-  'translation',
-  'translation_en',
-  'audio_url',
-  'updated_at',
-] as const;
-const EVENT_KEYS = [
-  'event_id',
-  'title',
-  'title_en',
-  'description',
-  'description_en',
-  'event_date',
-  'event_type',
-  'color',
-  'updated_at',
-] as const;
-const TOPIC_KEYS = [
-  'topic_id',
-  'title',
-  'title_en',
-  'description',
-  'description_en',
-  'status',
-  'creator_name',
-  'post_count',
-  'last_post_at',
-  'created_at',
-  'updated_at',
-] as const;
-
-/** The service path that answers each data set. */
-export const SYNC_PATHS: Readonly<Record<SyncDataSet, string>> = {
-  categories: 'sync/categories',
-  articles: 'sync/articles',
-  quran: 'sync/quran',
-  calendar_events: 'calendar',
-  forum_topics: 'forum/topics',
-};
 
 export type JsonObject = Record<string, unknown>;
 
@@ -128,11 +46,11 @@ export function dataOf(body: unknown, path: string): unknown {
   return body.data;
 }
 
-/** `data` that must be an object. */
-function objectData(body: unknown, path: string): JsonObject {
-  const data = dataOf(body, path);
+/** `data`, which must be an object; a data set that allows it reads null as an empty object. */
+function objectData(body: unknown, set: DataSetDescriptor): JsonObject {
+  const data = set.emptyWithoutData ? (dataOf(body, set.path) ?? {}) : dataOf(body, set.path);
   if (!isObject(data))
-    throw new SyncShapeError(`${path}: data is ${describe(data)}, not an object`);
+    throw new SyncShapeError(`${set.path}: data is ${describe(data)}, not an object`);
   return data;
 }
 
@@ -153,12 +71,12 @@ function listOf(data: JsonObject, member: string, path: string): JsonObject[] {
   return list as JsonObject[];
 }
 
-/** INSERT OR REPLACE of exactly the listed keys, in order; a key the object lacks gives null. */
-function upserts(table: string, items: readonly JsonObject[], keys: readonly string[]) {
+/** INSERT OR REPLACE of exactly the table's columns, in order; a key the object lacks gives null. */
+function upserts({ table, columns }: SyncedTable, items: readonly JsonObject[]) {
   knownColumns(table);
   return items.map((item) => {
     const row: Record<string, unknown> = {};
-    for (const key of keys) row[key] = item[key] ?? null;
+    for (const [key] of columns) row[key] = item[key] ?? null;
     return insertStatement('INSERT OR REPLACE', table, row);
   });
 }
@@ -185,7 +103,7 @@ export function decodeAnswer(answer: SyncAnswer): unknown {
     return JSON.parse(text) as unknown;
   } catch (error) {
     throw new SyncUndecodableError(
-      `${SYNC_PATHS[answer.dataSet]}: ${error instanceof Error ? error.message : String(error)}`,
+      `${dataSetNamed(answer.dataSet).path}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
 }
@@ -203,44 +121,19 @@ export interface SyncWrite {
  * came; replaced ones empty their table first, also when the list is empty.
  */
 export function syncWrites(answer: SyncAnswer): SyncWrite[] {
+  const set = dataSetNamed(answer.dataSet);
   const body = decodeAnswer(answer);
-  const path = SYNC_PATHS[answer.dataSet];
-  const merge = (table: string, items: JsonObject[], keys: readonly string[]): SyncWrite[] =>
-    items.length === 0
-      ? []
-      : [{ table, statements: upserts(table, items, keys), rows: items.length }];
-  const replace = (table: string, keys: readonly string[]): SyncWrite[] => {
-    const items = listOf(objectData(body, path), 'items', path);
-    const statements = [{ sql: `DELETE FROM ${table}` }, ...upserts(table, items, keys)];
-    return [{ table, statements, rows: items.length }];
-  };
-  switch (answer.dataSet) {
-    case 'categories':
-      return merge(
-        'local_categories',
-        listOf(objectData(body, path), 'items', path),
-        CATEGORY_KEYS,
-      );
-    case 'articles':
-      return merge('local_articles', listOf(objectData(body, path), 'items', path), ARTICLE_KEYS);
-    case 'quran': {
-      // A null `data` holds nothing new: two empty lists.
-      const data = dataOf(body, path) ?? {};
-      if (!isObject(data)) {
-        throw new SyncShapeError(`${path}: data is ${describe(data)}, not an object`);
-      }
-      const surahs = listOf(data, 'surahs', path);
-      const ayat = listOf(data, 'ayat', path);
-      return [
-        ...merge('local_quran_surah', surahs, SURAH_KEYS),
-        ...merge('local_quran_ayat', ayat, AYAT_KEYS),
-      ];
+  const data = objectData(body, set);
+  const lists = set.tables.map((table) => ({ table, items: listOf(data, table.member, set.path) }));
+  return lists.flatMap(({ table, items }): SyncWrite[] => {
+    if (set.update === 'merge') {
+      return items.length === 0
+        ? []
+        : [{ table: table.table, statements: upserts(table, items), rows: items.length }];
     }
-    case 'calendar_events':
-      return replace('local_calendar_events', EVENT_KEYS);
-    case 'forum_topics':
-      return replace('local_forum_topics', TOPIC_KEYS);
-  }
+    const statements = [{ sql: `DELETE FROM ${table.table}` }, ...upserts(table, items)];
+    return [{ table: table.table, statements, rows: items.length }];
+  });
 }
 
 /** Runs the writes of one answer with the given batch operation; the result counts rows per table. */

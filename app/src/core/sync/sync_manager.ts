@@ -8,18 +8,9 @@ import {
 } from '../api/api_client';
 import { ApiException, isTransportError } from '../api/api_exception';
 import { DbHelper } from '../database/db_helper';
-import type { SyncDataSet } from '../database/drivers/sql_driver';
-import { dataOf, describe, isObject, SYNC_PATHS, SyncShapeError } from '../database/sync_answers';
+import { DATA_SETS, type DataSet } from '../database/data_sets';
+import { dataOf, describe, isObject, SyncShapeError } from '../database/sync_answers';
 import { ConnectivityHelper } from '../utils/connectivity';
-
-/** The `sync_state` keys of the five data sets. */
-export const SyncKeys = {
-  categories: 'categories',
-  articles: 'articles',
-  quran: 'quran',
-  calendarEvents: 'calendar_events',
-  forumTopics: 'forum_topics',
-} as const;
 
 export { SyncShapeError } from '../database/sync_answers';
 
@@ -101,7 +92,7 @@ export class SyncManager {
     SyncManager._log = log ?? consoleLog;
   }
 
-  /** One synchronisation pass over the five data sets. Never fails because of the service. */
+  /** One synchronisation pass over every data set. Never fails because of the service. */
   async syncAll(): Promise<void> {
     if (!(await ConnectivityHelper.isOnline())) return;
     try {
@@ -110,13 +101,7 @@ export class SyncManager {
       if (!isObject(data)) {
         throw new SyncShapeError(`sync/status: data is ${describe(data)}, not an object`);
       }
-      await firstFailureOf([
-        this._syncCategories(data.categories),
-        this._syncArticles(data.articles),
-        this._syncQuran(data.quran_surah),
-        this._syncCalendar(data.calendar_events),
-        this._syncForum(data.forum_topics),
-      ]);
+      await firstFailureOf(DATA_SETS.map((set) => this.syncDataSet(set, data[set.status])));
     } catch (error) {
       this._report(error);
     }
@@ -130,55 +115,18 @@ export class SyncManager {
     }
   }
 
-  private _syncCategories(status: unknown): Promise<void> {
-    return this._incremental(status, 'categories', SyncKeys.categories, 'categories');
-  }
-
-  private _syncArticles(status: unknown): Promise<void> {
-    return this._incremental(status, 'articles', SyncKeys.articles, 'articles');
-  }
-
-  private _syncQuran(status: unknown): Promise<void> {
-    return this._incremental(status, 'quran_surah', SyncKeys.quran, 'quran');
-  }
-
-  private _syncCalendar(status: unknown): Promise<void> {
-    return this._replacing(status, 'calendar_events', SyncKeys.calendarEvents, 'calendar_events');
-  }
-
-  private _syncForum(status: unknown): Promise<void> {
-    return this._replacing(status, 'forum_topics', SyncKeys.forumTopics, 'forum_topics');
-  }
-
-  /** Pulls what changed after the stored mark and merges it; then stores the new mark. */
-  private async _incremental(
-    status: unknown,
-    member: string,
-    key: string,
-    dataSet: SyncDataSet,
-  ): Promise<void> {
-    const mark = markOf(status, member);
+  /**
+   * Pulls the data set when its mark differs from the stored one, then stores the new mark. A
+   * merged set asks only for what changed after the stored mark; a replaced one is pulled whole.
+   */
+  private async syncDataSet(set: DataSet, status: unknown): Promise<void> {
+    const mark = markOf(status, set.status);
     if (mark === null) return;
-    const stored = await DbHelper.instance.getSyncedAt(key);
+    const stored = await DbHelper.instance.getSyncedAt(set.name);
     if (stored === mark) return;
-    const params = stored !== null && stored !== '' ? { since: stored } : undefined;
-    await this._pull(dataSet, params);
-    await DbHelper.instance.setSyncedAt(key, mark);
-  }
-
-  /** Pulls the whole data set and replaces the local table; then stores the new mark. */
-  private async _replacing(
-    status: unknown,
-    member: string,
-    key: string,
-    dataSet: SyncDataSet,
-  ): Promise<void> {
-    const mark = markOf(status, member);
-    if (mark === null) return;
-    const stored = await DbHelper.instance.getSyncedAt(key);
-    if (stored === mark) return;
-    await this._pull(dataSet);
-    await DbHelper.instance.setSyncedAt(key, mark);
+    const since = set.update === 'merge' && stored !== null && stored !== '';
+    await this._pull(set, since ? { since: stored } : undefined);
+    await DbHelper.instance.setSyncedAt(set.name, mark);
   }
 
   /**
@@ -186,10 +134,10 @@ export class SyncManager {
    * maps and writes them (in the browser inside its worker): the interface thread never holds
    * the decoded answer.
    */
-  private async _pull(dataSet: SyncDataSet, params?: { since: string }): Promise<void> {
+  private async _pull({ name: dataSet, path }: DataSet, params?: { since: string }): Promise<void> {
     let answer: AxiosResponse<ArrayBuffer | Uint8Array | ReadableStream<Uint8Array>>;
     try {
-      answer = await this._client.get(SYNC_PATHS[dataSet], {
+      answer = await this._client.get(path, {
         responseType: syncTransport === 'fetch' ? 'stream' : 'arraybuffer',
         ...(syncTransport ? { via: syncTransport, onDownloadProgress: this._progress } : {}),
         ...(params ? { params } : {}),

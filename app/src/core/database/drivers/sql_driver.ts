@@ -1,4 +1,5 @@
 import { describeValue } from '../../utils/value_readers';
+import type { SyncDataSet } from '../data_sets';
 
 /** A value as it is stored in a column: INTEGER and REAL as number, TEXT as string, NULL as null. */
 export type SqlValue = string | number | null;
@@ -95,8 +96,7 @@ export function connectionPragmas(newFile: boolean, pageSize = NEW_FILE_PAGE_SIZ
   return pragmas;
 }
 
-/** The data sets whose answers the database reads itself. */
-export type SyncDataSet = 'categories' | 'articles' | 'quran' | 'calendar_events' | 'forum_topics';
+export type { SyncDataSet } from '../data_sets';
 
 /** One answer of a synchronisation call, as it came from the service. */
 export interface SyncAnswer {

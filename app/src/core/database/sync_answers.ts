@@ -1,6 +1,7 @@
 // How the answers of the synchronisation calls become rows: decoding, the checks of their shape
 // and the mapping of service objects to table rows. Plain code without a driver, so that the
 // database worker runs it on the bytes it is handed and only counts go back.
+import { describeValue } from '../utils/value_readers';
 import { dataSetNamed, type DataSetDescriptor, type SyncedTable } from './data_sets';
 import type {
   ArrivingSyncAnswer,
@@ -32,17 +33,15 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : typeof value;
+/** How a sync answer's misplaced value is named in an error: "a list", "an object", "nothing". */
+export function describeAnswerValue(value: unknown): string {
+  return describeValue(value, { phrases: true, nothing: true });
 }
 
 /** The `data` member of an answer body; the body itself must be an object. */
 export function dataOf(body: unknown, path: string): unknown {
   if (!isObject(body))
-    throw new SyncShapeError(`${path} answered ${describe(body)}, not an object`);
+    throw new SyncShapeError(`${path} answered ${describeAnswerValue(body)}, not an object`);
   return body.data;
 }
 
@@ -50,7 +49,7 @@ export function dataOf(body: unknown, path: string): unknown {
 function objectData(body: unknown, set: DataSetDescriptor): JsonObject {
   const data = set.emptyWithoutData ? (dataOf(body, set.path) ?? {}) : dataOf(body, set.path);
   if (!isObject(data))
-    throw new SyncShapeError(`${set.path}: data is ${describe(data)}, not an object`);
+    throw new SyncShapeError(`${set.path}: data is ${describeAnswerValue(data)}, not an object`);
   return data;
 }
 
@@ -59,12 +58,12 @@ function listOf(data: JsonObject, member: string, path: string): JsonObject[] {
   const list = data[member];
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) {
-    throw new SyncShapeError(`${path}: data.${member} is ${describe(list)}, not a list`);
+    throw new SyncShapeError(`${path}: data.${member} is ${describeAnswerValue(list)}, not a list`);
   }
   list.forEach((element: unknown, index) => {
     if (!isObject(element)) {
       throw new SyncShapeError(
-        `${path}: data.${member}[${index}] is ${describe(element)}, not an object`,
+        `${path}: data.${member}[${index}] is ${describeAnswerValue(element)}, not an object`,
       );
     }
   });

@@ -9,7 +9,7 @@ import {
 import { ApiException, isTransportError } from '../api/api_exception';
 import { DbHelper } from '../database/db_helper';
 import { DATA_SETS, type DataSet } from '../database/data_sets';
-import { dataOf, describe, isObject, SyncShapeError } from '../database/sync_answers';
+import { dataOf, describeAnswerValue, isObject, SyncShapeError } from '../database/sync_answers';
 import { ConnectivityHelper } from '../utils/connectivity';
 
 export { SyncShapeError } from '../database/sync_answers';
@@ -18,13 +18,15 @@ export { SyncShapeError } from '../database/sync_answers';
 function markOf(status: unknown, member: string): string | null {
   if (status === undefined || status === null) return null;
   if (!isObject(status)) {
-    throw new SyncShapeError(`sync/status: data.${member} is ${describe(status)}, not an object`);
+    throw new SyncShapeError(
+      `sync/status: data.${member} is ${describeAnswerValue(status)}, not an object`,
+    );
   }
   const mark = status.last_updated;
   if (mark === undefined || mark === null) return null;
   if (typeof mark !== 'string') {
     throw new SyncShapeError(
-      `sync/status: data.${member}.last_updated is ${describe(mark)}, not a text`,
+      `sync/status: data.${member}.last_updated is ${describeAnswerValue(mark)}, not a text`,
     );
   }
   return mark;
@@ -99,7 +101,9 @@ export class SyncManager {
       const answer = await this._client.get('sync/status');
       const data = dataOf(answer.data, 'sync/status') ?? {};
       if (!isObject(data)) {
-        throw new SyncShapeError(`sync/status: data is ${describe(data)}, not an object`);
+        throw new SyncShapeError(
+          `sync/status: data is ${describeAnswerValue(data)}, not an object`,
+        );
       }
       await firstFailureOf(DATA_SETS.map((set) => this.syncDataSet(set, data[set.status])));
     } catch (error) {

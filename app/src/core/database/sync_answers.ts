@@ -1,7 +1,7 @@
 // How the answers of the synchronisation calls become rows: decoding, the checks of their shape
 // and the mapping of service objects to table rows. Plain code without a driver, so that the
 // database worker runs it on the bytes it is handed and only counts go back.
-import { describeValue } from '../utils/value_readers';
+import { describeError, describeValue } from '../utils/value_readers';
 import { dataSetNamed, type DataSetDescriptor, type SyncedTable } from './data_sets';
 import type {
   ArrivingSyncAnswer,
@@ -101,9 +101,7 @@ export function decodeAnswer(answer: SyncAnswer): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new SyncUndecodableError(
-      `${dataSetNamed(answer.dataSet).path}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new SyncUndecodableError(`${dataSetNamed(answer.dataSet).path}: ${describeError(error)}`);
   }
 }
 

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './platform';
+import { describeError } from '../utils/value_readers';
 
 /** Where the picture comes from. */
 export type ImageSource = 'gallery' | 'camera';
@@ -30,7 +31,7 @@ export function imageTypeForName(name: string): string | null {
 }
 
 function isCancellation(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = describeError(error);
   return /cancel/i.test(message);
 }
 

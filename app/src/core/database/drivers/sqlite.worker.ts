@@ -6,6 +6,7 @@ import { arrived } from '../sync_answers';
 import { SOLE_CONNECTION_PRAGMA, type SchemaPlan, type SyncAnswer } from './sql_driver';
 import { WasmConnection, type Sqlite3, type WasmDatabase } from './wasm_connection';
 import type { OpenReply, WorkerRequest, WorkerResponse, WorkerStorage } from './wasm_worker_driver';
+import { describeError } from '../../utils/value_readers';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -66,7 +67,7 @@ function errorName(error: unknown): string {
 function isHeldElsewhere(error: unknown): boolean {
   return (
     errorName(error) === 'NoModificationAllowedError' ||
-    /another open Access Handle/i.test(error instanceof Error ? error.message : String(error))
+    /another open Access Handle/i.test(describeError(error))
   );
 }
 
@@ -219,7 +220,7 @@ let tail: Promise<void> = Promise.resolve();
 
 function failed(id: number, error: unknown): void {
   const name = error instanceof Error ? error.name : 'Error';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = describeError(error);
   reply({ id, ok: false, error: { name, message } });
 }
 

@@ -67,19 +67,19 @@ export function resolveServiceOrigin(
 }
 
 export class AppConstants {
-  private static _origin: string | null = null;
-  private static _testOrigin: string | null = null;
+  static #origin: string | null = null;
+  static #testOrigin: string | null = null;
 
   private constructor() {}
 
   /** The service origin, ending in "/". Worked out on first use, never at import time. */
   static get baseUrl(): string {
-    if (AppConstants._testOrigin !== null) return AppConstants._testOrigin;
-    AppConstants._origin ??= resolveServiceOrigin(
+    if (AppConstants.#testOrigin !== null) return AppConstants.#testOrigin;
+    AppConstants.#origin ??= resolveServiceOrigin(
       import.meta.env.VITE_SERVICE_ORIGIN as string | undefined,
       globalThis.location?.origin,
     );
-    return AppConstants._origin;
+    return AppConstants.#origin;
   }
 
   static get apiBaseUrl(): string {
@@ -101,6 +101,6 @@ export class AppConstants {
    * null returns to the built-in origin. The HTTP client reads the address when it is created.
    */
   static setOriginForTest(origin: string | null): void {
-    AppConstants._testOrigin = origin === null ? null : `${new URL(origin).origin}/`;
+    AppConstants.#testOrigin = origin === null ? null : `${new URL(origin).origin}/`;
   }
 }

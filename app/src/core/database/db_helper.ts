@@ -34,21 +34,21 @@ function platformDriverFactory(): DriverFactory {
  * objects from column name to value.
  */
 export class DbHelper {
-  private static _instance: DbHelper | undefined;
-  private _opening: Promise<SqlDriver> | undefined;
+  static #instance: DbHelper | undefined;
+  #opening: Promise<SqlDriver> | undefined;
 
-  /** @param _driverFactory makes the driver on first use (tests hand in their own). */
-  constructor(private readonly _driverFactory: DriverFactory = platformDriverFactory()) {}
+  /** @param driverFactory makes the driver on first use (tests hand in their own). */
+  constructor(private readonly driverFactory: DriverFactory = platformDriverFactory()) {}
 
   static get instance(): DbHelper {
-    DbHelper._instance ??= new DbHelper();
-    return DbHelper._instance;
+    DbHelper.#instance ??= new DbHelper();
+    return DbHelper.#instance;
   }
 
   /** Replaces the one instance by a fresh one over the given drivers. */
   static resetForTest(driverFactory: DriverFactory): DbHelper {
-    DbHelper._instance = new DbHelper(driverFactory);
-    return DbHelper._instance;
+    DbHelper.#instance = new DbHelper(driverFactory);
+    return DbHelper.#instance;
   }
 
   /**
@@ -56,15 +56,15 @@ export class DbHelper {
    * opening fails, they all get that failure and the next caller tries again.
    */
   get db(): Promise<SqlDriver> {
-    this._opening ??= this._open().catch((error: unknown) => {
-      this._opening = undefined;
+    this.#opening ??= this.#open().catch((error: unknown) => {
+      this.#opening = undefined;
       throw error;
     });
-    return this._opening;
+    return this.#opening;
   }
 
-  private async _open(): Promise<SqlDriver> {
-    const driver = this._driverFactory();
+  async #open(): Promise<SqlDriver> {
+    const driver = this.driverFactory();
     try {
       const outcome = await driver.open(SCHEMA);
       if (driver.storage === 'memory') reportVolatileStorage();
@@ -81,7 +81,7 @@ export class DbHelper {
     }
   }
 
-  private async _first(sql: string, args: readonly unknown[]): Promise<Row | null> {
+  async #first(sql: string, args: readonly unknown[]): Promise<Row | null> {
     const rows = await (await this.db).query(sql, args);
     return rows[0] ?? null;
   }
@@ -103,7 +103,7 @@ export class DbHelper {
   }
 
   getCategoryBySlug(slug: string): Promise<Row | null> {
-    return this._first('SELECT * FROM local_categories WHERE slug = ? LIMIT 1', [slug]);
+    return this.#first('SELECT * FROM local_categories WHERE slug = ? LIMIT 1', [slug]);
   }
 
   async getArticles(
@@ -116,7 +116,7 @@ export class DbHelper {
   }
 
   getArticleBySlug(slug: string): Promise<Row | null> {
-    return this._first('SELECT * FROM local_articles WHERE slug = ? LIMIT 1', [slug]);
+    return this.#first('SELECT * FROM local_articles WHERE slug = ? LIMIT 1', [slug]);
   }
 
   async getAllSurahs(): Promise<Row[]> {
@@ -149,7 +149,7 @@ export class DbHelper {
   // Synchronisation bookkeeping and writes of published content.
 
   async getSyncedAt(key: string): Promise<string | null> {
-    const row = await this._first('SELECT last_synced_at FROM sync_state WHERE table_name = ?', [
+    const row = await this.#first('SELECT last_synced_at FROM sync_state WHERE table_name = ?', [
       key,
     ]);
     const value = row?.last_synced_at ?? null;
@@ -183,15 +183,15 @@ export class DbHelper {
   }
 
   replaceCalendarEvents(rows: readonly RowInput[]): Promise<void> {
-    return this._replaceAll('local_calendar_events', rows);
+    return this.#replaceAll('local_calendar_events', rows);
   }
 
   replaceForumTopics(rows: readonly RowInput[]): Promise<void> {
-    return this._replaceAll('local_forum_topics', rows);
+    return this.#replaceAll('local_forum_topics', rows);
   }
 
   /** Empties the table and writes the rows in one transaction: readers never see it empty. */
-  private async _replaceAll(table: string, rows: readonly RowInput[]): Promise<void> {
+  async #replaceAll(table: string, rows: readonly RowInput[]): Promise<void> {
     const statements: SqlStatement[] = [
       { sql: `DELETE FROM ${table}` },
       ...rows.map((row) => insertStatement('INSERT OR REPLACE', table, row)),
@@ -212,7 +212,7 @@ export class DbHelper {
 
   /** The note with this id when it belongs to `userId`; null otherwise. */
   getNote(noteId: number, userId: number): Promise<Row | null> {
-    return this._first('SELECT * FROM local_notes WHERE note_id = ? AND user_id = ? LIMIT 1', [
+    return this.#first('SELECT * FROM local_notes WHERE note_id = ? AND user_id = ? LIMIT 1', [
       noteId,
       userId,
     ]);

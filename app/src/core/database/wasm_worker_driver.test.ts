@@ -14,7 +14,7 @@ class PortStandIn implements WorkerPort {
   readonly requests: WorkerRequest[] = [];
   readonly transfers: Transferable[][] = [];
   terminated = false;
-  private readonly _listeners = new Map<string, ((event: never) => void)[]>();
+  readonly #listeners = new Map<string, ((event: never) => void)[]>();
 
   postMessage(message: WorkerRequest, transfer: Transferable[] = []): void {
     // A stream can only be handed over, never copied: it is kept as it was sent.
@@ -24,7 +24,7 @@ class PortStandIn implements WorkerPort {
   }
 
   addEventListener(type: string, listener: (event: never) => void): void {
-    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
+    this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
   }
 
   terminate(): void {
@@ -32,7 +32,7 @@ class PortStandIn implements WorkerPort {
   }
 
   emit(type: 'message' | 'error', event: unknown): void {
-    for (const listener of this._listeners.get(type) ?? []) listener(event as never);
+    for (const listener of this.#listeners.get(type) ?? []) listener(event as never);
   }
 
   answer(response: WorkerResponse): void {

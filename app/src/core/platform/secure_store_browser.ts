@@ -97,17 +97,17 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
  * left in place; the next `set` of a key creates a new key and replaces that one value.
  */
 export class BrowserSecureStore implements SecureStore {
-  private readonly _factory: IDBFactory | undefined;
-  private readonly _dbName: string;
+  readonly #factory: IDBFactory | undefined;
+  readonly #dbName: string;
   private _db: Promise<IDBDatabase> | null = null;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
-    this._factory = options.indexedDB;
-    this._dbName = options.dbName ?? 'sukmara-secure';
+    this.#factory = options.indexedDB;
+    this.#dbName = options.dbName ?? 'sukmara-secure';
   }
 
   async get(key: string): Promise<string | null> {
-    const db = await this._open();
+    const db = await this.#open();
     const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readonly');
     const [keyRecord, record] = await Promise.all([
       requestResult<unknown>(tx.objectStore(KEY_STORE).get(MAIN_KEY)),
@@ -140,7 +140,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    const current = await this._ensureKey();
+    const current = await this.#ensureKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await subtle().encrypt(
       { name: 'AES-GCM', iv, additionalData: utf8(key) },
@@ -148,7 +148,7 @@ export class BrowserSecureStore implements SecureStore {
       utf8(value),
     );
     const record: ValueRecord = { keyId: current.id, iv, data };
-    const db = await this._open();
+    const db = await this.#open();
     const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
     const done = transactionDone(tx);
     // The value is written only if the key it was encrypted with is still the store's key.
@@ -172,7 +172,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async remove(key: string): Promise<void> {
-    const db = await this._open();
+    const db = await this.#open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     const done = transactionDone(tx);
     tx.objectStore(VALUE_STORE).delete(key);
@@ -186,8 +186,8 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   /** The store's key, created on the first write. Two tabs creating it at once agree on one. */
-  private async _ensureKey(): Promise<KeyRecord> {
-    const db = await this._open();
+  async #ensureKey(): Promise<KeyRecord> {
+    const db = await this.#open();
     const existing = await requestResult<unknown>(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MAIN_KEY),
     );
@@ -218,17 +218,17 @@ export class BrowserSecureStore implements SecureStore {
     return chosen;
   }
 
-  private _open(): Promise<IDBDatabase> {
+  #open(): Promise<IDBDatabase> {
     if (this._db !== null) return this._db;
     const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = this._factory ?? globalThis.indexedDB;
+      const factory = this.#factory ?? globalThis.indexedDB;
       if (factory === undefined) {
         reject(new SecureStoreError('The secure store is not available: no IndexedDB', null));
         return;
       }
       let request: IDBOpenDBRequest;
       try {
-        request = factory.open(this._dbName, DB_VERSION);
+        request = factory.open(this.#dbName, DB_VERSION);
       } catch (error) {
         reject(new SecureStoreError('The secure store cannot be opened', null, { cause: error }));
         return;

@@ -18,9 +18,9 @@ export interface ProviderDefinition<T extends ChangeNotifier> {
  * loads with the first of those screens.
  */
 export class ProviderScope {
-  private readonly _names: readonly string[];
-  private readonly _instances = new Map<string, ChangeNotifier>();
-  private readonly _definitions = new Map<string, ProviderDefinition<ChangeNotifier>>();
+  readonly #names: readonly string[];
+  readonly #instances = new Map<string, ChangeNotifier>();
+  readonly #definitions = new Map<string, ProviderDefinition<ChangeNotifier>>();
 
   /** Declares the holders by name (or by definition, which declares its name). */
   constructor(declared: readonly (string | ProviderDefinition<ChangeNotifier>)[]) {
@@ -30,28 +30,28 @@ export class ProviderScope {
       if (seen.has(name)) throw new Error(`State holder declared twice: ${name}`);
       seen.add(name);
     }
-    this._names = names;
+    this.#names = names;
   }
 
   /** Whether the holder exists yet (it is created only by `get`). */
   isCreated(definition: ProviderDefinition<ChangeNotifier>): boolean {
-    return this._instances.has(definition.name);
+    return this.#instances.has(definition.name);
   }
 
   get<T extends ChangeNotifier>(definition: ProviderDefinition<T>): T {
     const { name } = definition;
-    if (!this._names.includes(name)) {
+    if (!this.#names.includes(name)) {
       throw new Error(`State holder not declared in this scope: ${name}`);
     }
-    const known = this._definitions.get(name);
+    const known = this.#definitions.get(name);
     if (known && known !== (definition as unknown as ProviderDefinition<ChangeNotifier>)) {
       throw new Error(`Two different definitions of the state holder ${name}`);
     }
-    let holder = this._instances.get(name) as T | undefined;
+    let holder = this.#instances.get(name) as T | undefined;
     if (!holder) {
       holder = definition.create();
-      this._instances.set(name, holder);
-      this._definitions.set(name, definition as unknown as ProviderDefinition<ChangeNotifier>);
+      this.#instances.set(name, holder);
+      this.#definitions.set(name, definition as unknown as ProviderDefinition<ChangeNotifier>);
       definition.onCreate?.(holder);
     }
     return holder;
@@ -59,7 +59,7 @@ export class ProviderScope {
 
   /** Tears the scope down: every created holder is disposed. */
   dispose(): void {
-    for (const holder of this._instances.values()) holder.dispose();
-    this._instances.clear();
+    for (const holder of this.#instances.values()) holder.dispose();
+    this.#instances.clear();
   }
 }

@@ -60,13 +60,13 @@ const consoleLog: SyncLog = (line) => console.log(line);
  * debug log and never reach the caller.
  */
 export class SyncManager {
-  private static _instance: SyncManager | null = null;
-  private static _log: SyncLog = consoleLog;
+  static #instance: SyncManager | null = null;
+  static #log: SyncLog = consoleLog;
 
   private readonly _client: AxiosInstance;
 
   /** Passes progress on to the client's own listener, when it has one. */
-  private readonly _progress = (event: AxiosProgressEvent): void => {
+  readonly #progress = (event: AxiosProgressEvent): void => {
     this._client.defaults.onDownloadProgress?.(event);
   };
 
@@ -75,13 +75,13 @@ export class SyncManager {
   }
 
   static get instance(): SyncManager {
-    SyncManager._instance ??= new SyncManager();
-    return SyncManager._instance;
+    SyncManager.#instance ??= new SyncManager();
+    return SyncManager.#instance;
   }
 
   /** For tests only: the next `instance` takes the HTTP client anew. */
   static resetForTest(): void {
-    SyncManager._instance = null;
+    SyncManager.#instance = null;
   }
 
   /** For tests only: the transport of the data sets' answers (null: the platform's choice). */
@@ -91,7 +91,7 @@ export class SyncManager {
 
   /** For tests and benchmarks: where the failure line goes (null returns to the console). */
   static setLogForTest(log: SyncLog | null): void {
-    SyncManager._log = log ?? consoleLog;
+    SyncManager.#log = log ?? consoleLog;
   }
 
   /** One synchronisation pass over every data set. Never fails because of the service. */
@@ -107,15 +107,15 @@ export class SyncManager {
       }
       await firstFailureOf(DATA_SETS.map((set) => this.syncDataSet(set, data[set.status])));
     } catch (error) {
-      this._report(error);
+      this.#report(error);
     }
   }
 
-  private _report(error: unknown): void {
+  #report(error: unknown): void {
     if (isTransportError(error)) {
-      SyncManager._log(`[SyncManager] error: ${ApiException.fromTransportError(error).message}`);
+      SyncManager.#log(`[SyncManager] error: ${ApiException.fromTransportError(error).message}`);
     } else {
-      SyncManager._log(`[SyncManager] unexpected: ${errorText(error)}`);
+      SyncManager.#log(`[SyncManager] unexpected: ${errorText(error)}`);
     }
   }
 
@@ -129,7 +129,7 @@ export class SyncManager {
     const stored = await DbHelper.instance.getSyncedAt(set.name);
     if (stored === mark) return;
     const since = set.update === 'merge' && stored !== null && stored !== '';
-    await this._pull(set, since ? { since: stored } : undefined);
+    await this.#pull(set, since ? { since: stored } : undefined);
     await DbHelper.instance.setSyncedAt(set.name, mark);
   }
 
@@ -138,12 +138,12 @@ export class SyncManager {
    * maps and writes them (in the browser inside its worker): the interface thread never holds
    * the decoded answer.
    */
-  private async _pull({ name: dataSet, path }: DataSet, params?: { since: string }): Promise<void> {
+  async #pull({ name: dataSet, path }: DataSet, params?: { since: string }): Promise<void> {
     let answer: AxiosResponse<ArrayBuffer | Uint8Array | ReadableStream<Uint8Array>>;
     try {
       answer = await this._client.get(path, {
         responseType: syncTransport === 'fetch' ? 'stream' : 'arraybuffer',
-        ...(syncTransport ? { via: syncTransport, onDownloadProgress: this._progress } : {}),
+        ...(syncTransport ? { via: syncTransport, onDownloadProgress: this.#progress } : {}),
         ...(params ? { params } : {}),
       });
     } catch (error) {

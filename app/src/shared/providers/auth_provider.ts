@@ -39,7 +39,7 @@ export class AuthProvider extends ChangeNotifier {
   readonly _client: AxiosInstance;
 
   /** Increases with every sign-in and sign-out, so a slow start-up read never overwrites them. */
-  private _generation = 0;
+  #generation = 0;
 
   constructor(client: AxiosInstance) {
     super();
@@ -48,10 +48,10 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Reads the stored user record; an unreadable one leaves `user` absent. */
   async loadFromStorage(): Promise<void> {
-    const generation = this._generation;
+    const generation = this.#generation;
     try {
       const stored = await AuthStorage.instance.getUser();
-      if (stored !== null && generation === this._generation) {
+      if (stored !== null && generation === this.#generation) {
         this.user = UserModel.fromJson(stored);
       }
     } catch (error) {
@@ -62,7 +62,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Signs in online, or offline when the device has no connection. Yes when signed in. */
   async login(username: string, password: string): Promise<boolean> {
-    this._generation += 1;
+    this.#generation += 1;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
@@ -141,7 +141,7 @@ export class AuthProvider extends ChangeNotifier {
    * record and the offline credentials stay, so the last account can sign in offline again.
    */
   async logout(): Promise<void> {
-    this._generation += 1;
+    this.#generation += 1;
     try {
       await this._client.post('auth/logout');
     } catch {

@@ -37,21 +37,21 @@ const DATABASE_FOLDER = 'default';
  * plugin, which runs them one after another on its own thread.
  */
 export class CapacitorSqliteDriver implements SqlDriver {
-  private _sqlite: SQLiteConnection | undefined;
-  private _connection: SQLiteDBConnection | undefined;
+  #sqlite: SQLiteConnection | undefined;
+  #connection: SQLiteDBConnection | undefined;
 
-  /** @param _plugin the plugin's JavaScript interface; the installed plugin without it. */
-  constructor(private readonly _plugin?: CapacitorSQLitePlugin) {}
+  /** @param plugin the plugin's JavaScript interface; the installed plugin without it. */
+  constructor(private readonly plugin?: CapacitorSQLitePlugin) {}
 
-  private _open(): SQLiteDBConnection {
-    if (this._connection === undefined) throw new Error('The database is not open');
-    return this._connection;
+  #open(): SQLiteDBConnection {
+    if (this.#connection === undefined) throw new Error('The database is not open');
+    return this.#connection;
   }
 
   async open(plan: SchemaPlan): Promise<OpenOutcome> {
     assertUserVersion(plan.version);
-    const connection = (this._connection ??= await this._connect());
-    const version = await this._fileVersion(connection);
+    const connection = (this.#connection ??= await this.#connect());
+    const version = await this.#fileVersion(connection);
     // The page size only takes on a file without tables; outside a transaction.
     const pragmas = connectionPragmas(version === 0);
     await connection.execute(pragmas.map((sql) => `${sql};`).join('\n'), false);
@@ -71,10 +71,10 @@ export class CapacitorSqliteDriver implements SqlDriver {
     return outcome;
   }
 
-  private async _connect(): Promise<SQLiteDBConnection> {
+  async #connect(): Promise<SQLiteDBConnection> {
     const plugin = await import('@capacitor-community/sqlite');
-    const sqlite = new plugin.SQLiteConnection(this._plugin ?? plugin.CapacitorSQLite);
-    this._sqlite = sqlite;
+    const sqlite = new plugin.SQLiteConnection(this.plugin ?? plugin.CapacitorSQLite);
+    this.#sqlite = sqlite;
     // After a reload of the web view the native side may still hold the connection of the
     // previous page: the consistency check closes it, so that it can be created again.
     const consistent = await sqlite
@@ -82,7 +82,7 @@ export class CapacitorSqliteDriver implements SqlDriver {
       .then((result) => result.result === true)
       .catch(() => false);
     const known = (await sqlite.isConnection(DATABASE, false)).result === true;
-    if (!known) await this._adoptEarlierFile(sqlite);
+    if (!known) await this.#adoptEarlierFile(sqlite);
     const connection =
       consistent && known
         ? await sqlite.retrieveConnection(DATABASE, false)
@@ -97,7 +97,7 @@ export class CapacitorSqliteDriver implements SqlDriver {
    * the upgrade steps on it, so the notes written by the earlier app are kept. When the move
    * fails the app starts with a new file and the earlier one is left where it is.
    */
-  private async _adoptEarlierFile(sqlite: SQLiteConnection): Promise<void> {
+  async #adoptEarlierFile(sqlite: SQLiteConnection): Promise<void> {
     try {
       if ((await sqlite.isDatabase(DATABASE)).result === true) return;
       const found = (await sqlite.getMigratableDbList(DATABASE_FOLDER)).values ?? [];
@@ -112,7 +112,7 @@ export class CapacitorSqliteDriver implements SqlDriver {
    * Older releases of the plugin stamp version 1 on a file they have just created; a file
    * without any table is new whatever its header says.
    */
-  private async _fileVersion(connection: SQLiteDBConnection): Promise<number> {
+  async #fileVersion(connection: SQLiteDBConnection): Promise<number> {
     const version = (await connection.getVersion()).version ?? 0;
     if (version > 1) return version;
     const tables = await connection.query(
@@ -125,13 +125,13 @@ export class CapacitorSqliteDriver implements SqlDriver {
 
   async query(sql: string, args?: readonly unknown[]): Promise<Row[]> {
     const values = normaliseArgs(args);
-    const result = await this._open().query(sql, values);
+    const result = await this.#open().query(sql, values);
     return (result.values ?? []) as Row[];
   }
 
   async run(sql: string, args?: readonly unknown[]): Promise<RunResult> {
     const values = normaliseArgs(args);
-    const result = await this._open().run(sql, values, true);
+    const result = await this.#open().run(sql, values, true);
     return {
       changes: result.changes?.changes ?? 0,
       lastInsertRowid: result.changes?.lastId ?? 0,
@@ -141,7 +141,7 @@ export class CapacitorSqliteDriver implements SqlDriver {
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
     const set = statements.map((s) => ({ statement: s.sql, values: normaliseArgs(s.args) }));
-    await this._open().executeSet(set, true);
+    await this.#open().executeSet(set, true);
   }
 
   /** The native side takes rows, not bytes: the answer is decoded here and written as batches. */
@@ -151,19 +151,19 @@ export class CapacitorSqliteDriver implements SqlDriver {
   }
 
   async getUserVersion(): Promise<number> {
-    return (await this._open().getVersion()).version ?? 0;
+    return (await this.#open().getVersion()).version ?? 0;
   }
 
   async setUserVersion(version: number): Promise<void> {
     assertUserVersion(version);
-    await this._open().execute(`PRAGMA user_version = ${version};`, true);
+    await this.#open().execute(`PRAGMA user_version = ${version};`, true);
   }
 
   async close(): Promise<void> {
-    if (this._sqlite === undefined) return;
-    await this._connection?.close().catch(() => undefined);
-    await this._sqlite?.closeConnection(DATABASE, false).catch(() => undefined);
-    this._connection = undefined;
-    this._sqlite = undefined;
+    if (this.#sqlite === undefined) return;
+    await this.#connection?.close().catch(() => undefined);
+    await this.#sqlite?.closeConnection(DATABASE, false).catch(() => undefined);
+    this.#connection = undefined;
+    this.#sqlite = undefined;
   }
 }

@@ -22,24 +22,24 @@ function loadSqlite3(): Promise<Sqlite3> {
 }
 
 export class NodeMemoryDriver implements SqlDriver {
-  private _connection: WasmConnection | undefined;
-  private _connecting: Promise<WasmConnection> | undefined;
+  private connection: WasmConnection | undefined;
+  private connecting: Promise<WasmConnection> | undefined;
 
   /** @param image the bytes of a database file to start from; an empty database without it. */
-  constructor(private readonly _image?: Uint8Array) {}
+  constructor(private readonly image?: Uint8Array) {}
 
   /** Opens the database without touching its schema (tests use it to craft old files). */
   connect(): Promise<WasmConnection> {
-    this._connecting ??= this._connect();
-    return this._connecting;
+    this.connecting ??= this.createConnection();
+    return this.connecting;
   }
 
-  private async _connect(): Promise<WasmConnection> {
+  private async createConnection(): Promise<WasmConnection> {
     const sqlite3 = await loadSqlite3();
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     try {
-      if (this._image !== undefined) {
-        const bytes = this._image;
+      if (this.image !== undefined) {
+        const bytes = this.image;
         const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
         const { capi } = sqlite3;
         const rc = capi.sqlite3_deserialize(
@@ -56,13 +56,13 @@ export class NodeMemoryDriver implements SqlDriver {
       db.close();
       throw error;
     }
-    this._connection = new WasmConnection(sqlite3, db);
-    return this._connection;
+    this.connection = new WasmConnection(sqlite3, db);
+    return this.connection;
   }
 
-  private _open(): WasmConnection {
-    if (this._connection === undefined) throw new Error('The database is not open');
-    return this._connection;
+  private opened(): WasmConnection {
+    if (this.connection === undefined) throw new Error('The database is not open');
+    return this.connection;
   }
 
   async open(plan: SchemaPlan): Promise<OpenOutcome> {
@@ -71,41 +71,41 @@ export class NodeMemoryDriver implements SqlDriver {
   }
 
   async query(sql: string, args?: readonly unknown[]): Promise<Row[]> {
-    return this._open().query(sql, args);
+    return this.opened().query(sql, args);
   }
 
   async run(sql: string, args?: readonly unknown[]): Promise<RunResult> {
-    return this._open().run(sql, args);
+    return this.opened().run(sql, args);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    this._open().batch(statements);
+    this.opened().batch(statements);
   }
 
   async applySync(answer: ArrivingSyncAnswer): Promise<SyncApplied> {
     const whole = await arrived(answer);
-    return this._open().applySync(whole);
+    return this.opened().applySync(whole);
   }
 
   async getUserVersion(): Promise<number> {
-    return this._open().getUserVersion();
+    return this.opened().getUserVersion();
   }
 
   async setUserVersion(version: number): Promise<void> {
-    this._open().setUserVersion(version);
+    this.opened().setUserVersion(version);
   }
 
   /** The bytes of the database file as it stands now. */
   async exportImage(): Promise<Uint8Array> {
-    const connection = this._open();
+    const connection = this.opened();
     const sqlite3 = await loadSqlite3();
     return sqlite3.capi.sqlite3_js_db_export(connection.db);
   }
 
   async close(): Promise<void> {
-    const connection = this._connection ?? (await this._connecting?.catch(() => undefined));
+    const connection = this.connection ?? (await this.connecting?.catch(() => undefined));
     connection?.db.close();
-    this._connection = undefined;
-    this._connecting = undefined;
+    this.connection = undefined;
+    this.connecting = undefined;
   }
 }

@@ -51,10 +51,14 @@ function toRow(raw: Record<string, unknown>): Row {
  * (browser) and the in-memory driver (Node) both use it.
  */
 export class WasmConnection {
+  readonly #sqlite3: Sqlite3;
+
   constructor(
-    private readonly _sqlite3: Sqlite3,
+    sqlite3: Sqlite3,
     readonly db: WasmDatabase,
-  ) {}
+  ) {
+    this.#sqlite3 = sqlite3;
+  }
 
   query(sql: string, args?: readonly unknown[]): Row[] {
     const values = normaliseArgs(args);
@@ -80,7 +84,7 @@ export class WasmConnection {
     }
     return {
       changes: this.db.changes(),
-      lastInsertRowid: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+      lastInsertRowid: Number(this.#sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
     };
   }
 
@@ -170,7 +174,7 @@ export class WasmConnection {
   }
 
   /** True while the file holds nothing at all (not even a header). */
-  private _isEmptyFile(): boolean {
+  #isEmptyFile(): boolean {
     return Number(this.db.selectValue('PRAGMA page_count') ?? 0) === 0;
   }
 
@@ -180,7 +184,7 @@ export class WasmConnection {
    */
   migrate(plan: SchemaPlan, newFilePageSize?: number): OpenOutcome {
     assertUserVersion(plan.version);
-    for (const sql of connectionPragmas(this._isEmptyFile(), newFilePageSize)) this.db.exec(sql);
+    for (const sql of connectionPragmas(this.#isEmptyFile(), newFilePageSize)) this.db.exec(sql);
     let outcome: OpenOutcome = { kind: 'current' };
     this.db.transaction(() => {
       const planned = planOpen(plan, this.getUserVersion());

@@ -100,77 +100,77 @@ type RequestBody = WithoutId<WorkerRequest>;
  * origin private file system (OPFS). The worker answers requests one at a time, in order.
  */
 export class WasmWorkerDriver implements SqlDriver {
-  private _worker: WorkerPort | undefined;
-  private _failure: Error | undefined;
-  private _nextId = 1;
-  private readonly _pending = new Map<number, Pending>();
+  #worker: WorkerPort | undefined;
+  #failure: Error | undefined;
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
   /** Known after `open`: 'memory' when this browser has no OPFS. */
   storage: WorkerStorage | undefined;
 
-  constructor(private readonly _createWorker: () => WorkerPort = startWorker) {}
+  constructor(private readonly createWorker: () => WorkerPort = startWorker) {}
 
-  private _port(): WorkerPort {
-    if (this._worker !== undefined) return this._worker;
-    const worker = this._createWorker();
+  #port(): WorkerPort {
+    if (this.#worker !== undefined) return this.#worker;
+    const worker = this.createWorker();
     worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const reply = event.data;
-      const pending = this._pending.get(reply.id);
+      const pending = this.#pending.get(reply.id);
       if (pending === undefined) return;
-      this._pending.delete(reply.id);
+      this.#pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply.result);
       else pending.reject(errorFromReply(reply.error));
     });
     worker.addEventListener('error', (event: Event) => {
       const message = (event as { message?: unknown }).message;
       const detail = typeof message === 'string' && message !== '' ? `: ${message}` : '';
-      this._fail(new Error(`The database worker failed${detail}`));
+      this.#fail(new Error(`The database worker failed${detail}`));
     });
     worker.addEventListener('messageerror', () => {
-      this._fail(new Error('The database worker sent a message that could not be read'));
+      this.#fail(new Error('The database worker sent a message that could not be read'));
     });
-    this._worker = worker;
+    this.#worker = worker;
     return worker;
   }
 
-  private _fail(error: Error): void {
-    this._failure = error;
-    for (const pending of this._pending.values()) pending.reject(error);
-    this._pending.clear();
+  #fail(error: Error): void {
+    this.#failure = error;
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
   }
 
-  private _request<T>(body: RequestBody, transfer: Transferable[] = []): Promise<T> {
-    if (this._failure !== undefined) return Promise.reject(this._failure);
-    const port = this._port();
-    const id = this._nextId++;
+  #request<T>(body: RequestBody, transfer: Transferable[] = []): Promise<T> {
+    if (this.#failure !== undefined) return Promise.reject(this.#failure);
+    const port = this.#port();
+    const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
         port.postMessage({ ...body, id } as WorkerRequest, transfer);
       } catch (error) {
-        this._pending.delete(id);
+        this.#pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   }
 
   async open(plan: SchemaPlan): Promise<OpenOutcome> {
-    const reply = await this._request<OpenReply>({ op: 'open', plan });
+    const reply = await this.#request<OpenReply>({ op: 'open', plan });
     this.storage = reply.storage;
     return reply.outcome;
   }
 
   async query(sql: string, args?: readonly unknown[]): Promise<Row[]> {
-    return this._request<Row[]>({ op: 'query', sql, args: normaliseArgs(args) });
+    return this.#request<Row[]>({ op: 'query', sql, args: normaliseArgs(args) });
   }
 
   async run(sql: string, args?: readonly unknown[]): Promise<RunResult> {
-    return this._request<RunResult>({ op: 'run', sql, args: normaliseArgs(args) });
+    return this.#request<RunResult>({ op: 'run', sql, args: normaliseArgs(args) });
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
     const checked = statements.map((s) => ({ sql: s.sql, args: normaliseArgs(s.args) }));
-    await this._request<void>({ op: 'batch', statements: checked });
+    await this.#request<void>({ op: 'batch', statements: checked });
   }
 
   /**
@@ -181,7 +181,7 @@ export class WasmWorkerDriver implements SqlDriver {
   async applySync(answer: ArrivingSyncAnswer): Promise<SyncApplied> {
     if (!(answer.bytes instanceof ArrayBuffer) && !ArrayBuffer.isView(answer.bytes)) {
       if (canTransferStreams()) {
-        return this._request<SyncApplied>({ op: 'applySync', answer }, [answer.bytes]);
+        return this.#request<SyncApplied>({ op: 'applySync', answer }, [answer.bytes]);
       }
       // Read here, then sent as one buffer.
       return this.applySync(await arrived(answer));
@@ -196,27 +196,27 @@ export class WasmWorkerDriver implements SqlDriver {
     )
       whole = bytes.buffer;
     else whole = new Uint8Array(bytes).buffer;
-    return this._request<SyncApplied>({ op: 'applySync', answer: { ...answer, bytes: whole } }, [
+    return this.#request<SyncApplied>({ op: 'applySync', answer: { ...answer, bytes: whole } }, [
       whole,
     ]);
   }
 
   getUserVersion(): Promise<number> {
-    return this._request<number>({ op: 'getUserVersion' });
+    return this.#request<number>({ op: 'getUserVersion' });
   }
 
   async setUserVersion(version: number): Promise<void> {
-    await this._request<void>({ op: 'setUserVersion', version });
+    await this.#request<void>({ op: 'setUserVersion', version });
   }
 
   async close(): Promise<void> {
-    const worker = this._worker;
+    const worker = this.#worker;
     if (worker === undefined) return;
-    if (this._failure === undefined) {
+    if (this.#failure === undefined) {
       // Let the worker release the file before it goes.
-      await this._request<void>({ op: 'close' }).catch(() => undefined);
+      await this.#request<void>({ op: 'close' }).catch(() => undefined);
     }
     worker.terminate();
-    this._fail(new Error('The database connection is closed'));
+    this.#fail(new Error('The database connection is closed'));
   }
 }

@@ -18,6 +18,11 @@ interface LocalTable {
   /** The schema version that added the table. */
   addedIn: number;
   columns: ColumnList;
+  /**
+   * The upgrade steps of a table whose columns changed after it was added. Without them, the step
+   * of `addedIn` creates the table as it stands when it is missing.
+   */
+  steps?: readonly { below: number; statements: readonly string[] }[];
 }
 
 // The tables that hold no synchronised data set (those are described in `DATA_SETS`).
@@ -29,18 +34,43 @@ const SYNC_STATE: LocalTable = {
     ['last_synced_at', 'TEXT'],
   ],
 };
+const NOTES_COLUMNS: ColumnList = [
+  ['note_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['user_id', 'INTEGER NOT NULL DEFAULT 0'],
+  ['title', "TEXT NOT NULL DEFAULT ''"],
+  ['body', "TEXT NOT NULL DEFAULT ''"],
+  ['created_at', 'TEXT NOT NULL'],
+  ['updated_at', 'TEXT NOT NULL'],
+];
 const NOTES: LocalTable = {
   table: 'local_notes',
   addedIn: 2,
-  columns: [
-    ['note_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['user_id', 'INTEGER NOT NULL DEFAULT 0'],
-    ['title', "TEXT NOT NULL DEFAULT ''"],
-    ['body', "TEXT NOT NULL DEFAULT ''"],
-    ['created_at', 'TEXT NOT NULL'],
-    ['updated_at', 'TEXT NOT NULL'],
+  columns: NOTES_COLUMNS,
+  steps: [
+    // The first notes table had no member column; version 3 added it.
+    {
+      below: 2,
+      statements: [
+        createTable(
+          'local_notes',
+          NOTES_COLUMNS.filter(([name]) => name !== 'user_id'),
+          true,
+        ),
+      ],
+    },
+    {
+      below: 3,
+      statements: ['ALTER TABLE local_notes ADD COLUMN user_id INTEGER NOT NULL DEFAULT 0'],
+    },
   ],
 };
+
+/**
+ * The tables of the member's own, kept on the device and never replaced by a synchronisation.
+ * A new one is an entry here with `addedIn` the next schema version (and `SCHEMA_VERSION` raised
+ * to it): a new file creates it, and an older file gets it from the upgrade step of that version.
+ */
+const MEMBER_TABLES: readonly LocalTable[] = [NOTES];
 
 const SYNCED_TABLES: readonly LocalTable[] = DATA_SETS.flatMap(
   (set): readonly SyncedTable[] => set.tables,
@@ -48,7 +78,7 @@ const SYNCED_TABLES: readonly LocalTable[] = DATA_SETS.flatMap(
 
 // The tables in the order a new file creates them (the order the versions added them in), with
 // their columns in order.
-const TABLES: readonly LocalTable[] = [SYNC_STATE, NOTES, ...SYNCED_TABLES].sort(
+const TABLES: readonly LocalTable[] = [SYNC_STATE, ...MEMBER_TABLES, ...SYNCED_TABLES].sort(
   (a, b) => a.addedIn - b.addedIn,
 );
 
@@ -61,9 +91,6 @@ function createTable(table: string, columns: ColumnList, ifNotExists = false): s
   const list = columns.map(([name, declaration]) => `${name} ${declaration}`).join(', ');
   return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${table} (${list})`;
 }
-
-/** The version-1 notes table: the columns of today's table without `user_id`. */
-const NOTES_WITHOUT_USER = NOTES.columns.filter(([name]) => name !== 'user_id');
 
 /**
  * The indexes of the queries the screens run: the article list (by category, newest first, and
@@ -91,18 +118,14 @@ export const SCHEMA: SchemaPlan = {
   indexes: INDEXES,
   warm: WARM_TABLES,
   create: TABLES.map(({ table, columns }) => createTable(table, columns)),
-  upgrade: [
-    { below: 2, statements: [createTable('local_notes', NOTES_WITHOUT_USER, true)] },
-    {
-      below: 3,
-      statements: ['ALTER TABLE local_notes ADD COLUMN user_id INTEGER NOT NULL DEFAULT 0'],
-    },
-    // A data set's table that came after the first version is created by the step of its version.
-    ...SYNCED_TABLES.filter(({ addedIn }) => addedIn > 1).map(({ table, columns, addedIn }) => ({
-      below: addedIn,
-      statements: [createTable(table, columns, true)],
-    })),
-  ].sort((a, b) => a.below - b.below),
+  // A table that came after the first version is created by the step of its version, unless it
+  // carries steps of its own.
+  upgrade: TABLES.filter(({ addedIn }) => addedIn > 1)
+    .flatMap(
+      ({ table, columns, addedIn, steps }) =>
+        steps ?? [{ below: addedIn, statements: [createTable(table, columns, true)] }],
+    )
+    .sort((a, b) => a.below - b.below),
 };
 
 /** The article page query: the condition and its arguments, then the statement. */

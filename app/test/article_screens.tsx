@@ -1,15 +1,15 @@
 import { act, render } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { DbHelper, type RowInput } from '../../core/database/db_helper';
-import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
-import { ProviderScopeContext } from '../../core/state/hooks';
-import { ProviderScope, type ProviderDefinition } from '../../core/state/provider_scope';
-import type { ChangeNotifier } from '../../core/state/change_notifier';
-import { ChildScreenHost, ScreenHost } from '../../shared/widgets/screen_stack';
-import ArticleDetailPage from './article_detail_page';
-import ArticleListPage from './article_list_page';
-import { articleProviderDef, type ArticleProvider } from './article_provider';
+import { DbHelper, type RowInput } from '../src/core/database/db_helper';
+import { NodeMemoryDriver } from '../src/core/database/drivers/node_memory_driver';
+import { ProviderScopeContext } from '../src/core/state/hooks';
+import { ProviderScope, type ProviderDefinition } from '../src/core/state/provider_scope';
+import type { ChangeNotifier } from '../src/core/state/change_notifier';
+import { ChildScreenHost, ScreenHost } from '../src/shared/widgets/screen_stack';
+import ArticleDetailPage from '../src/features/article/article_detail_page';
+import ArticleListPage from '../src/features/article/article_list_page';
+import { articleProviderDef, type ArticleProvider } from '../src/features/article/article_provider';
 
 /** A fresh in-memory database holding the given categories and articles. */
 export async function articleDatabase(

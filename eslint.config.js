@@ -31,7 +31,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    // The screen-test support in app/test renders components too.
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

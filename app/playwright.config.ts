@@ -1,22 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumLaunchOptions } from './test/chromium';
 
 // The browser tests drive the system Chromium (never a downloaded one) against the
 // built app served by the real service, with a fresh data folder per run.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
-  }
-}
 
 const here = dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 8788);
@@ -41,16 +31,8 @@ export default defineConfig({
     // the service worker would otherwise depend on how fast it installed. The specs of
     // the offline start and of updates allow it.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    },
+    // Nor do the browser's component updates or sync run beside the tests.
+    launchOptions: chromiumLaunchOptions(['--disable-component-update', '--disable-sync']),
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {

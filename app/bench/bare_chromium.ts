@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumPath } from './browser';
+import { CHROMIUM_ARGS, chromiumPath } from '../test/chromium';
 
 export interface TraceEvent {
   name: string;
@@ -61,9 +61,7 @@ export async function launchBareChromium(): Promise<BareChromium> {
       '--no-sandbox',
       '--remote-debugging-pipe',
       `--user-data-dir=${profile}`,
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--no-first-run',
+      ...CHROMIUM_ARGS,
       '--no-default-browser-check',
       'about:blank',
     ],

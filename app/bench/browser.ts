@@ -5,16 +5,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../server/test/helpers';
+import { chromiumLaunchOptions } from '../test/chromium';
 
 /** The app built with its test pages; BENCH_APP_DIR names another build of it. */
 export const appDir = process.env.BENCH_APP_DIR ?? resolve(import.meta.dirname, '../dist-e2e');
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,12 +49,5 @@ export async function withServiceAnd<B extends { close(): Promise<void> }, T>(
 export function withServiceAndBrowser<T>(
   work: (service: TestServer, browser: Browser) => Promise<T>,
 ): Promise<T> {
-  return withServiceAnd(
-    () =>
-      chromium.launch({
-        executablePath: chromiumPath(),
-        args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-      }),
-    work,
-  );
+  return withServiceAnd(() => chromium.launch(chromiumLaunchOptions()), work);
 }

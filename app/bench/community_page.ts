@@ -2,7 +2,8 @@
 // signed-in member: shared by the notes and the forum benchmarks.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { activeMember, signIn, startTestServer, type TestServer } from '../../server/test/helpers';
-import { appDir, chromiumPath, ensureTestBuild } from './browser';
+import { chromiumLaunchOptions } from '../test/chromium';
+import { appDir, ensureTestBuild } from './browser';
 
 export interface CommunityPage {
   service: TestServer;
@@ -17,10 +18,7 @@ export async function openCommunityPage(): Promise<CommunityPage> {
   const service = await startTestServer({ appDir });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-    });
+    browser = await chromium.launch(chromiumLaunchOptions());
     const member = await activeMember(service.ctx);
     const session = await signIn(service.url, member.email, member.password);
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });

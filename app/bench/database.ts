@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { NEW_FILE_PAGE_SIZE } from '../src/core/database/drivers/sql_driver';
 import type { BenchJob, BenchResult } from '../harness/dbbench.worker';
 import { withServiceAndBrowser } from './browser';
-import { printTable, ratioRow, type BenchRow } from './table';
+import { printTable, ratioAtMostRow, type BenchRow } from './table';
 
 const ARTICLES = 50_000;
 const CATEGORIES = 200;
@@ -43,7 +43,7 @@ export async function runDatabaseBench(
       // the app warms the cache in the background from the moment it opens the database.
       const cold = articles.figures['cold first list page']!;
       rows.push({
-        ...ratioRow(
+        ...ratioAtMostRow(
           `first article list page straight after opening (cold cache), OPFS, ${of}${suffix}`,
           cold.opfs,
           'ms',
@@ -61,7 +61,7 @@ export async function runDatabaseBench(
       ] as const) {
         const figure = articles.figures[name]!;
         rows.push(
-          ratioRow(
+          ratioAtMostRow(
             `${label}, OPFS, ${of}${suffix}`,
             figure.opfs,
             'ms',
@@ -83,7 +83,7 @@ export async function runDatabaseBench(
       });
       const ayat = await run(page, { kind: 'ayat', ayat: AYAT, pageSize, rounds: 7, pragmas });
       rows.push(
-        ratioRow(
+        ratioAtMostRow(
           `insert of ${AYAT.toLocaleString('en')} ayat, OPFS${suffix}`,
           ayat.figures.insert!.opfs,
           'ms',

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { activeMember, signIn, startTestServer } from '../../server/test/helpers';
 import { seedDemoContent } from '../../server/src/seed/index';
-import { appDir, chromiumPath, ensureTestBuild, median } from './browser';
+import { chromiumLaunchOptions } from '../test/chromium';
+import { appDir, ensureTestBuild, median } from './browser';
 import { measureChunks } from './chunks';
 import type { BenchRow } from './table';
 
@@ -177,10 +178,7 @@ export async function runQuranBench(): Promise<BenchRow[]> {
   ensureTestBuild();
   const rows = sizeRows();
   const service = await startTestServer({ appDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     await seedDemoContent(service.ctx);
     const member = await activeMember(service.ctx);

@@ -6,7 +6,7 @@ import { seedDemoContent } from '../../server/src/seed/index';
 // The splash screen's fixed wait before its session check.
 const splashDelayMs = 3000;
 import { median, withServiceAndBrowser } from './browser';
-import { printTable, ratioRow, type BenchRow } from './table';
+import { printTable, ratioAtMostRow, type BenchRow } from './table';
 
 const RUNS = 5;
 const GOAL = 1.1;
@@ -53,7 +53,7 @@ export async function runStartupBench(): Promise<BenchRow[]> {
         await page.close();
       }
       return [
-        ratioRow(
+        ratioAtMostRow(
           `cold start to the home grid, signed in, median of ${RUNS}`,
           median(times),
           'ms',

@@ -17,7 +17,7 @@ import {
   type TraceEvent,
 } from './bare_chromium';
 import { median, withServiceAnd } from './browser';
-import { printTable, ratioRow, type BenchRow } from './table';
+import { printTable, ratioAtMostRow, type BenchRow } from './table';
 
 interface Timed {
   ms: number;
@@ -201,7 +201,7 @@ export async function runSyncBench(): Promise<BenchRow[]> {
       `${rows.local_quran_ayat} ayat, ${rows.local_articles} articles, ` +
       `${rows.local_categories} categories`;
     const out: BenchRow[] = [
-      ratioRow(
+      ratioAtMostRow(
         `first full sync (${content}), median of ${RUNS}`,
         median(syncTimes),
         'ms',

@@ -1,29 +1,9 @@
-import { formatTable, type BenchRow } from '../../server/bench/table';
+import { formatTable, ratioAtMostRow, type BenchRow } from '../../server/bench/table';
 
-export { formatTable, type BenchRow };
+export { formatTable, ratioAtMostRow, type BenchRow };
 
 export function printTable(rows: readonly BenchRow[]): void {
   console.log(formatTable(rows));
-}
-
-/** A row whose goal is a ratio to its floor. */
-export function ratioRow(
-  figure: string,
-  value: number,
-  unit: string,
-  floor: number,
-  floorName: string,
-  maxRatio: number,
-): BenchRow {
-  return {
-    figure,
-    value,
-    unit,
-    floor,
-    floorName,
-    goal: `<= ${maxRatio}x floor`,
-    holds: value <= floor * maxRatio,
-  };
 }
 
 /** Reads rows written by another bench program; anything else in the file is refused. */

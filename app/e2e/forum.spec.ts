@@ -384,6 +384,8 @@ test.describe('the discussion', () => {
     await scroller.hover();
     await page.mouse.wheel(0, -200);
     const oldestShown = `Panjang nomor ${LONG_POSTS - 39}:`;
+    // Twenty frames from the scroll at least, and on until the older posts have joined (or a
+    // few hundred frames have passed): their read may take longer on a busy machine.
     const samples = await scroller.evaluate(
       (element, text) =>
         new Promise<{ top: number | null; older: boolean }[]>((resolve) => {
@@ -400,8 +402,9 @@ test.describe('the discussion', () => {
                 : null,
               older: bubbles.indexOf(bubble!) > 0,
             });
-            if (seen.length < 20) requestAnimationFrame(sample);
-            else resolve(seen);
+            if (seen.length < 20 || (!seen.at(-1)!.older && seen.length < 600)) {
+              requestAnimationFrame(sample);
+            } else resolve(seen);
           };
           requestAnimationFrame(sample);
         }),

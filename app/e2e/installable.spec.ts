@@ -148,7 +148,7 @@ test('a new version waits: the open app keeps working, the prompt offers it, the
   await prompt.getByRole('button', { name: 'Muat ulang' }).click();
   await reloaded;
   await expect(page.getByRole('button', { name: 'Daftar' })).toBeVisible();
-  expect(await workerState(page)).toEqual({ waiting: false, controlled: true });
+  await expect.poll(() => workerState(page)).toEqual({ waiting: false, controlled: true });
   await expect(page.getByTestId('update-prompt')).toHaveCount(0);
 });
 

@@ -224,23 +224,27 @@ for (const screen of SCREENS) {
       await page.setViewportSize({ width, height: 915 });
       await screen.ready(page);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: info.outputPath(`${screen.name}-${width}.png`) });
 
-      const column = await boxes(page, screen.column);
-      expect(column.length, `${screen.column.join(', ')} at ${width}`).toBeGreaterThan(0);
-      for (const box of column) {
-        expect(box.width, `${box.selector} at ${width}`).toBeLessThanOrEqual(COLUMN_MAX);
-        // Centred: as much room on the left as on the right.
-        expect(
-          Math.abs(box.left - (width - box.right)),
-          `${box.selector} at ${width}`,
-        ).toBeLessThan(1.5);
-      }
-      for (const bar of await boxes(page, screen.bars)) {
-        expect([bar.left, bar.right], `${bar.selector} at ${width}`).toEqual([0, width]);
-      }
-      expect(await blownUpPictures(page), `at ${width}`).toEqual([]);
-      expect(await smallTargets(page, screen.targets), `at ${width}`).toEqual([]);
+      // The screen lays itself out again for the new width (lists measure their rows, pictures
+      // pick their size) a few frames after the resize: the checks hold once it has.
+      await expect(async () => {
+        const column = await boxes(page, screen.column);
+        expect(column.length, `${screen.column.join(', ')} at ${width}`).toBeGreaterThan(0);
+        for (const box of column) {
+          expect(box.width, `${box.selector} at ${width}`).toBeLessThanOrEqual(COLUMN_MAX);
+          // Centred: as much room on the left as on the right.
+          expect(
+            Math.abs(box.left - (width - box.right)),
+            `${box.selector} at ${width}`,
+          ).toBeLessThan(1.5);
+        }
+        for (const bar of await boxes(page, screen.bars)) {
+          expect([bar.left, bar.right], `${bar.selector} at ${width}`).toEqual([0, width]);
+        }
+        expect(await blownUpPictures(page), `at ${width}`).toEqual([]);
+        expect(await smallTargets(page, screen.targets), `at ${width}`).toEqual([]);
+      }).toPass();
+      await page.screenshot({ path: info.outputPath(`${screen.name}-${width}.png`) });
     }
   });
 }

@@ -183,7 +183,7 @@ test.describe('the profile screen', () => {
     await expect(info).toContainText('English');
     expect(puts[0]?.postDataJSON()).toMatchObject({ lang: 'en' });
     expect(Object.keys(puts[0]?.postDataJSON() as object).sort()).toEqual(['fullname', 'lang']);
-    expect(await page.evaluate(() => localStorage.getItem('app_lang'))).toBe('en');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app_lang'))).toBe('en');
     // The running app keeps its language.
     await expect(page.getByTestId('nav-notes')).toHaveText('Catatan');
 
@@ -199,7 +199,7 @@ test.describe('the profile screen', () => {
 
     await page.getByTestId('profile-lang').getByRole('button', { name: 'ID' }).click();
     await expect(page.getByTestId('profile-info')).toContainText('Indonesia');
-    expect(await page.evaluate(() => localStorage.getItem('app_lang'))).toBe('id');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app_lang'))).toBe('id');
   });
 
   test('avatar: a real picture is accepted, a refused file shows once and leaves no banner', async ({

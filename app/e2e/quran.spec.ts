@@ -96,7 +96,7 @@ test.describe('surah list', () => {
     // A number finds that surah by its number (and names that contain it; none do).
     await field(page).fill('2');
     await expect(page.getByTestId('surah-list')).toHaveAttribute('data-count', '1');
-    expect(await listedNumbers(page)).toEqual(['2']);
+    await expect.poll(() => listedNumbers(page)).toEqual(['2']);
     // A name typed in capitals.
     await field(page).fill('AL-BAQ');
     await expect(page.getByTestId('surah-list')).toHaveAttribute('data-count', '1');
@@ -104,7 +104,7 @@ test.describe('surah list', () => {
     // Arabic letters.
     await field(page).fill('الناس');
     await expect(page.getByTestId('surah-list')).toHaveAttribute('data-count', '1');
-    expect(await listedNumbers(page)).toEqual(['114']);
+    await expect.poll(() => listedNumbers(page)).toEqual(['114']);
     // Nothing matches: the message, with the field and its clear button still there.
     await field(page).fill('tidak ada surah ini');
     await expect(page.getByText('Surah tidak ditemukan')).toBeVisible();
@@ -122,13 +122,18 @@ test.describe('surah list', () => {
     expect(count).toBeGreaterThan(20);
     await list.evaluate((el) => el.scrollTo(0, 600));
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
-    // The tile in the middle of the list's viewport.
-    const no = await list.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit?.closest('[data-testid="surah-tile"]')?.getAttribute('data-no') ?? null;
-    });
-    expect(no).not.toBeNull();
+    // The tile in the middle of the list's viewport, once the rows scrolled into view are drawn.
+    let no: string | null = null;
+    await expect
+      .poll(async () => {
+        no = await list.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit?.closest('[data-testid="surah-tile"]')?.getAttribute('data-no') ?? null;
+        });
+        return no;
+      })
+      .not.toBeNull();
     const tile = page.locator(`[data-testid="surah-tile"][data-no="${no}"]`);
     const scrolled = 600;
     await tile.click();
@@ -138,7 +143,7 @@ test.describe('surah list', () => {
     await expect(page).toHaveURL(/\/quran$/);
     await expect(field(page)).toHaveValue('al');
     await expect(list).toHaveAttribute('data-count', String(count));
-    expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 });
 
@@ -212,9 +217,10 @@ test.describe('surah reader', () => {
     expect(await arabic.evaluate((el) => getComputedStyle(el).fontFamily)).toContain(
       'NotoNaskhArabic',
     );
-    expect(await page.evaluate(() => document.fonts.check('26px NotoNaskhArabic', 'بِسْمِ'))).toBe(
-      true,
-    );
+    // The font is fetched once the first ayah asks for it.
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('26px NotoNaskhArabic', 'بِسْمِ')))
+      .toBe(true);
     await page.getByRole('button', { name: 'Perbesar teks' }).click();
     await expect(page.getByTestId('font-size')).toHaveText('28');
     expect(await size(arabic)).toBe('28px');

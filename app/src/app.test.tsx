@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, Navigate, RouterProvider, type RouteObject } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from './core/auth/auth_storage';
-import { MemorySecureStore } from './features/auth/testing';
+import { MemorySecureStore } from '../test/memory_secure_store';
 import { LangUtil } from './core/utils/lang_util';
 import { App, buildRoutes, sessionEndedMessage, type AppRouter } from './app';
 

@@ -27,7 +27,7 @@ import { PASSWORD_MEMORY_KIB } from '../src/accounts/passwords';
 import { rawRequest } from '../test/helpers';
 import type { ChildMessage, ParentMessage, PlainRoute } from './ipc';
 import { runLoad, type LoadResult } from './load';
-import { formatTable, writeRows, type BenchRow } from './table';
+import { formatTable, ratioAtLeastRow, ratioAtMostRow, writeRows, type BenchRow } from './table';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIST = path.resolve(HERE, '..', '..', 'app', 'dist');
@@ -159,39 +159,20 @@ function mainScriptPath(): string {
   return src;
 }
 
-function ratioRow(
-  figure: string,
-  value: LoadResult,
-  floor: LoadResult,
-  floorName: string,
-  minimum: number,
-): BenchRow {
-  return {
-    figure,
-    value: value.perSecond,
-    unit: 'req/s',
-    floor: floor.perSecond,
-    floorName,
-    goal: `>= ${minimum}x floor`,
-    holds: value.perSecond >= minimum * floor.perSecond,
-  };
-}
-
 /**
  * The figure with twice the client workers beside the figure itself. Were the client the limit,
  * more workers would raise it; they may lower it a little, since they then take processor time
  * from the server they measure.
  */
 function clientRow(figure: string, doubled: LoadResult, single: LoadResult): BenchRow {
-  return {
-    figure: `${figure}, ${WORKERS * 2} client workers`,
-    value: doubled.perSecond,
-    unit: 'req/s',
-    floor: single.perSecond,
-    floorName: `${WORKERS} workers`,
-    goal: '<= 1.1x floor',
-    holds: doubled.perSecond <= 1.1 * single.perSecond,
-  };
+  return ratioAtMostRow(
+    `${figure}, ${WORKERS * 2} client workers`,
+    doubled.perSecond,
+    'req/s',
+    single.perSecond,
+    `${WORKERS} workers`,
+    1.1,
+  );
 }
 
 async function main(): Promise<void> {
@@ -307,7 +288,14 @@ async function main(): Promise<void> {
       });
       hotPeak = Math.max(hotPeak, casePeak);
       rows.push(
-        ratioRow(c.name, measured, floor, 'plain node:http, same headers and bytes', c.goal),
+        ratioAtLeastRow(
+          c.name,
+          measured.perSecond,
+          'req/s',
+          floor.perSecond,
+          'plain node:http, same headers and bytes',
+          c.goal,
+        ),
       );
       rows.push(clientRow(c.name, doubled, measured));
       rows.push(clientRow(`${c.name} floor`, floorDoubled, floor));

@@ -19,6 +19,34 @@ export interface BenchRow {
   holds: boolean;
 }
 
+/** A row that compares its value with `ratio` times its floor measured in the same run. */
+type RatioRow = (
+  figure: string,
+  value: number,
+  unit: string,
+  floor: number,
+  floorName: string,
+  ratio: number,
+) => BenchRow;
+
+function ratioRowOf(sign: '<=' | '>='): RatioRow {
+  return (figure, value, unit, floor, floorName, ratio) => ({
+    figure,
+    value,
+    unit,
+    floor,
+    floorName,
+    goal: `${sign} ${ratio}x floor`,
+    holds: sign === '<=' ? value <= floor * ratio : value >= ratio * floor,
+  });
+}
+
+/** A row whose goal is to stay at most `ratio` times its floor (a time, a size). */
+export const ratioAtMostRow = ratioRowOf('<=');
+
+/** A row whose goal is to reach at least `ratio` times its floor (a rate). */
+export const ratioAtLeastRow = ratioRowOf('>=');
+
 /** A value with as many decimals as its size needs. */
 function formatValue(value: number, unit: string): string {
   const abs = Math.abs(value);

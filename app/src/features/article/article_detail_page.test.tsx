@@ -8,7 +8,7 @@ import { AppConstants } from '../../core/constants';
 import { LangUtil } from '../../core/utils/lang_util';
 import { MESSAGE_NEEDS_CONNECTION, MESSAGE_NOT_IN_CACHE } from './article_detail_page';
 import { _fixUrls, _formatDate, titleBarText } from './article_text';
-import { articleDatabase, renderArticleScreens } from './article_test_setup';
+import { articleDatabase, renderArticleScreens } from '../../../test/article_screens';
 
 // ---------------------------------------------------------------------------------------------
 // A stand-in for the service's `articles/{id}` over loopback HTTP.

@@ -10,7 +10,7 @@ import {
   articleRows,
   renderArticleScreens,
   scrollList,
-} from './article_test_setup';
+} from '../../../test/article_screens';
 import { recordScreen } from '../../../test/screen_log';
 
 const CATEGORIES = [

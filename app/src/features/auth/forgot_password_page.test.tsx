@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoopbackService, connectTo, renderScreens } from './testing';
+import { LoopbackService, connectTo, renderScreens } from '../../../test/sign_in_screens';
 
 const service = new LoopbackService();
 beforeAll(() => service.start());

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { setNetworkStateForTest } from '../../core/platform/network';
 import { LangUtil } from '../../core/utils/lang_util';
-import { LoopbackService, connectTo, renderScreens } from './testing';
+import { LoopbackService, connectTo, renderScreens } from '../../../test/sign_in_screens';
 
 const member = {
   user_id: 3,

@@ -78,7 +78,7 @@ interface TestServer {
   close(): Promise<void>;
 }
 
-const serviceScript = join(import.meta.dirname, 'service_process.ts');
+const serviceScript = join(import.meta.dirname, '../../../test/service_process.ts');
 
 /** Starts the real service in its own process, with `count` member accounts. */
 async function startService(count: number): Promise<TestServer> {

@@ -1,20 +1,17 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper, type RowInput } from '../../core/database/db_helper';
 import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
-import { ProviderScopeContext } from '../../core/state/hooks';
 import type { ChangeNotifier } from '../../core/state/change_notifier';
 import { ProviderScope, type ProviderDefinition } from '../../core/state/provider_scope';
 import { LangUtil } from '../../core/utils/lang_util';
-import { ChildScreenHost, ScreenHost } from '../../shared/widgets/screen_stack';
 import { quranProviderDef, type QuranProvider } from './quran_provider';
 import { firstAyatCount, prefetchAyat, takeAyatRead } from './ayat_prefetch';
 import QuranListPage from './quran_list_page';
 import QuranReaderPage from './quran_reader_page';
 import type { Row } from '../../core/database/db_helper';
+import { renderScreenStack } from '../../../test/screen_stack_router';
 
 const SURAHS: RowInput[] = [
   {
@@ -117,35 +114,13 @@ async function database(surahs: RowInput[] = SURAHS, ayat: RowInput[] = AYAT) {
 
 function renderQuran(location: string) {
   const scope = new ProviderScope([quranProviderDef] as ProviderDefinition<ChangeNotifier>[]);
-  const router = createMemoryRouter(
-    [
-      {
-        path: '/',
-        element: <Outlet />,
-        children: [
-          {
-            path: '/quran',
-            element: <ScreenHost pattern="/quran" screen={QuranListPage} hasChildren />,
-            children: [
-              {
-                path: '/quran/:noSurah',
-                element: <ChildScreenHost pattern="/quran/:noSurah" screen={QuranReaderPage} />,
-              },
-            ],
-          },
-          { path: '/home', element: <p>home screen</p> },
-        ],
-      },
-    ],
-    { initialEntries: [location] },
-  );
-  render(
-    <ProviderScopeContext.Provider value={scope}>
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-        <RouterProvider router={router} />
-      </VirtuosoMockContext.Provider>
-    </ProviderScopeContext.Provider>,
-  );
+  const { router } = renderScreenStack({
+    scope,
+    parent: { pattern: '/quran', screen: QuranListPage },
+    child: { pattern: '/quran/:noSurah', screen: QuranReaderPage },
+    location,
+    viewport: { viewportHeight: 2000, itemHeight: 60 },
+  });
   return { router, provider: scope.get(quranProviderDef) as QuranProvider };
 }
 

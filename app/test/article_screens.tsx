@@ -1,15 +1,12 @@
-import { act, render } from '@testing-library/react';
-import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { DbHelper, type RowInput } from '../../core/database/db_helper';
-import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
-import { ProviderScopeContext } from '../../core/state/hooks';
-import { ProviderScope, type ProviderDefinition } from '../../core/state/provider_scope';
-import type { ChangeNotifier } from '../../core/state/change_notifier';
-import { ChildScreenHost, ScreenHost } from '../../shared/widgets/screen_stack';
-import ArticleDetailPage from './article_detail_page';
-import ArticleListPage from './article_list_page';
-import { articleProviderDef, type ArticleProvider } from './article_provider';
+import { act } from '@testing-library/react';
+import { DbHelper, type RowInput } from '../src/core/database/db_helper';
+import { NodeMemoryDriver } from '../src/core/database/drivers/node_memory_driver';
+import { ProviderScope, type ProviderDefinition } from '../src/core/state/provider_scope';
+import type { ChangeNotifier } from '../src/core/state/change_notifier';
+import ArticleDetailPage from '../src/features/article/article_detail_page';
+import ArticleListPage from '../src/features/article/article_list_page';
+import { articleProviderDef, type ArticleProvider } from '../src/features/article/article_provider';
+import { renderScreenStack } from './screen_stack_router';
 
 /** A fresh in-memory database holding the given categories and articles. */
 export async function articleDatabase(
@@ -49,35 +46,13 @@ export function articleRows(
  */
 export function renderArticleScreens(location: string) {
   const scope = new ProviderScope([articleProviderDef] as ProviderDefinition<ChangeNotifier>[]);
-  const router = createMemoryRouter(
-    [
-      {
-        path: '/',
-        element: <Outlet />,
-        children: [
-          {
-            path: '/articles',
-            element: <ScreenHost pattern="/articles" screen={ArticleListPage} hasChildren />,
-            children: [
-              {
-                path: '/articles/:slug',
-                element: <ChildScreenHost pattern="/articles/:slug" screen={ArticleDetailPage} />,
-              },
-            ],
-          },
-          { path: '/home', element: <p>home screen</p> },
-        ],
-      },
-    ],
-    { initialEntries: [location] },
-  );
-  const view = render(
-    <ProviderScopeContext.Provider value={scope}>
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 100 }}>
-        <RouterProvider router={router} />
-      </VirtuosoMockContext.Provider>
-    </ProviderScopeContext.Provider>,
-  );
+  const { router, view } = renderScreenStack({
+    scope,
+    parent: { pattern: '/articles', screen: ArticleListPage },
+    child: { pattern: '/articles/:slug', screen: ArticleDetailPage },
+    location,
+    viewport: { viewportHeight: 800, itemHeight: 100 },
+  });
   const provider = scope.get(articleProviderDef) as ArticleProvider;
   return { router, provider, view, scope };
 }

@@ -3,17 +3,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { act, render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { ApiClient } from '../../core/api/api_client';
-import { AuthStorage } from '../../core/auth/auth_storage';
-import { AppConstants } from '../../core/constants';
-import type { SecureStore } from '../../core/platform/secure_store';
-import { ProviderScope } from '../../core/state/provider_scope';
-import { ProviderScopeContext } from '../../core/state/hooks';
-import { authProviderDef } from '../../shared/providers/auth_provider';
-import { hideSnackbar, SnackbarHost } from '../../shared/widgets/snackbar';
-import ForgotPasswordPage from './forgot_password_page';
-import LoginPage from './login_page';
-import RegisterPage from './register_page';
+import { ApiClient } from '../src/core/api/api_client';
+import { AuthStorage } from '../src/core/auth/auth_storage';
+import { AppConstants } from '../src/core/constants';
+import { ProviderScope } from '../src/core/state/provider_scope';
+import { ProviderScopeContext } from '../src/core/state/hooks';
+import { authProviderDef } from '../src/shared/providers/auth_provider';
+import { hideSnackbar, SnackbarHost } from '../src/shared/widgets/snackbar';
+import ForgotPasswordPage from '../src/features/auth/forgot_password_page';
+import LoginPage from '../src/features/auth/login_page';
+import RegisterPage from '../src/features/auth/register_page';
+import { MemorySecureStore } from './memory_secure_store';
 
 export type Reply = { status: number; body: unknown };
 
@@ -81,23 +81,6 @@ export class LoopbackService {
     res
       .writeHead(reply.status, { ...cors, 'Content-Type': 'application/json' })
       .end(JSON.stringify(reply.body));
-  }
-}
-
-/**
- * The secure store kept in memory: the browser store's WebCrypto values do not cross between
- * jsdom's globals and Node's (its own tests run it in Node).
- */
-export class MemorySecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
   }
 }
 

@@ -3,6 +3,31 @@ import tseslint from 'typescript-eslint';
 import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { basename } from 'node:path';
+
+// The app's files are named in snake_case: lower-case words joined by underscores, with dotted
+// kinds after the name (`sqlite.worker.ts`, `home_page.test.tsx`, `vite.config.ts`).
+const SNAKE_CASE_FILE = /^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+(?:_[a-z0-9]+)*)*$/;
+const fileNames = {
+  rules: {
+    'snake-case': {
+      meta: {
+        type: 'suggestion',
+        schema: [],
+        messages: { name: 'File name {{name}} is not snake_case (lower-case words joined by _).' },
+      },
+      create(context) {
+        const name = basename(context.filename);
+        return {
+          Program(node) {
+            if (!SNAKE_CASE_FILE.test(name))
+              context.report({ node, messageId: 'name', data: { name } });
+          },
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   {
@@ -29,6 +54,11 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'file-names': fileNames },
+    rules: { 'file-names/snake-case': 'error' },
   },
   {
     // The screen-test support in app/test renders components too.

@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: ['test/setup-node.ts'],
+          setupFiles: ['test/setup_node.ts'],
           testTimeout: 30_000,
           // A service started for a suite hashes its members' passwords: slow on a busy machine.
           hookTimeout: 60_000,
@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['test/setup-dom.ts'],
+          setupFiles: ['test/setup_dom.ts'],
           testTimeout: 30_000,
           // A service started for a suite hashes its members' passwords: slow on a busy machine.
           hookTimeout: 60_000,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript build script without type declarations
-import { SEED, renderModule } from './make-theme.mjs';
+import { SEED, renderModule } from './make_theme.mjs';
 
 describe('the generated palette', () => {
   it('is the scheme derived from the seed colour (run `npm run theme -w app` after a change)', () => {

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from './core/auth/auth_storage';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import { LangUtil } from './core/utils/lang_util';
-import { App, buildRoutes, sessionEndedMessage, type AppRouter } from './app';
+import { App, buildRoutes, sessionEndedMessage, stateHolders, type AppRouter } from './app';
+import type { ChangeNotifier } from './core/state/change_notifier';
+import type { ProviderDefinition } from './core/state/provider_scope';
 
 /** A JWT-shaped token that expires in an hour; the app reads only `exp`. */
 function validToken(): string {
@@ -128,5 +130,25 @@ describe('a session the service ended', () => {
     await act(() => AuthStorage.instance.endSession());
     expect(router.state.location.pathname).toBe('/login');
     expect(screen.queryByText(sessionEndedMessage())).toBeNull();
+  });
+});
+
+describe('the state holders the root declares', () => {
+  it('are exactly those the features and the shared code define, each once', () => {
+    // Every module that defines a holder, found by the name its file carries.
+    const modules = import.meta.glob<Record<string, unknown>>('./**/*_provider.ts', {
+      eager: true,
+    });
+    const defined = Object.values(modules).flatMap((exports) =>
+      Object.values(exports).filter(
+        (value): value is ProviderDefinition<ChangeNotifier> =>
+          typeof value === 'object' &&
+          value !== null &&
+          typeof (value as { name?: unknown }).name === 'string' &&
+          typeof (value as { create?: unknown }).create === 'function',
+      ),
+    );
+    expect(defined.length).toBeGreaterThan(0);
+    expect(defined.map((definition) => definition.name).sort()).toEqual([...stateHolders].sort());
   });
 });

@@ -37,7 +37,7 @@ export class CapacitorSqliteFake {
 
   /** The plugin object as the app's driver sees it. */
   get plugin(): CapacitorSQLitePlugin {
-    return this._methods as unknown as CapacitorSQLitePlugin;
+    return this.#methods as unknown as CapacitorSQLitePlugin;
   }
 
   file(database: string): NodeMemoryDriver {
@@ -49,7 +49,7 @@ export class CapacitorSqliteFake {
     return file;
   }
 
-  private _connection(options: Options): NativeConnection {
+  #connection(options: Options): NativeConnection {
     const connection = this.connections.get(String(options.database));
     if (connection === undefined) {
       throw new Error(`No available connection for database ${String(options.database)}`);
@@ -57,29 +57,29 @@ export class CapacitorSqliteFake {
     return connection;
   }
 
-  private async _openFile(options: Options): Promise<WasmConnection> {
-    if (!this._connection(options).open) throw new Error('Database not opened');
+  async #openFile(options: Options): Promise<WasmConnection> {
+    if (!this.#connection(options).open) throw new Error('Database not opened');
     return this.file(String(options.database)).connect();
   }
 
-  private _record(method: string, options: unknown): Options {
+  #record(method: string, options: unknown): Options {
     // The bridge carries the options as JSON.
     const parsed = JSON.parse(JSON.stringify(options ?? {})) as Options;
     this.calls.push({ method, options: parsed });
     return parsed;
   }
 
-  private readonly _methods = {
+  readonly #methods = {
     isDatabase: async (raw: unknown) => {
-      const options = this._record('isDatabase', raw);
+      const options = this.#record('isDatabase', raw);
       return { result: this.files.has(String(options.database)) };
     },
     getMigratableDbList: async (raw: unknown) => {
-      this._record('getMigratableDbList', raw);
+      this.#record('getMigratableDbList', raw);
       return { values: [...this.foreignFiles.keys()] };
     },
     moveDatabasesAndAddSuffix: async (raw: unknown) => {
-      const options = this._record('moveDatabasesAndAddSuffix', raw);
+      const options = this.#record('moveDatabasesAndAddSuffix', raw);
       if (this.failMoves) throw new Error('No space left on device');
       const wanted = (options.dbNameList as string[] | undefined) ?? [];
       const names = wanted.length > 0 ? wanted : [...this.foreignFiles.keys()];
@@ -91,7 +91,7 @@ export class CapacitorSqliteFake {
       }
     },
     createConnection: async (raw: unknown) => {
-      const options = this._record('createConnection', raw);
+      const options = this.#record('createConnection', raw);
       const database = String(options.database);
       if (this.connections.has(database)) {
         throw new Error(`Connection ${database} already exists`);
@@ -99,7 +99,7 @@ export class CapacitorSqliteFake {
       this.connections.set(database, { version: Number(options.version ?? 1), open: false });
     },
     checkConnectionsConsistency: async (raw: unknown) => {
-      const options = this._record('checkConnectionsConsistency', raw);
+      const options = this.#record('checkConnectionsConsistency', raw);
       const names = (options.dbNames as string[] | undefined) ?? [];
       const native = [...this.connections.keys()];
       const consistent =
@@ -108,45 +108,45 @@ export class CapacitorSqliteFake {
       return { result: consistent };
     },
     open: async (raw: unknown) => {
-      const options = this._record('open', raw);
-      const connection = this._connection(options);
+      const options = this.#record('open', raw);
+      const connection = this.#connection(options);
       const db = await this.file(String(options.database)).connect();
       if (this._options.stampsVersionOnOpen && db.getUserVersion() === 0) db.setUserVersion(1);
       connection.open = true;
     },
     isDBOpen: async (raw: unknown) => {
-      const options = this._record('isDBOpen', raw);
-      return { result: this._connection(options).open };
+      const options = this.#record('isDBOpen', raw);
+      return { result: this.#connection(options).open };
     },
     close: async (raw: unknown) => {
-      const options = this._record('close', raw);
-      const connection = this._connection(options);
+      const options = this.#record('close', raw);
+      const connection = this.#connection(options);
       if (!connection.open) throw new Error('Database not opened');
       connection.open = false;
     },
     closeConnection: async (raw: unknown) => {
-      const options = this._record('closeConnection', raw);
+      const options = this.#record('closeConnection', raw);
       this.connections.delete(String(options.database));
     },
     getVersion: async (raw: unknown) => {
-      const options = this._record('getVersion', raw);
-      return { version: (await this._openFile(options)).getUserVersion() };
+      const options = this.#record('getVersion', raw);
+      return { version: (await this.#openFile(options)).getUserVersion() };
     },
     query: async (raw: unknown) => {
-      const options = this._record('query', raw);
-      const db = await this._openFile(options);
+      const options = this.#record('query', raw);
+      const db = await this.#openFile(options);
       return { values: db.query(String(options.statement), options.values as unknown[]) };
     },
     run: async (raw: unknown) => {
-      const options = this._record('run', raw);
-      const db = await this._openFile(options);
+      const options = this.#record('run', raw);
+      const db = await this.#openFile(options);
       const work = () => db.run(String(options.statement), options.values as unknown[]);
       const result = options.transaction === false ? work() : db.db.transaction(work);
       return { changes: { changes: result.changes, lastId: result.lastInsertRowid } };
     },
     execute: async (raw: unknown) => {
-      const options = this._record('execute', raw);
-      const db = await this._openFile(options);
+      const options = this.#record('execute', raw);
+      const db = await this.#openFile(options);
       const statements = String(options.statements)
         .split(';\n')
         .map((s) => s.trim().replace(/;$/, ''))
@@ -159,8 +159,8 @@ export class CapacitorSqliteFake {
       return { changes: { changes: db.db.changes() } };
     },
     executeSet: async (raw: unknown) => {
-      const options = this._record('executeSet', raw);
-      const db = await this._openFile(options);
+      const options = this.#record('executeSet', raw);
+      const db = await this.#openFile(options);
       const set = (options.set as { statement?: unknown; values?: unknown }[] | undefined) ?? [];
       const work = () => {
         let lastId = -1;

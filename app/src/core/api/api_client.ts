@@ -256,7 +256,7 @@ const chosenTransport: AxiosAdapter = (config) =>
 
 /** The process-wide HTTP client of the service. */
 export class ApiClient {
-  private static _instance: ApiClient | null = null;
+  static #instance: ApiClient | null = null;
 
   private readonly _client: AxiosInstance;
 
@@ -282,8 +282,8 @@ export class ApiClient {
   }
 
   static get instance(): ApiClient {
-    ApiClient._instance ??= new ApiClient();
-    return ApiClient._instance;
+    ApiClient.#instance ??= new ApiClient();
+    return ApiClient.#instance;
   }
 
   get client(): AxiosInstance {
@@ -310,6 +310,6 @@ export class ApiClient {
 
   /** For tests only: the next `instance` builds a new client (for example for a new origin). */
   static resetForTest(): void {
-    ApiClient._instance = null;
+    ApiClient.#instance = null;
   }
 }

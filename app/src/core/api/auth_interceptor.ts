@@ -35,7 +35,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
  */
 export class AuthInterceptor {
   private readonly _client: AxiosInstance;
-  private _refreshing: Promise<boolean> | null = null;
+  #refreshing: Promise<boolean> | null = null;
 
   constructor(client: AxiosInstance) {
     this._client = client;
@@ -60,16 +60,16 @@ export class AuthInterceptor {
     if (request === undefined || request.authNoRefresh === true) throw failure;
 
     // A refresh finished while this request was on its way: repeat it with the new token.
-    if (this._refreshing === null) {
-      const current = await this._currentToken();
+    if (this.#refreshing === null) {
+      const current = await this.#currentToken();
       if (current !== null && current !== bearerToken(request.headers)) {
-        return this._repeat(request, current);
+        return this.#repeat(request, current);
       }
     }
 
-    const refreshed = await this._refreshOnce();
+    const refreshed = await this.#refreshOnce();
     if (!refreshed) throw failure;
-    return this._repeat(request, await this._currentToken());
+    return this.#repeat(request, await this.#currentToken());
   }
 
   /** Yes when a new access token was obtained and saved. Never fails. */
@@ -97,8 +97,8 @@ export class AuthInterceptor {
   }
 
   /** One refresh for every 401 that arrives while it runs; a failed one clears the session. */
-  private _refreshOnce(): Promise<boolean> {
-    this._refreshing ??= (async () => {
+  #refreshOnce(): Promise<boolean> {
+    this.#refreshing ??= (async () => {
       try {
         const refreshed = await this._tryRefresh();
         if (!refreshed) {
@@ -110,13 +110,13 @@ export class AuthInterceptor {
         }
         return refreshed;
       } finally {
-        this._refreshing = null;
+        this.#refreshing = null;
       }
     })();
-    return this._refreshing;
+    return this.#refreshing;
   }
 
-  private async _currentToken(): Promise<string | null> {
+  async #currentToken(): Promise<string | null> {
     try {
       return await AuthStorage.instance.getToken();
     } catch {
@@ -125,7 +125,7 @@ export class AuthInterceptor {
   }
 
   /** Sends the failed request again with `token`; its failure ends the caller's call. */
-  private _repeat(request: MarkedConfig, token: string | null): Promise<AxiosResponse> {
+  #repeat(request: MarkedConfig, token: string | null): Promise<AxiosResponse> {
     const headers = AxiosHeaders.from(request.headers);
     if (token === null) {
       headers.delete('Authorization');

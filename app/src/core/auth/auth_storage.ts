@@ -63,27 +63,27 @@ function readExpiry(payloadPart: string): number | undefined {
  * account that signed in online, and the session flag read by the router.
  */
 export class AuthStorage {
-  private static _instance: AuthStorage | null = null;
-  private static readonly _sessionEndedListeners = new Set<() => void>();
+  static #instance: AuthStorage | null = null;
+  static readonly #sessionEndedListeners = new Set<() => void>();
 
   /** The session flag: null until worked out in this process. */
   cachedLoggedIn: boolean | null = null;
 
   private readonly _storage: SecureStore;
-  private _storeFailureLogged = false;
+  #storeFailureLogged = false;
 
   private constructor(storage: SecureStore) {
     this._storage = storage;
   }
 
   static get instance(): AuthStorage {
-    AuthStorage._instance ??= new AuthStorage(secureStore());
-    return AuthStorage._instance;
+    AuthStorage.#instance ??= new AuthStorage(secureStore());
+    return AuthStorage.#instance;
   }
 
   /** For tests only: a fresh instance (over the given store, else the platform's) on next use. */
   static resetForTest(storage?: SecureStore): void {
-    AuthStorage._instance = storage === undefined ? null : new AuthStorage(storage);
+    AuthStorage.#instance = storage === undefined ? null : new AuthStorage(storage);
   }
 
   async saveToken(token: string, refreshToken?: string | null): Promise<void> {
@@ -116,7 +116,7 @@ export class AuthStorage {
     try {
       token = await this.getToken();
     } catch (error) {
-      this._logStoreFailure(error);
+      this.#logStoreFailure(error);
       return false;
     }
     if (token === null || token === '') return false;
@@ -133,7 +133,7 @@ export class AuthStorage {
       try {
         await this.clearSession();
       } catch (clearError) {
-        this._logStoreFailure(clearError);
+        this.#logStoreFailure(clearError);
       }
       return false;
     }
@@ -147,7 +147,7 @@ export class AuthStorage {
     try {
       refreshToken = await this.getRefreshToken();
     } catch (error) {
-      this._logStoreFailure(error);
+      this.#logStoreFailure(error);
       return false;
     }
     return refreshToken !== null && refreshToken !== '';
@@ -206,7 +206,7 @@ export class AuthStorage {
       await this.saveOfflineCredentials(storedName, password);
     } catch (error) {
       // The member is still let in; the next sign-in tries the rewrite again.
-      this._logStoreFailure(error);
+      this.#logStoreFailure(error);
     }
     return true;
   }
@@ -217,8 +217,8 @@ export class AuthStorage {
    * function that removes it.
    */
   static onSessionEnded(listener: () => void): () => void {
-    AuthStorage._sessionEndedListeners.add(listener);
-    return () => AuthStorage._sessionEndedListeners.delete(listener);
+    AuthStorage.#sessionEndedListeners.add(listener);
+    return () => AuthStorage.#sessionEndedListeners.delete(listener);
   }
 
   /**
@@ -229,7 +229,7 @@ export class AuthStorage {
     const wasSignedIn = this.cachedLoggedIn === true;
     await this.clearSession();
     if (!wasSignedIn) return;
-    for (const listener of [...AuthStorage._sessionEndedListeners]) listener();
+    for (const listener of [...AuthStorage.#sessionEndedListeners]) listener();
   }
 
   /** Deletes both tokens; the user record and the offline credentials stay. */
@@ -269,9 +269,9 @@ export class AuthStorage {
     return toHex(bits);
   }
 
-  private _logStoreFailure(error: unknown): void {
-    if (this._storeFailureLogged) return;
-    this._storeFailureLogged = true;
+  #logStoreFailure(error: unknown): void {
+    if (this.#storeFailureLogged) return;
+    this.#storeFailureLogged = true;
     console.error('AuthStorage: the secure store cannot be read: ', error);
   }
 }

@@ -33,7 +33,7 @@ export class CapacitorSqliteFake {
   /** Every plugin method called, in order. */
   readonly calls: { method: string; options: Options }[] = [];
 
-  constructor(private readonly _options: FakeOptions = {}) {}
+  constructor(private readonly options: FakeOptions = {}) {}
 
   /** The plugin object as the app's driver sees it. */
   get plugin(): CapacitorSQLitePlugin {
@@ -111,7 +111,7 @@ export class CapacitorSqliteFake {
       const options = this.#record('open', raw);
       const connection = this.#connection(options);
       const db = await this.file(String(options.database)).connect();
-      if (this._options.stampsVersionOnOpen && db.getUserVersion() === 0) db.setUserVersion(1);
+      if (this.options.stampsVersionOnOpen && db.getUserVersion() === 0) db.setUserVersion(1);
       connection.open = true;
     },
     isDBOpen: async (raw: unknown) => {

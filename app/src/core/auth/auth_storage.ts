@@ -174,7 +174,7 @@ export class AuthStorage {
   async saveOfflineCredentials(username: string, password: string): Promise<void> {
     const salt = bytesToBase64(globalThis.crypto.getRandomValues(new Uint8Array(16)));
     const iterations = OFFLINE_ITERATIONS;
-    const digest = await this._derive(salt, password, iterations);
+    const digest = await this.#derive(salt, password, iterations);
     // In this order, each write finished before the next.
     await this._storage.set(OFFLINE_USERNAME, username.trim().toLowerCase());
     await this._storage.set(OFFLINE_SALT, salt);
@@ -195,7 +195,7 @@ export class AuthStorage {
     const record = OFFLINE_RECORD.exec(hash);
     if (record !== null) {
       const iterations = Number(record[1]);
-      return (await this._derive(salt, password, iterations)) === record[2];
+      return (await this.#derive(salt, password, iterations)) === record[2];
     }
     if (!LEGACY_RECORD.test(hash)) {
       console.error('AuthStorage: the offline record is damaged; an online sign-in renews it');
@@ -252,7 +252,7 @@ export class AuthStorage {
   }
 
   /** PBKDF2-SHA256 of the password with the salt's Base64 text, as 64 hexadecimal digits. */
-  async _derive(salt: string, password: string, iterations: number): Promise<string> {
+  async #derive(salt: string, password: string, iterations: number): Promise<string> {
     const encoder = new TextEncoder();
     const key = await globalThis.crypto.subtle.importKey(
       'raw',

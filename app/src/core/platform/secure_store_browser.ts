@@ -99,7 +99,7 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 export class BrowserSecureStore implements SecureStore {
   readonly #factory: IDBFactory | undefined;
   readonly #dbName: string;
-  private _db: Promise<IDBDatabase> | null = null;
+  #db: Promise<IDBDatabase> | null = null;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
     this.#factory = options.indexedDB;
@@ -219,7 +219,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   #open(): Promise<IDBDatabase> {
-    if (this._db !== null) return this._db;
+    if (this.#db !== null) return this.#db;
     const opening = new Promise<IDBDatabase>((resolve, reject) => {
       const factory = this.#factory ?? globalThis.indexedDB;
       if (factory === undefined) {
@@ -243,10 +243,10 @@ export class BrowserSecureStore implements SecureStore {
         // Another tab upgrading or deleting the database: let go, reopen on next use.
         db.onversionchange = () => {
           db.close();
-          this._db = null;
+          this.#db = null;
         };
         db.onclose = () => {
-          this._db = null;
+          this.#db = null;
         };
         resolve(db);
       };
@@ -260,10 +260,10 @@ export class BrowserSecureStore implements SecureStore {
         );
       };
     });
-    this._db = opening;
+    this.#db = opening;
     // A failed open is tried again on the next call.
     opening.catch(() => {
-      if (this._db === opening) this._db = null;
+      if (this.#db === opening) this.#db = null;
     });
     return opening;
   }

@@ -14,7 +14,8 @@ import type { PickersCalendarHeaderProps } from '@mui/x-date-pickers/PickersCale
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { CalendarEventModel } from '../../shared/models/calendar_event_model';
-import { AppColors } from '../../shared/theme/colors';
+import { AppColors, withOpacity } from '../../shared/theme/colors';
+import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
 import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { calendarProviderDef } from './calendar_provider';
@@ -27,7 +28,6 @@ export const MARKER_RED = '#CC2222';
 export const MAX_MARKERS = 3;
 /** A swipe faster than this (pixels per second) moves to the neighbouring month. */
 const SWIPE_VELOCITY = 400;
-const CONTENT_MAX_WIDTH = 720;
 const LIGHT_BROWN = '#A1887F';
 
 const TYPE_COLORS = { holiday: '#1B5E20', schedule: '#40916C', reminder: '#2D6A4F' } as const;
@@ -49,11 +49,6 @@ export function _typeColor(event: CalendarEventModel): string {
 export function _typeLabel(event: CalendarEventModel): string {
   const [id, en] = TYPE_LABELS[event.kind];
   return LangUtil.val(id, en);
-}
-
-function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
 /** The events of each day, for the day cells of the month shown. */

@@ -28,13 +28,13 @@ import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/sta
 import { LangUtil } from '../../core/utils/lang_util';
 import type { ForumPostModel } from '../../shared/models/forum_post_model';
 import { AppColors } from '../../shared/theme/colors';
-import { centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { _formatTime } from './forum_format';
 import { forumProviderDef, type ForumProvider } from './forum_provider';
-import { Column, CONTENT_MAX_WIDTH, quietBrown } from './forum_widgets';
+import { Column, quietBrown } from './forum_widgets';
 
 /** The composer takes at most this many characters; more cannot be typed or pasted. */
 export const POST_MAX_LENGTH = 5000;

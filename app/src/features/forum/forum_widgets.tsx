@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-
-/** The widest the content of a screen gets; on wider screens it is centred. */
-export const CONTENT_MAX_WIDTH = 720;
+import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
 
 /** A centred column of at most `CONTENT_MAX_WIDTH`, full width on a phone. */
 export function Column({ children, sx }: { children: ReactNode; sx?: object }) {

@@ -19,7 +19,7 @@ import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import type { CategoryModel } from '../../shared/models/category_model';
-import { AppColors } from '../../shared/theme/colors';
+import { AppColors, withOpacity } from '../../shared/theme/colors';
 import { HomeGridSkeleton } from '../../shared/widgets/loading_skeleton';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
@@ -27,7 +27,6 @@ import {
   _colorFromSlug,
   _iconFromFa,
   _pngFromSlug,
-  withOpacity,
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';

@@ -14,6 +14,7 @@ import { localTimestamp } from '../../core/utils/date_time';
 import { LangUtil } from '../../core/utils/lang_util';
 import { NoteModel } from '../../shared/models/note_model';
 import { AppColors } from '../../shared/theme/colors';
+import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
@@ -21,7 +22,6 @@ import { noteProviderDef } from './note_provider';
 
 /** The red of the message for a refused save. */
 export const refusedRed = '#D32F2F';
-const CONTENT_MAX_WIDTH = 720;
 
 const fieldStyle = {
   width: '100%',

@@ -17,7 +17,7 @@ import { LangUtil } from '../../core/utils/lang_util';
 import type { NoteModel } from '../../shared/models/note_model';
 import { authProviderDef } from '../../shared/providers/auth_provider';
 import { AppColors, failureRed } from '../../shared/theme/colors';
-import { centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
 import { ErrorSurface } from '../../shared/widgets/error_boundary';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
@@ -25,7 +25,6 @@ import { TitleBar } from '../../shared/widgets/title_bar';
 import { _formatDate } from './note_format';
 import { noteProviderDef, type NoteProvider } from './note_provider';
 
-const CONTENT_MAX_WIDTH = 720;
 /** How many cards fill a tall phone screen. */
 const FIRST_CARDS = 12;
 const cardYellow = '#FFF8D6';

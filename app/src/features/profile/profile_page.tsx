@@ -27,7 +27,7 @@ import { ProviderScopeContext, useMountedRef, useWatchProvider } from '../../cor
 import { ConnectivityHelper } from '../../core/utils/connectivity';
 import { LangUtil } from '../../core/utils/lang_util';
 import { authProviderDef } from '../../shared/providers/auth_provider';
-import { AppColors } from '../../shared/theme/colors';
+import { AppColors, withOpacity } from '../../shared/theme/colors';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { failureRed, successGreen } from '../../shared/theme/colors';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
@@ -42,12 +42,6 @@ const collapsedHeight = 56;
 interface EditValues {
   fullname: string;
   nohp: string;
-}
-
-/** A colour "#RRGGBB" at the given opacity. */
-function withOpacity(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
 
 /**

@@ -13,7 +13,7 @@ import { loadScreen, preloadScreen } from '../../core/router/preload';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import type { QuranSurahModel } from '../../shared/models/quran_model';
 import { AppColors } from '../../shared/theme/colors';
-import { centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
 import { QuranListSkeleton } from '../../shared/widgets/loading_skeleton';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
@@ -22,8 +22,6 @@ import { prefetchAyat } from './ayat_prefetch';
 import { quranProviderDef } from './quran_provider';
 import { _revTypeLabel } from './revelation';
 
-/** The width of the content column on screens wider than a phone. */
-export const CONTENT_MAX_WIDTH = 720;
 const SAND = '#F5EFE0';
 /**
  * A tap waits this long at most for the first ayat of the surah and the reader's code, so that

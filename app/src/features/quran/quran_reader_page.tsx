@@ -9,8 +9,8 @@ import { parseDecimalInt } from '../../core/router/params';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import { QuranAyatModel, type QuranSurahModel } from '../../shared/models/quran_model';
-import { AppColors } from '../../shared/theme/colors';
-import { centredState } from '../../shared/theme/layout';
+import { AppColors, withOpacity } from '../../shared/theme/colors';
+import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
 import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
@@ -23,7 +23,6 @@ export const FIRST_SURAH = 1;
 export const LAST_SURAH = 114;
 /** A swipe faster than this (pixels per second) moves to the neighbouring surah. */
 export const SWIPE_VELOCITY = 400;
-const CONTENT_MAX_WIDTH = 720;
 const INITIAL_ROWS = 6;
 const AMBER = '#FFD54F';
 /** The shell's round home button rises this far over the top of its bar. */
@@ -59,11 +58,6 @@ export const READER_COLORS = {
 } as const;
 
 type Palette = (typeof READER_COLORS)['light'] | (typeof READER_COLORS)['dark'];
-
-function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
 
 /** Whether the Bismillah line opens the surah: every surah but the first and the ninth. */
 export function hasBismillah(noSurah: number): boolean {

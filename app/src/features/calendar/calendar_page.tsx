@@ -17,7 +17,9 @@ import type { CalendarEventModel } from '../../shared/models/calendar_event_mode
 import { AppColors, withOpacity } from '../../shared/theme/colors';
 import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
 import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { TitleBar } from '../../shared/widgets/title_bar';
 import { calendarProviderDef } from './calendar_provider';
 import { dayKey, localDayOf } from './event_day';
 
@@ -284,31 +286,16 @@ export default function CalendarPage(_props: ScreenProps) {
   }
 
   return (
-    <Box
-      data-testid="calendar-page"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="calendar-page"
+      header={
+        <TitleBar
+          title={LangUtil.val('KALENDER', 'CALENDAR')}
+          fontSize={18}
+          titleStyle={{ letterSpacing: '0.5px' }}
+        />
+      }
     >
-      <Box
-        component="header"
-        sx={{
-          flexShrink: 0,
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: AppColors.primary,
-          color: '#fff',
-        }}
-      >
-        <Box component="h1" sx={{ m: 0, fontSize: 18, fontWeight: 700, letterSpacing: '0.5px' }}>
-          {LangUtil.val('KALENDER', 'CALENDAR')}
-        </Box>
-      </Box>
       <Box
         sx={{
           flex: 1,
@@ -408,6 +395,6 @@ export default function CalendarPage(_props: ScreenProps) {
           </Box>
         </PullToRefresh>
       </Box>
-    </Box>
+    </Screen>
   );
 }

@@ -28,13 +28,14 @@ import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/sta
 import { LangUtil } from '../../core/utils/lang_util';
 import type { ForumPostModel } from '../../shared/models/forum_post_model';
 import { AppColors } from '../../shared/theme/colors';
-import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState, homeButtonRoom } from '../../shared/theme/layout';
+import { ContentColumn, Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { _formatTime } from './forum_format';
 import { forumProviderDef, type ForumProvider } from './forum_provider';
-import { Column, quietBrown } from './forum_widgets';
+import { quietBrown } from './forum_widgets';
 
 /** The composer takes at most this many characters; more cannot be typed or pasted. */
 export const POST_MAX_LENGTH = 5000;
@@ -42,8 +43,6 @@ export const POST_MAX_LENGTH = 5000;
 const ownBubble = '#DCF0DC';
 /** How many of the newest posts a discussion opens with; older ones follow as it is read up. */
 const POSTS_AT_OPEN = 40;
-/** How far the shell's round home button rises above the bottom bar. */
-const HOME_BUTTON_RISE = 28;
 
 /** The list's fixed parts, made once so that the list never rebuilds them. */
 const postListParts = {
@@ -69,16 +68,7 @@ export default function ForumDetailPage({ params }: ScreenProps) {
   }, [provider, topicId]);
 
   return (
-    <Box
-      data-testid="forum-detail"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
-    >
+    <Screen testId="forum-detail">
       {topicId === undefined ? (
         <>
           <TitleBar title="FORUM" onBack={pop} titleTestId="forum-detail-title" />
@@ -87,7 +77,7 @@ export default function ForumDetailPage({ params }: ScreenProps) {
       ) : (
         <Discussion topicId={topicId} list={list} onBack={pop} />
       )}
-    </Box>
+    </Screen>
   );
 }
 
@@ -134,7 +124,7 @@ function Discussion({
           data-testid="forum-detail-description"
           sx={{ flexShrink: 0, backgroundColor: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.08)' }}
         >
-          <Column
+          <ContentColumn
             sx={{
               px: '16px',
               py: '10px',
@@ -145,7 +135,7 @@ function Discussion({
             }}
           >
             {description}
-          </Column>
+          </ContentColumn>
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -564,7 +554,7 @@ const Composer = memo(function Composer({
         boxShadow: '0 -1px 3px rgba(0,0,0,0.1)',
       }}
     >
-      <Column
+      <ContentColumn
         sx={{
           display: 'flex',
           alignItems: 'flex-end',
@@ -572,7 +562,7 @@ const Composer = memo(function Composer({
           px: '8px',
           pt: '6px',
           // Clear of the round home button that rises from the bar below.
-          pb: `${HOME_BUTTON_RISE + 6}px`,
+          pb: `${homeButtonRoom(6)}px`,
         }}
       >
         <InputBase
@@ -629,7 +619,7 @@ const Composer = memo(function Composer({
             </IconButton>
           )}
         </Box>
-      </Column>
+      </ContentColumn>
     </Box>
   );
 });

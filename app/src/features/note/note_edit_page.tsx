@@ -15,6 +15,7 @@ import { LangUtil } from '../../core/utils/lang_util';
 import { NoteModel } from '../../shared/models/note_model';
 import { AppColors } from '../../shared/theme/colors';
 import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
@@ -112,43 +113,38 @@ export default function NoteEditPage({ query }: ScreenProps) {
   const saveLabel = LangUtil.val('Simpan', 'Save');
 
   return (
-    <Box
-      data-testid="note-edit"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="note-edit"
+      header={
+        <TitleBar
+          title={
+            _isNew
+              ? LangUtil.val('CATATAN BARU', 'NEW NOTE')
+              : LangUtil.val('EDIT CATATAN', 'EDIT NOTE')
+          }
+          onBack={pop}
+          titleTestId="note-edit-title"
+          action={
+            reading ? undefined : _saving ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                <CircularProgress data-testid="note-saving" size={20} sx={{ color: '#fff' }} />
+              </Box>
+            ) : (
+              <Tooltip title={saveLabel}>
+                <IconButton
+                  aria-label={saveLabel}
+                  data-testid="note-save-action"
+                  onClick={() => void _save()}
+                  sx={{ color: '#fff', justifySelf: 'center' }}
+                >
+                  <Check />
+                </IconButton>
+              </Tooltip>
+            )
+          }
+        />
+      }
     >
-      <TitleBar
-        title={
-          _isNew
-            ? LangUtil.val('CATATAN BARU', 'NEW NOTE')
-            : LangUtil.val('EDIT CATATAN', 'EDIT NOTE')
-        }
-        onBack={pop}
-        titleTestId="note-edit-title"
-        action={
-          reading ? undefined : _saving ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress data-testid="note-saving" size={20} sx={{ color: '#fff' }} />
-            </Box>
-          ) : (
-            <Tooltip title={saveLabel}>
-              <IconButton
-                aria-label={saveLabel}
-                data-testid="note-save-action"
-                onClick={() => void _save()}
-                sx={{ color: '#fff', justifySelf: 'center' }}
-              >
-                <Check />
-              </IconButton>
-            </Tooltip>
-          )
-        }
-      />
       {reading ? (
         <Box
           data-testid="note-edit-loading"
@@ -223,6 +219,6 @@ export default function NoteEditPage({ query }: ScreenProps) {
           </Button>
         </Box>
       )}
-    </Box>
+    </Screen>
   );
 }

@@ -19,6 +19,7 @@ import { authProviderDef } from '../../shared/providers/auth_provider';
 import { AppColors, failureRed } from '../../shared/theme/colors';
 import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
 import { ErrorSurface } from '../../shared/widgets/error_boundary';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
@@ -124,17 +125,12 @@ export default function NotePage(_props: ScreenProps) {
   }
 
   return (
-    <Box
-      data-testid="notes-page"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="notes-page"
+      header={
+        <TitleBar title={LangUtil.val('CATATAN SAYA', 'MY NOTES')} titleTestId="notes-title" />
+      }
     >
-      <TitleBar title={LangUtil.val('CATATAN SAYA', 'MY NOTES')} titleTestId="notes-title" />
       <Box
         sx={{
           flex: 1,
@@ -203,7 +199,7 @@ export default function NotePage(_props: ScreenProps) {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </Screen>
   );
 }
 

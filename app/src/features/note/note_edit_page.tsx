@@ -14,7 +14,7 @@ import { localTimestamp } from '../../core/utils/date_time';
 import { LangUtil } from '../../core/utils/lang_util';
 import { NoteModel } from '../../shared/models/note_model';
 import { AppColors } from '../../shared/theme/colors';
-import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, homeButtonRoom } from '../../shared/theme/layout';
 import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
@@ -166,7 +166,7 @@ export default function NoteEditPage({ query }: ScreenProps) {
             gap: '12px',
             p: '16px',
             // Clear of the round home button that rises from the bar below.
-            pb: '40px',
+            pb: `${homeButtonRoom(12)}px`,
           }}
         >
           <input

@@ -1,7 +1,5 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { AppColors } from '../theme/colors';
-import { contentColumn } from '../theme/layout';
 
 // The frame of every screen: a column that fills the space it is given (the whole window, or
 // what the shell leaves above its bar), its header band at the top and its content below. The
@@ -80,9 +78,4 @@ export function ScreenHeader({
       {children}
     </header>
   );
-}
-
-/** A centred column of at most the content width, full width on a phone. */
-export function ContentColumn({ children, sx }: { children: ReactNode; sx?: object }) {
-  return <Box sx={{ ...contentColumn, boxSizing: 'border-box', ...sx }}>{children}</Box>;
 }

@@ -13,6 +13,7 @@ import { useMountedRef, useReadProvider } from '../../core/state/hooks';
 import { ArticleModel } from '../../shared/models/article_model';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { AppColors } from '../../shared/theme/colors';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { _fixUrls, _formatDate, DEFAULT_ARTICLE_TITLE, titleBarText } from './article_text';
 import { sanitizeArticleHtml } from './sanitize';
@@ -250,22 +251,17 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
   const title = _article ? _article.displayTitle : headerRead ? DEFAULT_ARTICLE_TITLE : '';
 
   return (
-    <Box
-      data-testid="article-detail"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="article-detail"
+      header={
+        <TitleBar
+          title={titleBarText(title)}
+          onBack={pop}
+          titleTestId="article-bar-title"
+          fontSize={13}
+        />
+      }
     >
-      <TitleBar
-        title={titleBarText(title)}
-        onBack={pop}
-        titleTestId="article-bar-title"
-        fontSize={13}
-      />
       <Box
         data-testid="article-scroll"
         sx={{
@@ -318,6 +314,6 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
           </Box>
         </Box>
       </Box>
-    </Box>
+    </Screen>
   );
 }

@@ -16,6 +16,7 @@ import { TitleBar } from '../../shared/widgets/title_bar';
 import { AppColors } from '../../shared/theme/colors';
 import { ArticleCard } from '../../shared/widgets/article_card';
 import { ArticleListSkeleton } from '../../shared/widgets/loading_skeleton';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { articleProviderDef, type ArticleProvider } from './article_provider';
 import { centredState, contentColumn, touchTarget } from '../../shared/theme/layout';
@@ -202,22 +203,17 @@ export default function ArticleListPage({ query }: ScreenProps) {
   }
 
   return (
-    <Box
-      data-testid="article-list-page"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="article-list-page"
+      header={
+        <TitleBar
+          title={title}
+          onBack={() => (canPop ? pop() : go('/home'))}
+          titleTestId="article-list-title"
+          fontSize={15}
+        />
+      }
     >
-      <TitleBar
-        title={title}
-        onBack={() => (canPop ? pop() : go('/home'))}
-        titleTestId="article-list-title"
-        fontSize={15}
-      />
       <Box sx={{ flexShrink: 0, backgroundColor: 'rgba(27, 94, 32, 0.08)', p: '10px 12px' }}>
         <form role="search" onSubmit={_submitSearch} style={contentColumn}>
           <InputBase
@@ -251,6 +247,6 @@ export default function ArticleListPage({ query }: ScreenProps) {
         </form>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-    </Box>
+    </Screen>
   );
 }

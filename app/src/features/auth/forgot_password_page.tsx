@@ -7,9 +7,10 @@ import { useMountedRef } from '../../core/state/hooks';
 import { AppColors } from '../../shared/theme/colors';
 import { lightScheme } from '../../shared/theme/palette.generated';
 import { showSnackbar } from '../../shared/widgets/snackbar';
+import { Screen, ScreenHeader } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { ActionButton, AuthField, ErrorText } from './auth_field';
-import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, TITLE_BAR_HEIGHT } from '../../shared/theme/layout';
 
 type Step = 1 | 2 | 3;
 
@@ -71,6 +72,16 @@ const actions: Record<Step, string> = {
 };
 
 /** Password recovery at /forgot-password: e-mail, one-time code, new password. */
+// The bar is a plain row, like the rest of the sign-in screens.
+const headerRow = {
+  height: TITLE_BAR_HEIGHT,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  paddingLeft: 4,
+  paddingRight: 16,
+} as const;
+
 export default function ForgotPasswordPage(_props: ScreenProps) {
   const [client] = useState(() => ApiClient.instance.client);
   const mounted = useMountedRef();
@@ -151,43 +162,28 @@ export default function ForgotPasswordPage(_props: ScreenProps) {
   };
 
   return (
-    <div
-      data-testid="forgot-password-page"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: lightScheme.surface,
-      }}
+    <Screen
+      testId="forgot-password-page"
+      background={lightScheme.surface}
+      header={
+        <ScreenHeader>
+          <div style={headerRow}>
+            <button
+              type="button"
+              className="auth-icon-button"
+              aria-label="Kembali"
+              onClick={() => (canPop ? pop() : go('/login'))}
+              style={{ color: '#fff' }}
+            >
+              <ArrowBack />
+            </button>
+            <h1 style={{ margin: 0, fontSize: 22, fontWeight: 400, lineHeight: '28px' }}>
+              Lupa Password
+            </h1>
+          </div>
+        </ScreenHeader>
+      }
     >
-      <header
-        style={{
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          height: 56,
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingLeft: 4,
-          paddingRight: 16,
-          background: AppColors.primary,
-          color: '#fff',
-        }}
-      >
-        <button
-          type="button"
-          className="auth-icon-button"
-          aria-label="Kembali"
-          onClick={() => (canPop ? pop() : go('/login'))}
-          style={{ color: '#fff' }}
-        >
-          <ArrowBack />
-        </button>
-        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 400, lineHeight: '28px' }}>
-          Lupa Password
-        </h1>
-      </header>
       <form
         noValidate
         onSubmit={(e) => {
@@ -261,6 +257,6 @@ export default function ForgotPasswordPage(_props: ScreenProps) {
           {actions[step]}
         </ActionButton>
       </form>
-    </div>
+    </Screen>
   );
 }

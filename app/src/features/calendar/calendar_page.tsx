@@ -14,9 +14,12 @@ import type { PickersCalendarHeaderProps } from '@mui/x-date-pickers/PickersCale
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { CalendarEventModel } from '../../shared/models/calendar_event_model';
-import { AppColors } from '../../shared/theme/colors';
+import { AppColors, withOpacity } from '../../shared/theme/colors';
+import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
 import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { TitleBar } from '../../shared/widgets/title_bar';
 import { calendarProviderDef } from './calendar_provider';
 import { dayKey, localDayOf } from './event_day';
 
@@ -27,7 +30,6 @@ export const MARKER_RED = '#CC2222';
 export const MAX_MARKERS = 3;
 /** A swipe faster than this (pixels per second) moves to the neighbouring month. */
 const SWIPE_VELOCITY = 400;
-const CONTENT_MAX_WIDTH = 720;
 const LIGHT_BROWN = '#A1887F';
 
 const TYPE_COLORS = { holiday: '#1B5E20', schedule: '#40916C', reminder: '#2D6A4F' } as const;
@@ -49,11 +51,6 @@ export function _typeColor(event: CalendarEventModel): string {
 export function _typeLabel(event: CalendarEventModel): string {
   const [id, en] = TYPE_LABELS[event.kind];
   return LangUtil.val(id, en);
-}
-
-function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
 /** The events of each day, for the day cells of the month shown. */
@@ -289,31 +286,16 @@ export default function CalendarPage(_props: ScreenProps) {
   }
 
   return (
-    <Box
-      data-testid="calendar-page"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="calendar-page"
+      header={
+        <TitleBar
+          title={LangUtil.val('KALENDER', 'CALENDAR')}
+          fontSize={18}
+          titleStyle={{ letterSpacing: '0.5px' }}
+        />
+      }
     >
-      <Box
-        component="header"
-        sx={{
-          flexShrink: 0,
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: AppColors.primary,
-          color: '#fff',
-        }}
-      >
-        <Box component="h1" sx={{ m: 0, fontSize: 18, fontWeight: 700, letterSpacing: '0.5px' }}>
-          {LangUtil.val('KALENDER', 'CALENDAR')}
-        </Box>
-      </Box>
       <Box
         sx={{
           flex: 1,
@@ -413,6 +395,6 @@ export default function CalendarPage(_props: ScreenProps) {
           </Box>
         </PullToRefresh>
       </Box>
-    </Box>
+    </Screen>
   );
 }

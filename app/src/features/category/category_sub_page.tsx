@@ -2,17 +2,17 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { DbHelper, type Row } from '../../core/database/db_helper';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useMountedRef } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../../shared/theme/colors';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { TitleBar } from '../../shared/widgets/title_bar';
 import { articlesOf, rowLabel } from './category_rows';
-import { contentColumn, touchTarget } from '../../shared/theme/layout';
+import { contentColumn } from '../../shared/theme/layout';
 
 const TILE_FILL = '#D9C98A';
 const TILE_BORDER = '#B8A870';
@@ -63,52 +63,18 @@ export default function CategorySubPage({ params }: ScreenProps) {
   }, []);
 
   return (
-    <Box
-      data-testid="category-sub-page"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="category-sub-page"
+      header={
+        <TitleBar
+          title={title ?? ''}
+          onBack={() => go('/home')}
+          backLabel={LangUtil.val('Kembali', 'Back')}
+          backInset={4}
+          titleStyle={{ textTransform: 'uppercase' }}
+        />
+      }
     >
-      <Box
-        component="header"
-        sx={{
-          flexShrink: 0,
-          backgroundColor: AppColors.primary,
-          color: '#fff',
-          pt: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative' }}>
-          <IconButton
-            aria-label={LangUtil.val('Kembali', 'Back')}
-            onClick={() => go('/home')}
-            sx={{ ...touchTarget, color: '#fff', ml: '4px', zIndex: 1 }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Box
-            component="h1"
-            sx={{
-              position: 'absolute',
-              left: 56,
-              right: 56,
-              m: 0,
-              textAlign: 'center',
-              fontSize: 15,
-              fontWeight: 700,
-              textTransform: 'uppercase',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {title ?? ''}
-          </Box>
-        </Box>
-      </Box>
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: AppColors.primary }} />
@@ -132,7 +98,7 @@ export default function CategorySubPage({ params }: ScreenProps) {
       ) : (
         _buildList(children, (row) => go(articlesOf(typeof row.slug === 'string' ? row.slug : '')))
       )}
-    </Box>
+    </Screen>
   );
 }
 

@@ -5,7 +5,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type RefObject,
@@ -14,36 +13,28 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Person from '@mui/icons-material/Person';
 import Refresh from '@mui/icons-material/Refresh';
 import SearchOff from '@mui/icons-material/SearchOff';
-import Send from '@mui/icons-material/Send';
 import WifiOff from '@mui/icons-material/WifiOff';
-import { AppConstants } from '../../core/constants';
 import { useAppNavigation } from '../../core/router/navigation';
 import { parseDecimalInt } from '../../core/router/params';
-import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
+import { useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { ForumPostModel } from '../../shared/models/forum_post_model';
 import { AppColors } from '../../shared/theme/colors';
-import { centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
+import { ContentColumn } from '../../shared/widgets/content_column';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
-import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
-import { _formatTime } from './forum_format';
 import { forumProviderDef, type ForumProvider } from './forum_provider';
-import { Column, CONTENT_MAX_WIDTH, quietBrown } from './forum_widgets';
+import { Composer } from './forum_composer';
+import { useOpenAtEnd } from './forum_open_at_end';
+import { _PostBubble } from './forum_post_bubble';
+import { quietBrown } from './forum_widgets';
 
-/** The composer takes at most this many characters; more cannot be typed or pasted. */
-export const POST_MAX_LENGTH = 5000;
-
-const ownBubble = '#DCF0DC';
 /** How many of the newest posts a discussion opens with; older ones follow as it is read up. */
 const POSTS_AT_OPEN = 40;
-/** How far the shell's round home button rises above the bottom bar. */
-const HOME_BUTTON_RISE = 28;
 
 /** The list's fixed parts, made once so that the list never rebuilds them. */
 const postListParts = {
@@ -69,16 +60,7 @@ export default function ForumDetailPage({ params }: ScreenProps) {
   }, [provider, topicId]);
 
   return (
-    <Box
-      data-testid="forum-detail"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
-    >
+    <Screen testId="forum-detail">
       {topicId === undefined ? (
         <>
           <TitleBar title="FORUM" onBack={pop} titleTestId="forum-detail-title" />
@@ -87,7 +69,7 @@ export default function ForumDetailPage({ params }: ScreenProps) {
       ) : (
         <Discussion topicId={topicId} list={list} onBack={pop} />
       )}
-    </Box>
+    </Screen>
   );
 }
 
@@ -134,7 +116,7 @@ function Discussion({
           data-testid="forum-detail-description"
           sx={{ flexShrink: 0, backgroundColor: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.08)' }}
         >
-          <Column
+          <ContentColumn
             sx={{
               px: '16px',
               py: '10px',
@@ -145,7 +127,7 @@ function Discussion({
             }}
           >
             {description}
-          </Column>
+          </ContentColumn>
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -236,99 +218,6 @@ function _buildBody(
   return <PostList posts={provider.posts} list={list} />;
 }
 
-/** A list that has not come to stand at its newest post after this many frames is shown anyway. */
-const FRAMES_HIDDEN_AT_MOST = 10;
-
-/**
- * Whether the list shows its newest post at the bottom with no gap above: it is scrolled to its
- * end, its last bubble is the newest post and its first bubble starts at or above the top.
- */
-function standsAtNewest(scroller: HTMLElement, oldestId: number, newestId: number): boolean {
-  const bubbles = scroller.querySelectorAll<HTMLElement>('[data-post-id]');
-  const first = bubbles[0];
-  const last = bubbles[bubbles.length - 1];
-  if (first === undefined || last === undefined) return false;
-  if (Number(last.dataset.postId) !== newestId) return false;
-  if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > 1) return false;
-  return (
-    Number(first.dataset.postId) === oldestId ||
-    first.getBoundingClientRect().top <= scroller.getBoundingClientRect().top
-  );
-}
-
-/**
- * Opens the list at its end and holds it there while its posts are measured, until the member
- * scrolls it; the list stays hidden until it stands at the newest post, so that no frame shows
- * the posts above it or a gap.
- *
- * The list learns where it stands from scroll events, which the browser sends only with the next
- * frame: told at once, it draws the newest posts in the frame being made. Whether it stands at the
- * newest post is checked after each change of its elements; a frame drawn with it shown ends the
- * hiding.
- */
-function useOpenAtEnd(list: RefObject<VirtuosoHandle | null>, oldestId: number, newestId: number) {
-  const atEnd = useRef(true);
-  const scroller = useRef<HTMLElement | null>(null);
-  const watcher = useRef<MutationObserver | null>(null);
-  const ends = useRef({ oldestId, newestId });
-  ends.current = { oldestId, newestId };
-
-  const reveal = useCallback(() => {
-    watcher.current?.disconnect();
-    watcher.current = null;
-    if (scroller.current !== null) scroller.current.style.visibility = '';
-  }, []);
-  const check = useCallback(() => {
-    const element = scroller.current;
-    if (element === null || watcher.current === null) return;
-    const { oldestId: oldest, newestId: newest } = ends.current;
-    element.style.visibility = standsAtNewest(element, oldest, newest) ? '' : 'hidden';
-  }, []);
-  const keepScroller = useCallback(
-    (element: HTMLElement | Window | null) => {
-      watcher.current?.disconnect();
-      watcher.current = null;
-      scroller.current = element instanceof HTMLElement ? element : null;
-      if (scroller.current === null || !atEnd.current) return;
-      scroller.current.style.visibility = 'hidden';
-      const observer = new MutationObserver(check);
-      observer.observe(scroller.current, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['style'],
-      });
-      watcher.current = observer;
-      let frames = 0;
-      const afterFrame = () => {
-        if (watcher.current !== observer) return;
-        if (scroller.current?.style.visibility !== 'hidden' || ++frames >= FRAMES_HIDDEN_AT_MOST) {
-          reveal();
-        } else {
-          requestAnimationFrame(afterFrame);
-        }
-      };
-      requestAnimationFrame(afterFrame);
-    },
-    [check, reveal],
-  );
-  const keepAtEnd = useCallback(() => {
-    if (!atEnd.current) return;
-    list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
-    const element = scroller.current;
-    if (element === null) return;
-    queueMicrotask(() => {
-      element.dispatchEvent(new Event('scroll'));
-      check();
-    });
-  }, [list, check]);
-  const letGo = useCallback(() => {
-    atEnd.current = false;
-    reveal();
-  }, [reveal]);
-  return { keepScroller, keepAtEnd, letGo };
-}
-
 /** The posts, newest at the bottom; the list opens at the newest post. */
 function PostList({
   posts,
@@ -389,12 +278,7 @@ function postRow(_: number, post: ForumPostModel) {
   );
 }
 
-function _avatar(post: ForumPostModel) {
-  return <AuthorPicture key={post.avatar ?? ''} file={post.avatar} />;
-}
-
-// The posts are drawn with plain inline styles: a long discussion builds them by the dozen as the
-// member reads, and styles computed per element would cost frames.
+// A row of the list: the bubble in the content column.
 const postRowStyle: CSSProperties = {
   width: '100%',
   maxWidth: CONTENT_MAX_WIDTH,
@@ -402,234 +286,3 @@ const postRowStyle: CSSProperties = {
   boxSizing: 'border-box',
   padding: '4px 12px',
 };
-
-const avatarStyle: CSSProperties = {
-  width: 32,
-  height: 32,
-  flexShrink: 0,
-  borderRadius: '50%',
-  overflow: 'hidden',
-  backgroundColor: '#C8E6C9',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-function AuthorPicture({ file }: { file: string | null }) {
-  const [failed, setFailed] = useState(false);
-  const usable = file !== null && file !== '' && !failed;
-  return (
-    <div data-testid="post-avatar" style={avatarStyle}>
-      {usable ? (
-        <img
-          src={AppConstants.avatarBase + file}
-          alt=""
-          width={32}
-          height={32}
-          loading="lazy"
-          style={{ objectFit: 'cover' }}
-          onError={() => setFailed(true)}
-        />
-      ) : (
-        <Person sx={{ fontSize: 20, color: AppColors.green }} />
-      )}
-    </div>
-  );
-}
-
-const bubbleRowStyle = (mine: boolean): CSSProperties => ({
-  display: 'flex',
-  justifyContent: mine ? 'flex-end' : 'flex-start',
-  alignItems: 'flex-end',
-  gap: 8,
-});
-
-const bubbleStyle = (mine: boolean): CSSProperties => ({
-  minWidth: 0,
-  maxWidth: mine ? '85%' : 'calc(85% - 40px)',
-  backgroundColor: mine ? ownBubble : '#fff',
-  borderRadius: mine ? '12px 12px 2px 12px' : '12px 12px 12px 2px',
-  boxShadow: '0 1px 2px rgba(0,0,0,0.1)',
-  padding: '8px 12px',
-});
-
-const authorLineStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 6,
-  flexWrap: 'wrap',
-};
-
-const authorStyle: CSSProperties = {
-  color: AppColors.green,
-  fontWeight: 700,
-  fontSize: 13,
-  overflowWrap: 'anywhere',
-};
-
-const adminStyle: CSSProperties = {
-  padding: '0 6px',
-  borderRadius: 8,
-  backgroundColor: AppColors.green,
-  color: '#fff',
-  fontSize: 10,
-  fontWeight: 600,
-  lineHeight: '16px',
-};
-
-const bodyStyle: CSSProperties = {
-  marginTop: 2,
-  color: '#1A1A1A',
-  fontSize: 14,
-  lineHeight: 1.45,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-};
-
-const timeStyle: CSSProperties = { marginTop: 4, color: '#9E9E9E', fontSize: 11 };
-
-export function _PostBubble({ post }: { post: ForumPostModel }) {
-  const mine = post.isMine;
-  return (
-    <div
-      data-testid="post-bubble"
-      data-mine={mine ? 'true' : 'false'}
-      data-post-id={post.postId}
-      style={bubbleRowStyle(mine)}
-    >
-      {!mine && _avatar(post)}
-      <div style={bubbleStyle(mine)}>
-        <div style={authorLineStyle}>
-          <div data-testid="post-author" style={authorStyle}>
-            {post.fullname ?? LangUtil.val('Anggota', 'Member')}
-          </div>
-          {post.isAdmin && (
-            <div data-testid="post-admin" style={adminStyle}>
-              admin
-            </div>
-          )}
-        </div>
-        <div data-testid="post-body" style={bodyStyle}>
-          {post.body}
-        </div>
-        <div data-testid="post-time" style={timeStyle}>
-          {_formatTime(post.createdAt)}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/**
- * The composer: drawn again when sending starts or ends, not when the posts of the discussion
- * arrive, so that a long discussion's answer does not rebuild the field.
- */
-const Composer = memo(function Composer({
-  topicId,
-  list,
-}: {
-  topicId: number;
-  list: RefObject<VirtuosoHandle | null>;
-}) {
-  const provider = useReadProvider(forumProviderDef);
-  const listen = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
-  const isSending = useSyncExternalStore(listen, () => provider.isSending);
-  const mounted = useMountedRef();
-  const [text, setText] = useState('');
-  const field = useRef<HTMLTextAreaElement | null>(null);
-
-  const _send = useCallback(async () => {
-    const body = text.trim();
-    if (body === '') return;
-    const result = await provider.addPost(topicId, body);
-    if (!mounted.current) return;
-    if (result === null) {
-      setText('');
-      field.current?.blur();
-      // The list has the new post once the state holder notified; scroll after it is laid out.
-      requestAnimationFrame(() => {
-        list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-      });
-    } else {
-      showSnackbar(result, { durationMs: 4000 });
-    }
-  }, [text, provider, topicId, mounted, list]);
-
-  return (
-    <Box
-      data-testid="forum-composer"
-      sx={{
-        flexShrink: 0,
-        backgroundColor: '#fff',
-        boxShadow: '0 -1px 3px rgba(0,0,0,0.1)',
-      }}
-    >
-      <Column
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: '4px',
-          px: '8px',
-          pt: '6px',
-          // Clear of the round home button that rises from the bar below.
-          pb: `${HOME_BUTTON_RISE + 6}px`,
-        }}
-      >
-        <InputBase
-          inputRef={field}
-          value={text}
-          onChange={(e) => setText(e.target.value.slice(0, POST_MAX_LENGTH))}
-          placeholder={LangUtil.val('Tulis pesan…', 'Write a message…')}
-          multiline
-          minRows={1}
-          maxRows={4}
-          fullWidth
-          inputProps={{
-            maxLength: POST_MAX_LENGTH,
-            autoCapitalize: 'sentences',
-            enterKeyHint: 'enter',
-            'aria-label': LangUtil.val('Tulis pesan…', 'Write a message…'),
-          }}
-          sx={{
-            flex: 1,
-            minHeight: 44,
-            my: '2px',
-            px: '14px',
-            py: '10px',
-            borderRadius: '22px',
-            backgroundColor: '#F0F0F0',
-            fontSize: 14,
-            lineHeight: 1.45,
-          }}
-        />
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {isSending ? (
-            <CircularProgress
-              data-testid="forum-sending"
-              size={22}
-              sx={{ color: AppColors.primary }}
-            />
-          ) : (
-            <IconButton
-              aria-label={LangUtil.val('Kirim', 'Send')}
-              data-testid="forum-send"
-              onClick={() => void _send()}
-              sx={{ width: 48, height: 48, color: AppColors.primary }}
-            >
-              <Send />
-            </IconButton>
-          )}
-        </Box>
-      </Column>
-    </Box>
-  );
-});

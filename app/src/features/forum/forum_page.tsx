@@ -12,10 +12,12 @@ import { LangUtil } from '../../core/utils/lang_util';
 import type { ForumTopicModel } from '../../shared/models/forum_topic_model';
 import { AppColors } from '../../shared/theme/colors';
 import { ErrorSurface } from '../../shared/widgets/error_boundary';
+import { ContentColumn } from '../../shared/widgets/content_column';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { forumProviderDef, type ForumProvider } from './forum_provider';
-import { Column, quietBrown } from './forum_widgets';
+import { quietBrown } from './forum_widgets';
 
 function refresh(provider: ForumProvider): Promise<void> {
   return provider.init().catch((error: unknown) => {
@@ -44,19 +46,9 @@ export default function ForumPage(_props: ScreenProps) {
   }, [provider]);
 
   return (
-    <Box
-      data-testid="forum-page"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
-    >
-      <TitleBar title="FORUM" titleTestId="forum-title" />
+    <Screen testId="forum-page" header={<TitleBar title="FORUM" titleTestId="forum-title" />}>
       <Body />
-    </Box>
+    </Screen>
   );
 }
 
@@ -116,9 +108,9 @@ function Body() {
             computeItemKey={(_, topic) => topic.topicId}
             components={topicListParts}
             itemContent={(index, topic) => (
-              <Column sx={{ px: '12px', pt: index === 0 ? 0 : '10px' }}>
+              <ContentColumn sx={{ px: '12px', pt: index === 0 ? 0 : '10px' }}>
                 <_TopicCard topic={topic} onTap={() => push(`/forum/${topic.topicId}`)} />
-              </Column>
+              </ContentColumn>
             )}
           />
         )}

@@ -104,11 +104,5 @@ export function _colorFromSlug(slug: string): string {
   return CATEGORY_PALETTE[index] ?? CATEGORY_PALETTE[0]!;
 }
 
-/** The colour as CSS with the given opacity (0 to 1). */
-export function withOpacity(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  const r = (value >> 16) & 0xff;
-  const g = (value >> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
+/** The circle of a card is its colour at an opacity. */
+export { withOpacity } from '../../shared/theme/colors';

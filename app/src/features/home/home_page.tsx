@@ -19,15 +19,15 @@ import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import type { CategoryModel } from '../../shared/models/category_model';
-import { AppColors } from '../../shared/theme/colors';
+import { AppColors, withOpacity } from '../../shared/theme/colors';
 import { HomeGridSkeleton } from '../../shared/widgets/loading_skeleton';
 import { showSnackbar } from '../../shared/widgets/snackbar';
+import { Screen, ScreenHeader } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import {
   _colorFromSlug,
   _iconFromFa,
   _pngFromSlug,
-  withOpacity,
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';
@@ -82,34 +82,24 @@ export default function HomePage(_props: ScreenProps) {
   }, [run, mounted]);
 
   return (
-    <Box
-      data-testid="home-page"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
-    >
-      <Header />
+    <Screen testId="home-page" header={<Header />}>
       <Body busy={refreshes > 0} run={run} />
-    </Box>
+    </Screen>
   );
 }
+
+/** The logo sits 8 pixels below the top of the band, itself clear of a status bar. */
+const HEADER_SPACING = {
+  paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+  paddingLeft: 16,
+  paddingRight: 16,
+  paddingBottom: 14,
+} as const;
 
 function Header() {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
-    <Box
-      component="header"
-      sx={{
-        flexShrink: 0,
-        backgroundColor: AppColors.primary,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-        px: '16px',
-        pb: '14px',
-      }}
-    >
+    <ScreenHeader style={HEADER_SPACING}>
       <Box sx={{ ...contentColumn, display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box
           sx={{
@@ -140,7 +130,7 @@ function Header() {
           <Box sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }}>Thariqat Varneshiyah</Box>
         </Box>
       </Box>
-    </Box>
+    </ScreenHeader>
   );
 }
 

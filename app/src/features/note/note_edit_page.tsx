@@ -14,6 +14,8 @@ import { localTimestamp } from '../../core/utils/date_time';
 import { LangUtil } from '../../core/utils/lang_util';
 import { NoteModel } from '../../shared/models/note_model';
 import { AppColors } from '../../shared/theme/colors';
+import { CONTENT_MAX_WIDTH, homeButtonRoom } from '../../shared/theme/layout';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
@@ -21,7 +23,6 @@ import { noteProviderDef } from './note_provider';
 
 /** The red of the message for a refused save. */
 export const refusedRed = '#D32F2F';
-const CONTENT_MAX_WIDTH = 720;
 
 const fieldStyle = {
   width: '100%',
@@ -112,43 +113,38 @@ export default function NoteEditPage({ query }: ScreenProps) {
   const saveLabel = LangUtil.val('Simpan', 'Save');
 
   return (
-    <Box
-      data-testid="note-edit"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="note-edit"
+      header={
+        <TitleBar
+          title={
+            _isNew
+              ? LangUtil.val('CATATAN BARU', 'NEW NOTE')
+              : LangUtil.val('EDIT CATATAN', 'EDIT NOTE')
+          }
+          onBack={pop}
+          titleTestId="note-edit-title"
+          action={
+            reading ? undefined : _saving ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                <CircularProgress data-testid="note-saving" size={20} sx={{ color: '#fff' }} />
+              </Box>
+            ) : (
+              <Tooltip title={saveLabel}>
+                <IconButton
+                  aria-label={saveLabel}
+                  data-testid="note-save-action"
+                  onClick={() => void _save()}
+                  sx={{ color: '#fff', justifySelf: 'center' }}
+                >
+                  <Check />
+                </IconButton>
+              </Tooltip>
+            )
+          }
+        />
+      }
     >
-      <TitleBar
-        title={
-          _isNew
-            ? LangUtil.val('CATATAN BARU', 'NEW NOTE')
-            : LangUtil.val('EDIT CATATAN', 'EDIT NOTE')
-        }
-        onBack={pop}
-        titleTestId="note-edit-title"
-        action={
-          reading ? undefined : _saving ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress data-testid="note-saving" size={20} sx={{ color: '#fff' }} />
-            </Box>
-          ) : (
-            <Tooltip title={saveLabel}>
-              <IconButton
-                aria-label={saveLabel}
-                data-testid="note-save-action"
-                onClick={() => void _save()}
-                sx={{ color: '#fff', justifySelf: 'center' }}
-              >
-                <Check />
-              </IconButton>
-            </Tooltip>
-          )
-        }
-      />
       {reading ? (
         <Box
           data-testid="note-edit-loading"
@@ -170,7 +166,7 @@ export default function NoteEditPage({ query }: ScreenProps) {
             gap: '12px',
             p: '16px',
             // Clear of the round home button that rises from the bar below.
-            pb: '40px',
+            pb: `${homeButtonRoom(12)}px`,
           }}
         >
           <input
@@ -223,6 +219,6 @@ export default function NoteEditPage({ query }: ScreenProps) {
           </Button>
         </Box>
       )}
-    </Box>
+    </Screen>
   );
 }

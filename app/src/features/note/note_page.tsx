@@ -17,15 +17,15 @@ import { LangUtil } from '../../core/utils/lang_util';
 import type { NoteModel } from '../../shared/models/note_model';
 import { authProviderDef } from '../../shared/providers/auth_provider';
 import { AppColors, failureRed } from '../../shared/theme/colors';
-import { centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
 import { ErrorSurface } from '../../shared/widgets/error_boundary';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { _formatDate } from './note_format';
 import { noteProviderDef, type NoteProvider } from './note_provider';
 
-const CONTENT_MAX_WIDTH = 720;
 /** How many cards fill a tall phone screen. */
 const FIRST_CARDS = 12;
 const cardYellow = '#FFF8D6';
@@ -125,17 +125,12 @@ export default function NotePage(_props: ScreenProps) {
   }
 
   return (
-    <Box
-      data-testid="notes-page"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.parchment,
-      }}
+    <Screen
+      testId="notes-page"
+      header={
+        <TitleBar title={LangUtil.val('CATATAN SAYA', 'MY NOTES')} titleTestId="notes-title" />
+      }
     >
-      <TitleBar title={LangUtil.val('CATATAN SAYA', 'MY NOTES')} titleTestId="notes-title" />
       <Box
         sx={{
           flex: 1,
@@ -204,7 +199,7 @@ export default function NotePage(_props: ScreenProps) {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </Screen>
   );
 }
 

@@ -7,7 +7,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -16,10 +15,11 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
-import { AppColors } from '../../shared/theme/colors';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { successGreen } from '../../shared/theme/colors';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { TitleBar } from '../../shared/widgets/title_bar';
 import { profileProviderDef } from './profile_provider';
 import { contentColumn, touchTarget } from '../../shared/theme/layout';
 
@@ -93,29 +93,20 @@ export default function ChangePasswordPage(_props: ScreenProps) {
   });
 
   return (
-    <div
-      data-testid="change-password-page"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.parchment }}
+    <Screen
+      testId="change-password-page"
+      header={
+        <TitleBar
+          title="Ganti Password"
+          onBack={pop}
+          align="start"
+          backInset={4}
+          fontSize={20}
+          titleStyle={{ fontWeight: 500 }}
+          shadow
+        />
+      }
     >
-      <header
-        style={{
-          flex: 'none',
-          height: 56,
-          paddingTop: 'env(safe-area-inset-top)',
-          background: AppColors.primary,
-          color: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          paddingLeft: 4,
-          boxShadow: '0 2px 4px rgba(0,0,0,0.25)',
-        }}
-      >
-        <IconButton onClick={pop} aria-label="Kembali" sx={{ ...touchTarget, color: '#FFFFFF' }}>
-          <ArrowBack />
-        </IconButton>
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Ganti Password</h1>
-      </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
         <form onSubmit={(e) => void _submit(e)} noValidate style={contentColumn}>
           {error !== null && (
@@ -215,6 +206,6 @@ export default function ChangePasswordPage(_props: ScreenProps) {
           </div>
         </form>
       </div>
-    </div>
+    </Screen>
   );
 }

@@ -1,25 +1,11 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import InputAdornment from '@mui/material/InputAdornment';
-import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import { imagePicker, type ImageSource } from '../../core/platform/image_picker';
 import { preferenceStore } from '../../core/platform/preferences';
 import { useBackHandler } from '../../core/router/back_handlers';
 import { useAppNavigation } from '../../core/router/navigation';
@@ -27,28 +13,20 @@ import { ProviderScopeContext, useMountedRef, useWatchProvider } from '../../cor
 import { ConnectivityHelper } from '../../core/utils/connectivity';
 import { LangUtil } from '../../core/utils/lang_util';
 import { authProviderDef } from '../../shared/providers/auth_provider';
-import { AppColors } from '../../shared/theme/colors';
-import { showSnackbar } from '../../shared/widgets/snackbar';
-import { failureRed, successGreen } from '../../shared/theme/colors';
-import type { ScreenProps } from '../../shared/widgets/screen_stack';
-import { profileProviderDef } from './profile_provider';
-import { _initials, _roleColor, _roleLabel } from './profile_format';
-import { ActionTile, Avatar, Banner, InfoCard, LangTile, errorRed } from './profile_widgets';
+import { AppColors, successGreen, withOpacity } from '../../shared/theme/colors';
 import { contentColumn } from '../../shared/theme/layout';
+import { Screen, ScreenHeader } from '../../shared/widgets/screen';
+import type { ScreenProps } from '../../shared/widgets/screen_stack';
+import { showSnackbar } from '../../shared/widgets/snackbar';
+import { PhotoSheet, SignOutDialog } from './profile_dialogs';
+import { EditForm, type EditValues } from './profile_edit_form';
+import { _initials, _roleColor, _roleLabel } from './profile_format';
+import { usePhotoFlow } from './profile_photo';
+import { profileProviderDef } from './profile_provider';
+import { ActionTile, Avatar, Banner, InfoCard, LangTile, errorRed } from './profile_widgets';
 
 const expandedHeight = 240;
 const collapsedHeight = 56;
-
-interface EditValues {
-  fullname: string;
-  nohp: string;
-}
-
-/** A colour "#RRGGBB" at the given opacity. */
-function withOpacity(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
-}
 
 /**
  * Keeps the account's language for the next start: the interface language is read once, at
@@ -60,76 +38,6 @@ async function rememberLanguage(code: string): Promise<void> {
   } catch (error) {
     console.error('The language cannot be stored: ', error);
   }
-}
-
-function PhotoSheet({
-  open,
-  onChoose,
-}: {
-  open: boolean;
-  onChoose: (source: ImageSource | null) => void;
-}) {
-  const choice = (source: ImageSource, label: string, Icon: typeof PhotoCamera) => (
-    <ButtonBase
-      onClick={() => onChoose(source)}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 1.75 }}
-    >
-      <Icon sx={{ color: AppColors.primary }} />
-      <span style={{ fontSize: 15 }}>{label}</span>
-    </ButtonBase>
-  );
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => onChoose(null)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 2 } } }}
-    >
-      <div data-testid="photo-sheet">
-        <div
-          style={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            background: '#BDBDBD',
-            margin: '10px auto 12px',
-          }}
-        />
-        <div style={{ padding: '0 24px 8px', fontSize: 16, fontWeight: 600 }}>
-          Ganti Foto Profil
-        </div>
-        {choice('gallery', 'Pilih dari Galeri', PhotoLibraryOutlined)}
-        {choice('camera', 'Ambil Foto', PhotoCamera)}
-      </div>
-    </Drawer>
-  );
-}
-
-function SignOutDialog({
-  online,
-  onAnswer,
-}: {
-  online: boolean | null;
-  onAnswer: (yes: boolean) => void;
-}) {
-  const text = online
-    ? LangUtil.val('Yakin ingin keluar dari aplikasi?', 'Are you sure you want to sign out?')
-    : LangUtil.val(
-        'Anda sedang offline. Setelah keluar, hanya akun ini yang bisa masuk kembali tanpa koneksi — akun lain butuh internet. Tetap keluar?',
-        'You are offline. After signing out, only this account can sign back in without a connection — other accounts need internet. Sign out anyway?',
-      );
-  return (
-    <Dialog open={online !== null} onClose={() => onAnswer(false)} data-testid="sign-out-dialog">
-      <DialogTitle>{LangUtil.val('Keluar', 'Sign Out')}</DialogTitle>
-      <DialogContent sx={{ fontSize: 14, lineHeight: 1.5 }}>{text}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>{LangUtil.val('Batal', 'Cancel')}</Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: errorRed }}>
-          {LangUtil.val('Keluar', 'Sign Out')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** The profile tab: picture, details, edit form, password, account language and sign-out. */
@@ -144,7 +52,7 @@ export default function ProfilePage(_props: ScreenProps) {
     reValidateMode: 'onSubmit',
   });
   const [collapse, setCollapse] = useState(0);
-  const [sheet, setSheet] = useState<((source: ImageSource | null) => void) | null>(null);
+  const photo = usePhotoFlow(profile);
   const [dialog, setDialog] = useState<{ online: boolean; answer: (yes: boolean) => void } | null>(
     null,
   );
@@ -202,34 +110,6 @@ export default function ProfilePage(_props: ScreenProps) {
     });
   };
 
-  const _pickAvatar = async () => {
-    if (profile.isSaving) return;
-    const source = await new Promise<ImageSource | null>((resolve) => setSheet(() => resolve));
-    setSheet(null);
-    if (source === null || !mounted.current) return;
-    let file: File | null;
-    try {
-      file = await imagePicker().pick(source);
-    } catch (failure) {
-      console.error('The picture cannot be taken: ', failure);
-      if (mounted.current)
-        showSnackbar('Gagal upload', { durationMs: 4000, background: failureRed });
-      return;
-    }
-    if (file === null || !mounted.current) return;
-    const ok = await profile.uploadAvatar(file);
-    if (!mounted.current) return;
-    if (ok) {
-      showSnackbar('Foto profil berhasil diperbarui', {
-        durationMs: 4000,
-        background: successGreen,
-      });
-    } else {
-      showSnackbar(profile.error ?? 'Gagal upload', { durationMs: 4000, background: failureRed });
-      profile.clearMessages();
-    }
-  };
-
   const _logout = async () => {
     const online = await ConnectivityHelper.isOnline();
     if (!mounted.current) return;
@@ -241,28 +121,25 @@ export default function ProfilePage(_props: ScreenProps) {
   };
 
   const collapseRange = expandedHeight - collapsedHeight;
-  const fields = form.formState.errors;
 
   return (
-    <div
-      data-testid="profile-page"
+    // The whole screen scrolls, its banner shrinking to a bar that stays at the top.
+    <Screen
+      testId="profile-page"
       onScroll={(e) => setCollapse(Math.min(1, e.currentTarget.scrollTop / collapseRange))}
-      style={{ flex: 1, overflowY: 'auto', background: AppColors.parchment }}
+      style={{ display: 'block', overflowY: 'auto' }}
     >
-      <header
+      <ScreenHeader
         style={{
           position: 'sticky',
           top: -collapseRange,
           zIndex: 2,
           height: expandedHeight,
-          background: AppColors.primary,
           boxShadow: collapse >= 1 ? '0 2px 4px rgba(0,0,0,0.25)' : 'none',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
         }}
       >
         <div
@@ -274,7 +151,7 @@ export default function ProfilePage(_props: ScreenProps) {
           }}
         >
           <ButtonBase
-            onClick={() => void _pickAvatar()}
+            onClick={() => void photo.pick()}
             disabled={isSaving}
             aria-label="Ganti Foto Profil"
             data-testid="avatar-button"
@@ -347,78 +224,13 @@ export default function ProfilePage(_props: ScreenProps) {
             )
           )}
         </div>
-      </header>
+      </ScreenHeader>
 
       <div style={{ ...contentColumn, paddingTop: 16, paddingBottom: 40 }}>
         {error !== null && <Banner message={error} onClose={() => profile.clearMessages()} />}
 
         {_editMode && user !== null && (
-          <Paper elevation={1} sx={{ mx: 2, mb: 1.5, p: 2, borderRadius: '12px' }}>
-            <form onSubmit={(e) => void _saveProfile(e)} noValidate data-testid="profile-edit">
-              <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 16 }}>Edit Profil</div>
-              <TextField
-                label="Nama Lengkap"
-                fullWidth
-                {...form.register('fullname', {
-                  validate: (v) => v.trim() !== '' || 'Nama tidak boleh kosong',
-                })}
-                error={fields.fullname !== undefined}
-                helperText={fields.fullname?.message}
-                slotProps={{
-                  htmlInput: { autoCapitalize: 'words' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <PersonOutlined />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-                sx={{ mb: 2 }}
-              />
-              <TextField
-                label="No. HP / WhatsApp"
-                fullWidth
-                type="tel"
-                {...form.register('nohp')}
-                slotProps={{
-                  htmlInput: { inputMode: 'tel' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <PhoneOutlined />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-                sx={{ mb: 2 }}
-              />
-              <div style={{ display: 'flex', gap: 12 }}>
-                <Button
-                  variant="outlined"
-                  fullWidth
-                  disabled={isSaving}
-                  onClick={_cancelEdit}
-                  sx={{ height: 44 }}
-                >
-                  Batal
-                </Button>
-                <Button
-                  variant="contained"
-                  fullWidth
-                  type="submit"
-                  disabled={isSaving}
-                  sx={{ height: 44 }}
-                >
-                  {isSaving ? (
-                    <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} />
-                  ) : (
-                    'Simpan'
-                  )}
-                </Button>
-              </div>
-            </form>
-          </Paper>
+          <EditForm form={form} isSaving={isSaving} onSave={_saveProfile} onCancel={_cancelEdit} />
         )}
         {!_editMode && user !== null && <InfoCard user={user} roleLabel={_roleLabel(user.role)} />}
 
@@ -441,8 +253,8 @@ export default function ProfilePage(_props: ScreenProps) {
         )}
       </div>
 
-      <PhotoSheet open={sheet !== null} onChoose={(source) => sheet?.(source)} />
+      <PhotoSheet open={photo.sheetOpen} onChoose={photo.choose} />
       <SignOutDialog online={dialog?.online ?? null} onAnswer={(yes) => dialog?.answer(yes)} />
-    </div>
+    </Screen>
   );
 }

@@ -13,8 +13,9 @@ import { loadScreen, preloadScreen } from '../../core/router/preload';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import type { QuranSurahModel } from '../../shared/models/quran_model';
 import { AppColors } from '../../shared/theme/colors';
-import { centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
 import { QuranListSkeleton } from '../../shared/widgets/loading_skeleton';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
@@ -22,8 +23,6 @@ import { prefetchAyat } from './ayat_prefetch';
 import { quranProviderDef } from './quran_provider';
 import { _revTypeLabel } from './revelation';
 
-/** The width of the content column on screens wider than a phone. */
-export const CONTENT_MAX_WIDTH = 720;
 const SAND = '#F5EFE0';
 /**
  * A tap waits this long at most for the first ayat of the surah and the reader's code, so that
@@ -253,23 +252,18 @@ function QuranListPage(_props: ScreenProps) {
   }
 
   return (
-    <Box
-      data-testid="quran-list-page"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: SAND,
-      }}
+    <Screen
+      testId="quran-list-page"
+      background={SAND}
+      header={
+        <TitleBar
+          title="Al-Qur'an"
+          onBack={() => (canPop() ? pop() : go('/home'))}
+          titleTestId="quran-list-title"
+          fontSize={17}
+        />
+      }
     >
-      <TitleBar
-        title="Al-Qur'an"
-        onBack={() => (canPop() ? pop() : go('/home'))}
-        titleTestId="quran-list-title"
-        fontSize={17}
-      />
       <Box sx={{ flexShrink: 0, backgroundColor: 'rgba(27, 94, 32, 0.08)', p: '8px 12px' }}>
         <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
           <InputBase
@@ -302,7 +296,7 @@ function QuranListPage(_props: ScreenProps) {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-    </Box>
+    </Screen>
   );
 }
 

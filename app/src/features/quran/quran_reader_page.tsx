@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,68 +7,21 @@ import { DbHelper, type Row } from '../../core/database/db_helper';
 import { useAppNavigation } from '../../core/router/navigation';
 import { parseDecimalInt } from '../../core/router/params';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
-import { LangUtil } from '../../core/utils/lang_util';
 import { QuranAyatModel, type QuranSurahModel } from '../../shared/models/quran_model';
 import { AppColors } from '../../shared/theme/colors';
-import { centredState } from '../../shared/theme/layout';
-import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
+import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
+import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
-import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
+import { loadArabicFont } from './arabic_font';
 import { takeAyatRead } from './ayat_prefetch';
-import { quranProviderDef, type QuranProvider } from './quran_provider';
+import { quranProviderDef } from './quran_provider';
+import { _ReaderAppBar, _ReaderBottomBar } from './reader_bars';
+import { READER_COLORS, type Palette } from './reader_palette';
+import { _AyatTile, _BismillahWidget, _SurahHeader, hasBismillah } from './reader_rows';
+import { FIRST_SURAH, LAST_SURAH, useSurahSwipe } from './reader_swipe';
 import { _revTypeLabel } from './revelation';
-import './reader_bars.css';
 
-export const FIRST_SURAH = 1;
-export const LAST_SURAH = 114;
-/** A swipe faster than this (pixels per second) moves to the neighbouring surah. */
-export const SWIPE_VELOCITY = 400;
-const CONTENT_MAX_WIDTH = 720;
 const INITIAL_ROWS = 6;
-const AMBER = '#FFD54F';
-/** The shell's round home button rises this far over the top of its bar. */
-const HOME_BUTTON_RISE = 30;
-export const BISMILLAH = 'بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ';
-
-/** The reader's colours in its light and dark modes. */
-export const READER_COLORS = {
-  light: {
-    background: '#D4C08A',
-    bar: '#1B5E20',
-    accent: '#1B5E20',
-    translation: '#1A1A1A',
-    latin: '#757575',
-    line: '#EEEEEE',
-    header: ['#2E7D32', '#1B5E20'],
-    notFoundIcon: '#BDBDBD',
-    notFoundText: '#757575',
-    badgeOpacity: 0.1,
-  },
-  dark: {
-    background: '#1A1A2E',
-    bar: '#0D0D1A',
-    accent: '#F0E6D0',
-    translation: '#E8E0D0',
-    latin: '#AAA090',
-    line: '#2A2A3E',
-    header: ['#1E3A2F', '#0D2318'],
-    notFoundIcon: '#757575',
-    notFoundText: '#BDBDBD',
-    badgeOpacity: 0.2,
-  },
-} as const;
-
-type Palette = (typeof READER_COLORS)['light'] | (typeof READER_COLORS)['dark'];
-
-function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
-
-/** Whether the Bismillah line opens the surah: every surah but the first and the ninth. */
-export function hasBismillah(noSurah: number): boolean {
-  return noSurah !== 1 && noSurah !== 9;
-}
 
 interface ReaderState {
   /** The number shown; null when the location does not name a number at all. */
@@ -79,419 +32,6 @@ interface ReaderState {
 }
 
 type ListRow = { kind: 'header' } | { kind: 'bismillah' } | { kind: 'ayat'; ayat: QuranAyatModel };
-
-/** A touch held this long shows a bar button's label, which stays this long after it ends. */
-const LABEL_PRESS_MS = 700;
-const LABEL_SHOWN_MS = 1500;
-
-// The Material icons of the bars, drawn as plain SVG.
-const ICONS = {
-  back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
-  previous: 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z',
-  next: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
-  smaller:
-    'M.99 19h2.42l1.27-3.58h5.65L11.59 19h2.42L8.75 5h-2.5zm4.42-5.61L7.44 7.6h.12l2.03 5.79zM23 11v2h-8v-2z',
-  larger:
-    'M.99 19h2.42l1.27-3.58h5.65L11.59 19h2.42L8.75 5h-2.5zm4.42-5.61L7.44 7.6h.12l2.03 5.79zM20 11h3v2h-3v3h-2v-3h-3v-2h3V8h2z',
-  latin:
-    'm12.87 15.07-2.54-2.51.03-.03c1.74-1.94 2.98-4.17 3.71-6.53H17V4h-7V2H8v2H1v1.99h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2zm-2.62 7 1.62-4.33L19.12 17z',
-  translation:
-    'M20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2M4 12h4v2H4zm10 6H4v-2h10zm6 0h-4v-2h4zm0-4H10v-2h10z',
-  moon: 'M9.37 5.51c-.18.64-.27 1.31-.27 1.99 0 4.08 3.32 7.4 7.4 7.4.68 0 1.35-.09 1.99-.27C17.45 17.19 14.93 19 12 19c-3.86 0-7-3.14-7-7 0-2.93 1.81-5.45 4.37-6.49M12 3c-4.97 0-9 4.03-9 9s4.03 9 9 9 9-4.03 9-9c0-.46-.04-.92-.1-1.36-.98 1.37-2.58 2.26-4.4 2.26-2.98 0-5.4-2.42-5.4-5.4 0-1.81.89-3.42 2.26-4.4-.44-.06-.9-.1-1.36-.1',
-  sun: 'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5M2 13h2c.55 0 1-.45 1-1s-.45-1-1-1H2c-.55 0-1 .45-1 1s.45 1 1 1m18 0h2c.55 0 1-.45 1-1s-.45-1-1-1h-2c-.55 0-1 .45-1 1s.45 1 1 1M11 2v2c0 .55.45 1 1 1s1-.45 1-1V2c0-.55-.45-1-1-1s-1 .45-1 1m0 18v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1M5.99 4.58c-.39-.39-1.03-.39-1.41 0-.39.39-.39 1.03 0 1.41l1.06 1.06c.39.39 1.03.39 1.41 0s.39-1.03 0-1.41zm12.37 12.37c-.39-.39-1.03-.39-1.41 0-.39.39-.39 1.03 0 1.41l1.06 1.06c.39.39 1.03.39 1.41 0 .39-.39.39-1.03 0-1.41zm1.06-10.96c.39-.39.39-1.03 0-1.41-.39-.39-1.03-.39-1.41 0l-1.06 1.06c-.39.39-.39 1.03 0 1.41s1.03.39 1.41 0zM7.05 18.36c.39-.39.39-1.03 0-1.41-.39-.39-1.03-.39-1.41 0l-1.06 1.06c-.39.39-.39 1.03 0 1.41s1.03.39 1.41 0z',
-} as const;
-
-function BarIcon({ name }: { name: keyof typeof ICONS }) {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon={name}>
-      <path d={ICONS[name]} />
-    </svg>
-  );
-}
-
-// The bars are drawn in the reader's first frame, so their buttons are plain buttons styled by
-// the reader's style sheet; the label shows on hover, keyboard focus and a long press.
-function BarButton({
-  label,
-  onClick,
-  disabled = false,
-  color = '#fff',
-  tipSide = 'below',
-  tipAlign = 'center',
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  color?: string;
-  tipSide?: 'below' | 'above';
-  tipAlign?: 'start' | 'center' | 'end';
-  children: ReactNode;
-}) {
-  const tip = useRef<HTMLSpanElement>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => clear, []);
-  const setShown = (shown: boolean) => {
-    if (tip.current !== null) tip.current.dataset.tipShown = shown ? 'true' : 'false';
-  };
-  const onPressEnd = () => {
-    if (tip.current?.dataset.tipShown !== 'true') {
-      clear();
-      return;
-    }
-    clear();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setShown(false);
-    }, LABEL_SHOWN_MS);
-  };
-  return (
-    <span
-      ref={tip}
-      className="reader-tip"
-      data-tip={label}
-      data-tip-side={tipSide}
-      data-tip-align={tipAlign}
-      onPointerDown={(event) => {
-        if (event.pointerType === 'mouse') return;
-        clear();
-        setShown(false);
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          setShown(true);
-        }, LABEL_PRESS_MS);
-      }}
-      onPointerUp={onPressEnd}
-      onPointerCancel={onPressEnd}
-      onPointerLeave={onPressEnd}
-    >
-      <button
-        type="button"
-        className="reader-bar-button"
-        aria-label={label}
-        onClick={onClick}
-        disabled={disabled}
-        style={{ color }}
-      >
-        {children}
-      </button>
-    </span>
-  );
-}
-
-function _Divider() {
-  return (
-    <div
-      aria-hidden
-      style={{ width: 1, height: 24, backgroundColor: 'rgba(255, 255, 255, 0.3)' }}
-    />
-  );
-}
-
-// The header and the Bismillah are drawn with the first rows of the list, so they too use plain
-// inline styles rather than styles computed per element.
-function _SurahHeader({ surah, colors }: { surah: QuranSurahModel; colors: Palette }) {
-  return (
-    <div style={{ padding: '16px 16px 8px' }}>
-      <div
-        data-testid="surah-header"
-        style={{
-          borderRadius: 16,
-          background: `linear-gradient(to bottom right, ${colors.header[0]}, ${colors.header[1]})`,
-          color: '#fff',
-          textAlign: 'center',
-          padding: '18px 16px',
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
-        }}
-      >
-        <div
-          lang="ar"
-          dir="rtl"
-          style={{ fontFamily: ARABIC_FONT_STACK, fontSize: 32, lineHeight: 1.7 }}
-        >
-          {surah.nameAr}
-        </div>
-        <div style={{ fontSize: 18, fontWeight: 600, marginTop: 4 }}>{surah.nameId}</div>
-        <div style={{ fontSize: 13, opacity: 0.7, marginTop: 4 }}>
-          {`${surah.totalAyat} Ayat · ${_revTypeLabel(surah.revelationType)}`}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function _BismillahWidget({ colors }: { colors: Palette }) {
-  return (
-    <div
-      data-testid="bismillah"
-      lang="ar"
-      dir="rtl"
-      style={{
-        fontFamily: ARABIC_FONT_STACK,
-        fontSize: 24,
-        lineHeight: 2,
-        textAlign: 'center',
-        color: colors.accent,
-        padding: '8px 16px',
-      }}
-    >
-      {BISMILLAH}
-    </div>
-  );
-}
-
-// The rows of a surah are drawn with plain inline styles: they are built by the hundred while
-// the member scrolls, and styles computed per element would cost a frame at a time.
-function _AyatTile({
-  ayat,
-  colors,
-  fontSize,
-  showLatin,
-  showTranslation,
-}: {
-  ayat: QuranAyatModel;
-  colors: Palette;
-  fontSize: number;
-  showLatin: boolean;
-  showTranslation: boolean;
-}) {
-  const translation = ayat.translationFor(LangUtil.isEn);
-  return (
-    <div data-testid="ayat-tile" data-no={ayat.noAyat} style={{ padding: '12px 16px 0' }}>
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-        <div
-          style={{
-            width: 34,
-            height: 34,
-            marginTop: 6,
-            flexShrink: 0,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: withOpacity(colors.accent, colors.badgeOpacity),
-            color: colors.accent,
-            fontWeight: 700,
-            fontSize: 12,
-          }}
-        >
-          {ayat.noAyat}
-        </div>
-        <div
-          data-testid="ayat-arab"
-          lang="ar"
-          dir="rtl"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontFamily: ARABIC_FONT_STACK,
-            fontSize,
-            lineHeight: 2,
-            textAlign: 'right',
-            color: colors.accent,
-            // Breaks inside a word only when it cannot fit on its own line at large sizes.
-            overflowWrap: 'break-word',
-          }}
-        >
-          {ayat.textArab}
-        </div>
-      </div>
-      {showLatin && ayat.textLatin !== null && ayat.textLatin !== '' && (
-        <div
-          data-testid="ayat-latin"
-          style={{
-            marginTop: 8,
-            fontStyle: 'italic',
-            fontSize: fontSize * 0.52,
-            lineHeight: 1.6,
-            color: colors.latin,
-          }}
-        >
-          {ayat.textLatin}
-        </div>
-      )}
-      {showTranslation && translation !== '' && (
-        <div
-          data-testid="ayat-translation"
-          style={{
-            marginTop: 6,
-            fontSize: fontSize * 0.54,
-            lineHeight: 1.6,
-            color: colors.translation,
-          }}
-        >
-          {translation}
-        </div>
-      )}
-      <div style={{ marginTop: 12, height: 1, backgroundColor: colors.line }} />
-    </div>
-  );
-}
-
-const _ReaderAppBar = memo(function _ReaderAppBar({
-  title,
-  subtitle,
-  barColor,
-  prevDisabled,
-  nextDisabled,
-  onBack,
-  onPrev,
-  onNext,
-}: {
-  title: string;
-  subtitle: string | null;
-  barColor: string;
-  prevDisabled: boolean;
-  nextDisabled: boolean;
-  onBack: () => void;
-  onPrev: () => void;
-  onNext: () => void;
-}) {
-  return (
-    <header
-      data-testid="reader-bar"
-      style={{
-        flexShrink: 0,
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        backgroundColor: barColor,
-        color: '#fff',
-        padding: '0 4px',
-      }}
-    >
-      <button
-        type="button"
-        className="reader-bar-button"
-        aria-label="Kembali"
-        onClick={onBack}
-        style={{ color: '#fff' }}
-      >
-        <BarIcon name="back" />
-      </button>
-      <div style={{ flex: 1, minWidth: 0, padding: '0 8px' }}>
-        <h1
-          data-testid="reader-title"
-          style={{
-            margin: 0,
-            fontSize: 16,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </h1>
-        {subtitle !== null && (
-          <div
-            data-testid="reader-subtitle"
-            style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.3 }}
-          >
-            {subtitle}
-          </div>
-        )}
-      </div>
-      <BarButton label="Surah sebelumnya" disabled={prevDisabled} onClick={onPrev} tipAlign="end">
-        <BarIcon name="previous" />
-      </BarButton>
-      <BarButton label="Surah berikutnya" disabled={nextDisabled} onClick={onNext} tipAlign="end">
-        <BarIcon name="next" />
-      </BarButton>
-    </header>
-  );
-});
-
-const _ReaderBottomBar = memo(function _ReaderBottomBar({
-  provider,
-  barColor,
-  fontSize,
-  showLatin,
-  showTranslation,
-  darkMode,
-}: {
-  provider: QuranProvider;
-  barColor: string;
-  fontSize: number;
-  showLatin: boolean;
-  showTranslation: boolean;
-  darkMode: boolean;
-}) {
-  const lit = (on: boolean) => (on ? AMBER : 'rgba(255, 255, 255, 0.5)');
-  return (
-    <div
-      data-testid="reader-bottom-bar"
-      style={{
-        flexShrink: 0,
-        paddingBottom: HOME_BUTTON_RISE,
-        backgroundColor: barColor,
-        color: '#fff',
-      }}
-    >
-      <div
-        style={{
-          height: 56,
-          maxWidth: CONTENT_MAX_WIDTH,
-          margin: '0 auto',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-        }}
-      >
-        <BarButton
-          label="Perkecil teks"
-          onClick={() => provider.setFontSize(fontSize - 2)}
-          tipSide="above"
-          tipAlign="start"
-        >
-          <BarIcon name="smaller" />
-        </BarButton>
-        <div data-testid="font-size" style={{ fontSize: 12, minWidth: 20, textAlign: 'center' }}>
-          {Math.trunc(fontSize)}
-        </div>
-        <BarButton
-          label="Perbesar teks"
-          onClick={() => provider.setFontSize(fontSize + 2)}
-          tipSide="above"
-        >
-          <BarIcon name="larger" />
-        </BarButton>
-        <_Divider />
-        <BarButton
-          label="Latin"
-          color={lit(showLatin)}
-          onClick={() => provider.toggleLatin()}
-          tipSide="above"
-        >
-          <BarIcon name="latin" />
-        </BarButton>
-        <BarButton
-          label="Terjemahan"
-          color={lit(showTranslation)}
-          onClick={() => provider.toggleTranslation()}
-          tipSide="above"
-        >
-          <BarIcon name="translation" />
-        </BarButton>
-        <_Divider />
-        <BarButton
-          label="Mode gelap"
-          color={darkMode ? AMBER : '#fff'}
-          onClick={() => provider.toggleDarkMode()}
-          tipSide="above"
-          tipAlign="end"
-        >
-          <BarIcon name={darkMode ? 'sun' : 'moon'} />
-        </BarButton>
-      </div>
-    </div>
-  );
-});
 
 const readerFooter = () => <div style={{ height: 80 }} />;
 
@@ -624,11 +164,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   }, [_loadSurah, _takeRest]);
 
   const no = state.noSurah;
-  const swipe = useHorizontalDrag(({ velocityX }) => {
-    if (no === null) return;
-    if (velocityX < -SWIPE_VELOCITY) _goSurah(no + 1);
-    else if (velocityX > SWIPE_VELOCITY) _goSurah(no - 1);
-  });
+  const swipe = useSurahSwipe(no, _goSurah);
 
   const colors: Palette = provider.darkMode ? READER_COLORS.dark : READER_COLORS.light;
   const title = state.surah
@@ -717,36 +253,30 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   }
 
   return (
-    <div
-      data-testid="quran-reader"
+    <Screen
+      testId="quran-reader"
       data-dark={provider.darkMode ? 'true' : 'false'}
       {...swipe}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: colors.background,
-        // Horizontal drags are the reader's own: the browser neither pans nor goes back on them.
-        touchAction: 'pan-y pinch-zoom',
-        overscrollBehaviorX: 'none',
-      }}
+      background={colors.background}
+      // Horizontal drags are the reader's own: the browser neither pans nor goes back on them.
+      style={{ touchAction: 'pan-y pinch-zoom', overscrollBehaviorX: 'none' }}
+      header={
+        <_ReaderAppBar
+          title={title}
+          subtitle={
+            state.surah
+              ? `${state.surah.totalAyat} Ayat · ${_revTypeLabel(state.surah.revelationType)}`
+              : null
+          }
+          barColor={colors.bar}
+          prevDisabled={no === null || no < FIRST_SURAH + 1}
+          nextDisabled={no === null || no > LAST_SURAH - 1}
+          onBack={onBack}
+          onPrev={onPrev}
+          onNext={onNext}
+        />
+      }
     >
-      <_ReaderAppBar
-        title={title}
-        subtitle={
-          state.surah
-            ? `${state.surah.totalAyat} Ayat · ${_revTypeLabel(state.surah.revelationType)}`
-            : null
-        }
-        barColor={colors.bar}
-        prevDisabled={no === null || no < FIRST_SURAH + 1}
-        nextDisabled={no === null || no > LAST_SURAH - 1}
-        onBack={onBack}
-        onPrev={onPrev}
-        onNext={onNext}
-      />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       <_ReaderBottomBar
         provider={provider}
@@ -756,6 +286,6 @@ export default function QuranReaderPage({ params }: ScreenProps) {
         showTranslation={provider.showTranslation}
         darkMode={provider.darkMode}
       />
-    </div>
+    </Screen>
   );
 }

@@ -12,3 +12,9 @@ export const AppColors = {
 /** Floating messages that report success or failure. */
 export const successGreen = '#2E7D32';
 export const failureRed = '#F44336';
+
+/** A colour written "#RRGGBB", as CSS at the given opacity (0 to 1). */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}

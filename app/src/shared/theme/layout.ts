@@ -26,6 +26,29 @@ export const centredState = {
   justifyContent: 'center',
 } as const;
 
+/** The height of a screen's title bar, below the status bar, in CSS pixels. */
+export const TITLE_BAR_HEIGHT = 56;
+
+/** The height of the signed-in screens' bottom bar, in CSS pixels. */
+export const BOTTOM_BAR_HEIGHT = 56;
+
+/** The round home button in the middle of the bottom bar, as wide as it is high. */
+export const HOME_BUTTON_SIZE = 56;
+
+/** The home button's centre lies on the top edge of the bar: half of it rises above the bar. */
+export const HOME_BUTTON_RISE = HOME_BUTTON_SIZE / 2;
+
+/** The gap between the home button and the edge of the notch cut around it in the bar. */
+export const HOME_BUTTON_NOTCH_MARGIN = 6;
+
+/**
+ * Room at the bottom of a screen's own bottom part (a composer, a toolbar) so that what it holds
+ * sits `gap` pixels clear of the home button rising into it.
+ */
+export function homeButtonRoom(gap: number): number {
+  return HOME_BUTTON_RISE + gap;
+}
+
 /** The smallest area a control answers to, in CSS pixels. */
 export const TOUCH_TARGET = 48;
 

@@ -17,17 +17,20 @@ import { useAppNavigation } from '../../core/router/navigation';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
 import { setSnackbarBottomInset, showSnackbar } from './snackbar';
-import { contentColumn, touchTarget } from '../theme/layout';
+import {
+  BOTTOM_BAR_HEIGHT,
+  contentColumn,
+  HOME_BUTTON_NOTCH_MARGIN,
+  HOME_BUTTON_RISE,
+  HOME_BUTTON_SIZE,
+  touchTarget,
+} from '../theme/layout';
 
-/** Height of the bottom bar. */
-export const bottomBarHeight = 56;
 /** A second back press within this time on the home screen leaves the application. */
 export const exitWindowMs = 2000;
 export const exitMessage = 'Tekan sekali lagi untuk keluar';
 
-const fabSize = 56;
-const notchMargin = 6;
-const notchRadius = fabSize / 2 + notchMargin;
+const notchRadius = HOME_BUTTON_SIZE / 2 + HOME_BUTTON_NOTCH_MARGIN;
 
 interface NavItemProps {
   icon: ComponentType<SvgIconProps>;
@@ -112,7 +115,7 @@ const ShellBar = memo(function ShellBar({
       style={{
         position: 'relative',
         flex: 'none',
-        height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom))`,
+        height: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
         zIndex: 10,
       }}
     >
@@ -132,7 +135,7 @@ const ShellBar = memo(function ShellBar({
         style={{
           ...contentColumn,
           position: 'relative',
-          height: bottomBarHeight,
+          height: BOTTOM_BAR_HEIGHT,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-around',
@@ -154,7 +157,7 @@ const ShellBar = memo(function ShellBar({
           onTap={() => go('/calendar')}
           testId="nav-calendar"
         />
-        <div style={{ width: 56, flex: 'none' }} />
+        <div style={{ width: HOME_BUTTON_SIZE, flex: 'none' }} />
         <NavItem
           icon={ForumOutlined}
           activeIcon={Forum}
@@ -180,10 +183,10 @@ const ShellBar = memo(function ShellBar({
         sx={{
           position: 'absolute',
           left: '50%',
-          top: -fabSize / 2,
+          top: -HOME_BUTTON_RISE,
           transform: 'translateX(-50%)',
-          width: fabSize,
-          height: fabSize,
+          width: HOME_BUTTON_SIZE,
+          height: HOME_BUTTON_SIZE,
           boxShadow: 4,
           bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen,
           '&:hover': { bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen },
@@ -232,7 +235,7 @@ export function HomeShell({ children, location }: HomeShellProps) {
 
   useEffect(() => {
     // Floating messages sit above the bar and the part of the home button that rises over it.
-    setSnackbarBottomInset(bottomBarHeight + fabSize / 2);
+    setSnackbarBottomInset(BOTTOM_BAR_HEIGHT + HOME_BUTTON_RISE);
     return () => setSnackbarBottomInset(0);
   }, []);
 

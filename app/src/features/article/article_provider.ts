@@ -28,9 +28,9 @@ export class ArticleProvider extends ChangeNotifier {
    * Increases with every `init`: a read that was started for an earlier list is dropped when it
    * finishes, so it can neither mix its rows into the new list nor clear its loading flags.
    */
-  private _generation = 0;
+  #generation = 0;
 
-  constructor(private readonly _db: () => DbHelper = () => DbHelper.instance) {
+  constructor(private readonly db: () => DbHelper = () => DbHelper.instance) {
     super();
   }
 
@@ -40,7 +40,7 @@ export class ArticleProvider extends ChangeNotifier {
 
   /** Starts a new list for the category slug (none: all articles), filtered by the keyword. */
   async init(category: string | null | undefined, options?: { keyword?: string | null }) {
-    const generation = ++this._generation;
+    const generation = ++this.#generation;
     this.category = category ?? null;
     this.keyword = options?.keyword ?? '';
     this.articles = [];
@@ -56,7 +56,7 @@ export class ArticleProvider extends ChangeNotifier {
     } catch (error) {
       // Without the category's ids the list would show the wrong articles: show none.
       console.error('ArticleProvider._resolveCategoryIds error: ', error);
-      if (generation !== this._generation) return;
+      if (generation !== this.#generation) return;
       this._categoryIds = [];
       this.hasMore = false;
       this.isLoading = false;
@@ -65,7 +65,7 @@ export class ArticleProvider extends ChangeNotifier {
       return;
     }
     // Only the latest list may set the title and the ids it reads.
-    if (generation !== this._generation) return;
+    if (generation !== this.#generation) return;
     this._categoryIds = resolved.ids;
     this.categoryTitle = resolved.title;
     await this._fetchPage(generation);
@@ -81,12 +81,12 @@ export class ArticleProvider extends ChangeNotifier {
     if (this.isLoadingMore || this.isLoading || !this.hasMore) return;
     this.isLoadingMore = true;
     this.notifyListeners();
-    await this._fetchPage(this._generation);
+    await this._fetchPage(this.#generation);
   }
 
   /** The category's title and the ids whose articles it lists; none for all articles. */
   private async _resolveCategoryIds(slug: string | null): Promise<ResolvedCategory> {
-    const db = this._db();
+    const db = this.db();
     const row = slug != null && slug !== '' ? await db.getCategoryBySlug(slug) : null;
     if (row === null) return { ids: [], title: null };
     const id = row.category_id;
@@ -107,19 +107,19 @@ export class ArticleProvider extends ChangeNotifier {
 
   private async _fetchPage(generation: number): Promise<void> {
     try {
-      const rows = await this._db().getArticles(
+      const rows = await this.db().getArticles(
         this._categoryIds.length > 0 ? this._categoryIds : null,
         this.keyword !== '' ? this.keyword : null,
         this._offset,
       );
       const page = rows.map((row) => ArticleModel.fromSqlite(row));
-      if (generation !== this._generation) return;
+      if (generation !== this.#generation) return;
       this.articles = [...this.articles, ...page];
       this._offset += page.length;
       this.hasMore = page.length === ARTICLE_PAGE_SIZE;
     } catch (error) {
       console.error('ArticleProvider._fetchPage error: ', error);
-      if (generation !== this._generation) return;
+      if (generation !== this.#generation) return;
       this.hasMore = false;
     }
     this.isLoading = false;

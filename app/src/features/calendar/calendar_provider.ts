@@ -12,9 +12,9 @@ export class CalendarProvider extends ChangeNotifier {
   isLoading = false;
 
   constructor(
-    private readonly _db: () => DbHelper = () => DbHelper.instance,
-    private readonly _sync: () => Promise<void> = () => SyncManager.instance.syncAll(),
-    private readonly _now: () => Date = () => new Date(),
+    private readonly db: () => DbHelper = () => DbHelper.instance,
+    private readonly sync: () => Promise<void> = () => SyncManager.instance.syncAll(),
+    private readonly now: () => Date = () => new Date(),
   ) {
     super();
   }
@@ -23,7 +23,7 @@ export class CalendarProvider extends ChangeNotifier {
   async init(): Promise<void> {
     await this.loadFromCache();
     try {
-      await this._sync();
+      await this.sync();
     } catch (error) {
       // The pass reports its own failures; anything that still escapes changes nothing here.
       console.error('CalendarProvider.init error: ', error);
@@ -39,7 +39,7 @@ export class CalendarProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const rows = await this._db().getCalendarEvents();
+      const rows = await this.db().getCalendarEvents();
       this.events = rows.map((row) => CalendarEventModel.fromMap(row));
     } catch (error) {
       console.error('CalendarProvider.loadFromCache error: ', error);
@@ -57,7 +57,7 @@ export class CalendarProvider extends ChangeNotifier {
     let today: string | null = null;
     for (const event of this.events) {
       const day = readEventDay(event.eventDate);
-      const key = day !== null ? dayKey(day) : (today ??= dayKey(localDayOf(this._now())));
+      const key = day !== null ? dayKey(day) : (today ??= dayKey(localDayOf(this.now())));
       const list = byDay.get(key);
       if (list) list.push(event);
       else byDay.set(key, [event]);

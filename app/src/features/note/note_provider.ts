@@ -32,11 +32,11 @@ export class NoteProvider extends ChangeNotifier {
   isLoading = false;
   private _userId = 0;
   /** The member whose notes `notes` holds; null before the first read. */
-  private _heldFor: number | null = null;
+  #heldFor: number | null = null;
 
   constructor(
-    private readonly _db: () => DbHelper = () => DbHelper.instance,
-    private readonly _now: Clock = systemClock,
+    private readonly db: () => DbHelper = () => DbHelper.instance,
+    private readonly now: Clock = systemClock,
   ) {
     super();
   }
@@ -47,7 +47,7 @@ export class NoteProvider extends ChangeNotifier {
 
   /** The member whose notes are held, or null before the first read. */
   get heldFor(): number | null {
-    return this._heldFor;
+    return this.#heldFor;
   }
 
   /** The signed-in member's id from the stored user record; 0 when none is found. */
@@ -68,15 +68,15 @@ export class NoteProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const userId = await this.currentUserId();
-      if (this._heldFor !== null && this._heldFor !== userId) {
+      if (this.#heldFor !== null && this.#heldFor !== userId) {
         // Another member's notes are never shown while this member's are read.
         this.notes = [];
-        this._heldFor = null;
+        this.#heldFor = null;
         this.notifyListeners();
       }
-      const rows = await this._db().getNotes(userId);
+      const rows = await this.db().getNotes(userId);
       this.notes = rows.map((row) => NoteModel.fromMap(row));
-      this._heldFor = userId;
+      this.#heldFor = userId;
     } finally {
       this.isLoading = false;
       this.notifyListeners();
@@ -89,24 +89,24 @@ export class NoteProvider extends ChangeNotifier {
    * reaches the caller and leaves `notes` as it was.
    */
   async save(note: NoteModel): Promise<number> {
-    const now = this._now();
+    const now = this.now();
     const userId = await this.currentUserId();
-    const db = this._db();
+    const db = this.db();
     if (note.id === null) {
       const record = note.copyWith({ userId, createdAt: now, updatedAt: now });
       const { note_id: _omitted, ...row } = record.toMap();
       const id = await db.insertNote(row);
-      if (this._heldFor === userId) {
+      if (this.#heldFor === userId) {
         this.notes = [record.copyWith({ id }), ...this.notes];
       } else {
-        await this._reread(userId);
+        await this.#reread(userId);
       }
       this.notifyListeners();
       return id;
     }
     const record = note.copyWith({ userId, updatedAt: now });
     await db.updateNote(record.toMap());
-    if (this._heldFor === userId) {
+    if (this.#heldFor === userId) {
       const at = this.notes.findIndex((n) => n.id === note.id);
       if (at >= 0) {
         const next = [...this.notes];
@@ -115,7 +115,7 @@ export class NoteProvider extends ChangeNotifier {
         this.notes = next;
       }
     } else {
-      await this._reread(userId);
+      await this.#reread(userId);
     }
     this.notifyListeners();
     return note.id;
@@ -124,26 +124,26 @@ export class NoteProvider extends ChangeNotifier {
   /** Deletes the current member's note with this id. */
   async delete(noteId: number): Promise<void> {
     const userId = await this.currentUserId();
-    await this._db().deleteNote(noteId, userId);
-    if (this._heldFor === userId) {
+    await this.db().deleteNote(noteId, userId);
+    if (this.#heldFor === userId) {
       this.notes = this.notes.filter((n) => n.id !== noteId);
     } else {
-      await this._reread(userId);
+      await this.#reread(userId);
     }
     this.notifyListeners();
   }
 
   /** The held notes were another member's: the list becomes this member's. */
-  private async _reread(userId: number): Promise<void> {
+  async #reread(userId: number): Promise<void> {
     try {
-      const rows = await this._db().getNotes(userId);
+      const rows = await this.db().getNotes(userId);
       this.notes = rows.map((row) => NoteModel.fromMap(row));
-      this._heldFor = userId;
+      this.#heldFor = userId;
     } catch (error) {
       // The write itself succeeded; the list is read again when it is next opened.
       console.error('NoteProvider: the notes cannot be read again: ', error);
       this.notes = [];
-      this._heldFor = null;
+      this.#heldFor = null;
     }
   }
 }

@@ -104,7 +104,7 @@ export default function ProfilePage(_props: ScreenProps) {
     }
   });
 
-  const _changeLang = (code: string) => {
+  const changeLang = (code: string) => {
     void profile.updateProfile(profile.user?.fullname ?? '', { lang: code }).then((ok) => {
       if (ok) void rememberLanguage(profile.user?.lang ?? code);
     });
@@ -242,7 +242,7 @@ export default function ProfilePage(_props: ScreenProps) {
               label="Ganti Password"
               onTap={() => push('/profile/change-password')}
             />
-            <LangTile current={user?.lang ?? LangUtil.current} onChanged={_changeLang} />
+            <LangTile current={user?.lang ?? LangUtil.current} onChanged={changeLang} />
             <ActionTile
               icon={Logout}
               label="Keluar"

@@ -131,15 +131,15 @@ async function signIn(url: string, email: string, password: string) {
  * page environment's typed arrays (it is tested in Node).
  */
 class MemorySecureStore implements SecureStore {
-  private readonly _values = new Map<string, string>();
+  readonly #values = new Map<string, string>();
   async get(key: string) {
-    return this._values.get(key) ?? null;
+    return this.#values.get(key) ?? null;
   }
   async set(key: string, value: string) {
-    this._values.set(key, value);
+    this.#values.set(key, value);
   }
   async remove(key: string) {
-    this._values.delete(key);
+    this.#values.delete(key);
   }
 }
 

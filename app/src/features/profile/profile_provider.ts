@@ -47,14 +47,14 @@ export class ProfileProvider extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      await this._showStored();
+      await this.#showStored();
       const answer = await this._client.get('user/me');
       const user = profileOf(answer.data);
       this.user = user;
       await AuthStorage.instance.saveUser(user.toJson());
     } catch (error) {
       if (isTransportError(error)) {
-        this._failWith(() => ApiException.fromTransportError(error).message, 'isLoading');
+        this.#failWith(() => ApiException.fromTransportError(error).message, 'isLoading');
       } else {
         console.error('ProfileProvider.loadProfile error: ', error);
       }
@@ -71,9 +71,9 @@ export class ProfileProvider extends ChangeNotifier {
     const body: Record<string, string> = { fullname };
     if (options.nohp !== undefined) body.nohp = options.nohp;
     if (options.lang !== undefined) body.lang = options.lang;
-    return this._write(updateFailedMessage, async () => {
+    return this.#write(updateFailedMessage, async () => {
       const answer = await this._client.put('user/me', body);
-      await this._keep(profileOf(answer.data));
+      await this.#keep(profileOf(answer.data));
     });
   }
 
@@ -82,18 +82,18 @@ export class ProfileProvider extends ChangeNotifier {
    * type of the name's extension (application/octet-stream when none is registered).
    */
   async uploadAvatar(file: File): Promise<boolean> {
-    return this._write(uploadFailedMessage, async () => {
+    return this.#write(uploadFailedMessage, async () => {
       const type = imageTypeForName(file.name) ?? 'application/octet-stream';
       const form = new FormData();
       form.append('avatar', new Blob([file], { type }), file.name);
       const answer = await this._client.post('user/avatar', form);
-      await this._keep(profileOf(answer.data));
+      await this.#keep(profileOf(answer.data));
     });
   }
 
   /** Both passwords are sent as typed. Nothing is stored on the device. */
   async changePassword(oldPassword: string, newPassword: string): Promise<boolean> {
-    return this._write(passwordFailedMessage, async () => {
+    return this.#write(passwordFailedMessage, async () => {
       await this._client.put('user/password', {
         old_password: oldPassword,
         new_password: newPassword,
@@ -115,7 +115,7 @@ export class ProfileProvider extends ChangeNotifier {
    * Shows the stored record while the service is asked. A record that cannot be read is not
    * shown; the service's answer then replaces it.
    */
-  private async _showStored(): Promise<void> {
+  async #showStored(): Promise<void> {
     let stored: UserModel | null = null;
     try {
       const record = await AuthStorage.instance.getUser();
@@ -129,12 +129,12 @@ export class ProfileProvider extends ChangeNotifier {
     }
   }
 
-  private async _keep(user: UserModel): Promise<void> {
+  async #keep(user: UserModel): Promise<void> {
     this.user = user;
     await AuthStorage.instance.saveUser(user.toJson());
   }
 
-  private async _write(fallback: string, call: () => Promise<void>): Promise<boolean> {
+  async #write(fallback: string, call: () => Promise<void>): Promise<boolean> {
     this.isSaving = true;
     this.error = null;
     this.notifyListeners();
@@ -142,7 +142,7 @@ export class ProfileProvider extends ChangeNotifier {
       await call();
     } catch (error) {
       if (isTransportError(error)) {
-        this._failWith(() => ApiException.fromTransportError(error).message, 'isSaving');
+        this.#failWith(() => ApiException.fromTransportError(error).message, 'isSaving');
       } else {
         console.error('ProfileProvider error: ', error);
         this.error = fallback;
@@ -160,7 +160,7 @@ export class ProfileProvider extends ChangeNotifier {
    * Sets `error` to the message of a failure. When making the message fails itself, the busy
    * flag is still cleared and the listeners told before the failure goes on to the caller.
    */
-  private _failWith(message: () => string, busy: 'isLoading' | 'isSaving'): void {
+  #failWith(message: () => string, busy: 'isLoading' | 'isSaving'): void {
     try {
       this.error = message();
     } catch (failure) {

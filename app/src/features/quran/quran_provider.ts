@@ -21,7 +21,7 @@ export class QuranProvider extends ChangeNotifier {
   showLatin = true;
   showTranslation = true;
 
-  constructor(private readonly _db: () => DbHelper = () => DbHelper.instance) {
+  constructor(private readonly db: () => DbHelper = () => DbHelper.instance) {
     super();
   }
 
@@ -38,7 +38,7 @@ export class QuranProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const rows = await this._db().getAllSurahs();
+      const rows = await this.db().getAllSurahs();
       this.surahs = rows.map((row) => QuranSurahModel.fromSqlite(row));
     } catch (error) {
       console.error('QuranProvider.load error: ', error);

@@ -15,7 +15,7 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { loadArabicFont } from './arabic_font';
 import { takeAyatRead } from './ayat_prefetch';
 import { quranProviderDef } from './quran_provider';
-import { _ReaderAppBar, _ReaderBottomBar } from './reader_bars';
+import { ReaderAppBar, ReaderBottomBar } from './reader_bars';
 import { READER_COLORS, type Palette } from './reader_palette';
 import { _AyatTile, _BismillahWidget, _SurahHeader, hasBismillah } from './reader_rows';
 import { FIRST_SURAH, LAST_SURAH, useSurahSwipe } from './reader_swipe';
@@ -127,7 +127,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
 
   // The rest of the opening surah, once it is read; a move to another surah before then takes
   // its place.
-  const _takeRest = useCallback(
+  const takeRest = useCallback(
     async (surahId: number, read: Promise<Row[]>) => {
       const mine = generation.current;
       const current = () => mounted.current && mine === generation.current;
@@ -152,7 +152,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       const rest = openingRead.current;
       if (restAtOpen.current && rest) {
         openingRead.current = null;
-        void _takeRest(rest.surahId, rest.rows);
+        void takeRest(rest.surahId, rest.rows);
       }
       return;
     }
@@ -161,7 +161,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       return;
     }
     void _loadSurah(initial.current);
-  }, [_loadSurah, _takeRest]);
+  }, [_loadSurah, takeRest]);
 
   const no = state.noSurah;
   const swipe = useSurahSwipe(no, _goSurah);
@@ -261,7 +261,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       // Horizontal drags are the reader's own: the browser neither pans nor goes back on them.
       style={{ touchAction: 'pan-y pinch-zoom', overscrollBehaviorX: 'none' }}
       header={
-        <_ReaderAppBar
+        <ReaderAppBar
           title={title}
           subtitle={
             state.surah
@@ -278,7 +278,7 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       }
     >
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
-      <_ReaderBottomBar
+      <ReaderBottomBar
         provider={provider}
         barColor={colors.bar}
         fontSize={provider.fontSize}

@@ -125,7 +125,7 @@ const barRow = {
   padding: '0 4px',
 } as const;
 
-export const _ReaderAppBar = memo(function _ReaderAppBar({
+export const ReaderAppBar = memo(function ReaderAppBar({
   title,
   subtitle,
   barColor,
@@ -191,7 +191,7 @@ export const _ReaderAppBar = memo(function _ReaderAppBar({
   );
 });
 
-export const _ReaderBottomBar = memo(function _ReaderBottomBar({
+export const ReaderBottomBar = memo(function ReaderBottomBar({
   provider,
   barColor,
   fontSize,

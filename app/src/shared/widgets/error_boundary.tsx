@@ -214,7 +214,7 @@ export class ErrorBoundary extends Component<Props, State> {
     console.error('Unexpected error while building the screen:', error, info.componentStack);
   }
 
-  private readonly _retry = (): void => {
+  readonly #retry = (): void => {
     loadRound++;
     this.setState({ error: null, failed: false });
   };
@@ -222,7 +222,7 @@ export class ErrorBoundary extends Component<Props, State> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     if (this.state.error instanceof ScreenLoadError) {
-      return <LoadFailedSurface onRetry={this._retry} />;
+      return <LoadFailedSurface onRetry={this.#retry} />;
     }
     return <ErrorSurface />;
   }

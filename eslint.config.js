@@ -49,9 +49,12 @@ export default tseslint.config(
       globals: { ...globals.node, ...globals.browser },
     },
     rules: {
+      // Every declared name is checked. Two kinds of name are not unused: a parameter that a
+      // signature requires and the body does not read, named with a leading underscore
+      // (`_props`), and a member left out of an object by its rest (`{ id, ...rest }`).
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+        { argsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
       ],
     },
   },

@@ -49,9 +49,7 @@ function readings(connection: WasmConnection) {
 }
 
 function countSteps(steps: Iterable<void>): number {
-  let count = 0;
-  for (const _ of steps) count += 1;
-  return count;
+  return [...steps].length;
 }
 
 describe('warming the page cache', () => {
@@ -95,7 +93,8 @@ describe('warming the page cache', () => {
     const connection = await openWith(ARTICLES);
     const steps = connection.warmCache(['local_articles'], 500);
     let step = 0;
-    for (const _ of steps) {
+    for (const done of steps) {
+      void done;
       step += 1;
       if (step === 2) {
         connection.applySync({ dataSet: 'articles', bytes: articlesAnswer(5_000, 1), json: true });

@@ -94,7 +94,7 @@ export class NoteProvider extends ChangeNotifier {
     const db = this.db();
     if (note.id === null) {
       const record = note.copyWith({ userId, createdAt: now, updatedAt: now });
-      const { note_id: _omitted, ...row } = record.toMap();
+      const { note_id: omitted, ...row } = record.toMap();
       const id = await db.insertNote(row);
       if (this.#heldFor === userId) {
         this.notes = [record.copyWith({ id }), ...this.notes];

@@ -49,6 +49,13 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open connections at most from one client address (not counting trusted proxies). */
   maxConnectionsPerAddress: number;
+  /** A request body may take this long before its rate is checked. */
+  bodyGraceMs: number;
+  /**
+   * After the grace, a body must have arrived at this many bytes a second on average: a body
+   * of n bytes gets at most the grace plus n / rate (26 s for the 16 KB calls).
+   */
+  minBodyBytesPerSecond: number;
 }
 
 export interface AccountLock {
@@ -69,6 +76,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 30_000,
   maxConnections: 1_000,
   maxConnectionsPerAddress: 100,
+  bodyGraceMs: 10_000,
+  minBodyBytesPerSecond: 1024,
 };
 
 export const DEFAULT_ACCOUNT_LOCK: AccountLock = {
@@ -222,6 +231,8 @@ function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
       'MAX_CONNECTIONS_PER_ADDRESS',
       d.maxConnectionsPerAddress,
     ),
+    bodyGraceMs: secondsSetting(env, 'BODY_GRACE_SECONDS', d.bodyGraceMs),
+    minBodyBytesPerSecond: limitSetting(env, 'MIN_BODY_BYTES_PER_SECOND', d.minBodyBytesPerSecond),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_SECONDS may not be longer than REQUEST_TIMEOUT_SECONDS');

@@ -363,6 +363,63 @@ describe('slow connections', () => {
   });
 });
 
+describe('slow request bodies', () => {
+  it('are closed, and a normal client signs in and syncs while they fill the connection cap', async () => {
+    const server = await serve({
+      connections: {
+        maxConnections: 12,
+        maxConnectionsPerAddress: 4,
+        bodyGraceMs: 300,
+        minBodyBytesPerSecond: 1024,
+      },
+    });
+    const member = await activeMember(server.ctx);
+    // Four slow senders from each of three addresses: a sign-in whose body comes a byte at a time.
+    const slow = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].flatMap((address) =>
+      Array.from({ length: 4 }, () => connect(server, address)),
+    );
+    await Promise.all(slow.map((c) => c.open));
+    const trickles = slow.map((c) => {
+      c.socket.write(
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: sukmara\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{',
+      );
+      const timer = setInterval(() => c.socket.write(' '), 100);
+      void c.closed.then(() => clearInterval(timer));
+      return timer;
+    });
+    try {
+      // The cap is full.
+      await expect
+        .poll(
+          () =>
+            new Promise<number>((resolve) =>
+              server.http.getConnections((_err, count) => resolve(count)),
+            ),
+        )
+        .toBe(12);
+
+      const { token } = await signIn(server.url, member.email, member.password);
+      const status = await callApi(server.url, 'GET', 'sync/status', { token });
+      expect(status.status).toBe(200);
+      const categories = await callApi(server.url, 'GET', 'sync/categories', { token });
+      expect(categories.status).toBe(200);
+      expect(Array.isArray(categories.body.data.items)).toBe(true);
+
+      // Every slow sender is closed: to make room, or for its body rate (answered 408).
+      const answers = await Promise.all(slow.map((c) => c.closed));
+      for (const answer of answers)
+        expect(answer === '' || answer.startsWith('HTTP/1.1 408 ')).toBe(true);
+      expect(answers.some((a) => a.includes('"message":"Permintaan tidak selesai dikirim'))).toBe(
+        true,
+      );
+    } finally {
+      for (const timer of trickles) clearInterval(timer);
+      for (const c of slow) c.socket.destroy();
+      await Promise.all(slow.map((c) => c.closed));
+    }
+  });
+});
+
 describe('bad requests', () => {
   let server: TestServer;
   beforeAll(async () => {

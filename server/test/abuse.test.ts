@@ -231,6 +231,24 @@ describe('password guessing', () => {
     expect(answers.every((res) => res.status === 422 || res.status === 429)).toBe(true);
   });
 
+  it('checks no more than the free attempts of 100 wrong passwords sent at once', async () => {
+    const server = await serve();
+    const member = await activeMember(server.ctx);
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        callApi(server.url, 'POST', 'auth/login', {
+          json: { username: member.email, password: `tebakan-${i}` },
+        }),
+      ),
+    );
+    const statuses = answers.map((res) => res.status);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(DEFAULT_ACCOUNT_LOCK.freeFailures);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(100 - DEFAULT_ACCOUNT_LOCK.freeFailures);
+    for (const res of answers.filter((r) => r.status === 429)) {
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+  });
+
   it('lets many devices sign in to one account at once', async () => {
     const server = await serve();
     const member = await activeMember(server.ctx);

@@ -123,7 +123,7 @@ export async function authRoutes(
       if (!username) throw new HttpError(422, 'Email wajib diisi.');
 
       // Unknown addresses are held back like real ones, so a refusal tells nothing.
-      const wait = throttle.begin(username);
+      const wait = await throttle.begin(username);
       if (wait !== null) {
         const seconds = retryAfterSeconds(wait);
         reply.header('retry-after', String(seconds));

@@ -111,6 +111,33 @@ describe('avatar uploads', () => {
     }
   });
 
+  it('are kept at start beside a database that is not the one they were uploaded with', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-avatars-'));
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-other-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const member = await activeMember(first.ctx);
+      const { token } = await signIn(first.url, member.email, member.password);
+      const uploaded = (await uploadAvatar(first, token, picture(1024))).body.data.avatar as string;
+      await first.close();
+      // Another folder's database put in its place: no account of it names the picture.
+      const other = await startTestServer({ dataDir: otherDir });
+      await other.close();
+      fs.copyFileSync(
+        path.join(otherDir, 'sukmara-service.db'),
+        path.join(dataDir, 'sukmara-service.db'),
+      );
+      for (let start = 0; start < 2; start++) {
+        const again = await startTestServer({ dataDir });
+        await again.close();
+        expect(avatarFiles(dataDir)).toEqual([uploaded]);
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
   it('cut short answer 400 with a message', async () => {
     const server = await serve();
     const member = await activeMember(server.ctx);

@@ -99,6 +99,62 @@ describe('the database file', () => {
   });
 });
 
+describe('an emptied or missing database', () => {
+  const upload = (folder: string) => {
+    fs.mkdirSync(path.join(dir, 'uploads', folder), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'uploads', folder, '0123456789abcdef0123456789abcdef.png'),
+      'x',
+    );
+  };
+  const cases: Array<[string, () => void]> = [
+    ['a database was created here before', () => openDatabase(dir).close()],
+    ['a member uploaded a picture', () => upload('avatars')],
+    ['an article picture is stored', () => upload('thumbnails')],
+    [
+      'mail waits in the outbox',
+      () => {
+        fs.mkdirSync(path.join(dir, 'outbox'));
+        fs.writeFileSync(path.join(dir, 'outbox', 'mail.eml'), 'Subject: x');
+      },
+    ],
+  ];
+  it.each(cases)('is refused in one line when %s', (_name, earlier) => {
+    earlier();
+    const file = path.join(dir, DATABASE_FILE);
+    const before = fs.readdirSync(dir, { recursive: true }).sort();
+    for (const empty of [
+      () => fs.writeFileSync(file, ''),
+      () => fs.rmSync(file, { force: true }),
+    ]) {
+      empty();
+      let refusal: unknown;
+      try {
+        openDatabase(dir).close();
+      } catch (err) {
+        refusal = err;
+      }
+      expect(refusal).toBeInstanceOf(StartupError);
+      const message = (refusal as Error).message;
+      expect(message).not.toContain('\n');
+      expect(message).toContain(file);
+      expect(message).toMatch(
+        /restore it from a backup, or move the data folder away to start afresh/,
+      );
+    }
+    // Nothing was created, seeded or removed.
+    expect(fs.readdirSync(dir, { recursive: true }).sort()).toEqual(
+      before.filter((name) => !String(name).startsWith(DATABASE_FILE)),
+    );
+  });
+
+  it('is created afresh in a folder that holds only the signing secret (a first start cut short)', () => {
+    loadConfig({ SUKMARA_DATA: dir });
+    openDatabase(dir).close();
+    expect(fs.statSync(path.join(dir, DATABASE_FILE)).size).toBeGreaterThan(0);
+  });
+});
+
 describe('the first start', () => {
   function context(): ServerContext {
     const config = loadConfig({ SUKMARA_DATA: dir, JWT_SECRET: 'geheim' });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../content/cache';
+import { UPLOAD_FOLDERS } from '../db';
 import { NOT_FOUND_MESSAGE } from './errors';
 import { type FastAnswer, type FastLane, headerList, sendPlain, splitUrl } from './fast';
 import { addVary } from './vary';
@@ -413,7 +414,7 @@ export function serveApp(app: FastifyInstance, appDir: string, lane?: FastLane):
 /** Files under `<dataDir>/uploads` (avatars, thumbnails, article pictures) at `/uploads/`. */
 export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = path.join(dataDir, 'uploads');
-  for (const folder of ['avatars', 'thumbnails', 'articles']) {
+  for (const folder of UPLOAD_FOLDERS) {
     fs.mkdirSync(path.join(root, folder), { recursive: true });
   }
   await app.register(async (scope) => {

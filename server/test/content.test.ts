@@ -2,6 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeMark, nextStamp } from '../src/content/marks';
+import { answerCacheOf } from '../src/content/routes';
 import { seedDemoContent } from '../src/seed/index';
 import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
 
@@ -307,6 +308,37 @@ describe('since', () => {
     const earlier = new Date(ms - 1).toISOString();
     const res = await get(`sync/categories?since=${encodeURIComponent(earlier)}`);
     expect(res.body.data.items.length).toBeGreaterThan(0);
+  });
+
+  it('answers every since from the nearest change mark at or before it, the same answer', async () => {
+    const db = server.ctx.db;
+    const marks = (
+      db.prepare('SELECT DISTINCT updated_at AS m FROM articles ORDER BY m').all() as Array<{
+        m: string;
+      }>
+    ).map((r) => r.m);
+    const cache = answerCacheOf(server.ctx)!;
+    const before = cache.size;
+    // Thirty new moments: before the first mark (everything) and after the last (nothing).
+    const first = Date.parse(marks[0]!);
+    const last = Date.parse(marks.at(-1)!);
+    const moments = Array.from({ length: 30 }, (_, i) =>
+      new Date(i % 2 === 0 ? first - 1000 - i : last + 1 + i).toISOString(),
+    );
+    for (const moment of moments) {
+      const res = await rawGet(`sync/articles?since=${encodeURIComponent(moment)}`, {});
+      const nearest = marks.filter((m) => m <= moment).at(-1);
+      const fromMark = await rawGet(
+        `sync/articles${nearest ? `?since=${encodeURIComponent(nearest)}` : ''}`,
+        {},
+      );
+      expect(res.status).toBe(200);
+      expect(res.body.equals(fromMark.body)).toBe(true);
+      const items = JSON.parse(res.body.toString()).data.items as Array<{ updated_at: string }>;
+      expect(items.every((item) => item.updated_at > moment)).toBe(true);
+    }
+    // Only the marks are kept: one answer for each mark asked about, not one for each moment.
+    expect(cache.size - before).toBeLessThanOrEqual(2);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
   readPostBody,
   topicDetail,
 } from './forum';
-import { changeMark, changeMarks, DATA_SETS, type DataSet } from './marks';
+import { changeMark, changeMarks, DATA_SETS, type DataSet, markAtOrBefore } from './marks';
 import { readPathId, readSince } from './params';
 import { articleItems, calendarItems, categoryItems, quranPayload, topicItems } from './payloads';
 
@@ -56,6 +56,13 @@ const SYNC_ROUTES: SyncRoute[] = [
   },
 ];
 
+const answerCaches = new WeakMap<ServerContext, AnswerCache>();
+
+/** The stored sync answers of a running service. */
+export function answerCacheOf(ctx: ServerContext): AnswerCache | undefined {
+  return answerCaches.get(ctx);
+}
+
 /** Published content; every call needs a signed-in member. */
 export async function contentRoutes(
   app: FastifyInstance,
@@ -63,12 +70,19 @@ export async function contentRoutes(
 ): Promise<void> {
   const { db } = opts.ctx;
   const cache = new AnswerCache();
+  answerCaches.set(opts.ctx, cache);
 
   app.addHook('preHandler', requireUser);
 
+  /**
+   * The answer for `since` is the answer for the nearest change mark at or before it (the
+   * whole set when every row is newer): the cache is keyed by the marks, however many moments
+   * clients send.
+   */
   function cached(route: SyncRoute, since: string | null, mark = changeMark(db, route.set)) {
-    return cache.get(route.path, mark, since ?? '', () =>
-      Buffer.from(JSON.stringify({ data: route.data(db, since) })),
+    const from = since === null || mark === null ? null : markAtOrBefore(db, route.set, since);
+    return cache.get(route.path, mark, from ?? '', () =>
+      Buffer.from(JSON.stringify({ data: route.data(db, from) })),
     );
   }
 

@@ -554,6 +554,51 @@ describe('forum', () => {
     expect((await get(`forum/topics/${id}`)).body.data).toEqual(before);
   });
 
+  it('pages a discussion on request: the newest posts first, then older ones before a post', async () => {
+    const id = topicId('pengalaman-tavrin-pagi');
+    for (let i = 0; i < 7; i++) {
+      const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
+        token,
+        json: { body: `Halaman ${i}` },
+      });
+      expect(res.status).toBe(201);
+    }
+    const whole = (await get(`forum/topics/${id}`)).body.data;
+    // Without the parameters the answer is the whole discussion, as always.
+    expect(Object.keys(whole)).toEqual(['topic', 'posts']);
+    const all = whole.posts as Array<{ post_id: number }>;
+    expect(all.length).toBeGreaterThan(8);
+
+    const pages: Array<Array<{ post_id: number }>> = [];
+    let page = (await get(`forum/topics/${id}?limit=3`)).body.data;
+    expect(page.topic).toEqual(whole.topic);
+    for (;;) {
+      pages.unshift(page.posts);
+      expect(page.posts.length).toBeLessThanOrEqual(3);
+      if (!page.has_older) break;
+      page = (await get(`forum/topics/${id}?limit=3&before=${page.posts[0].post_id}`)).body.data;
+    }
+    expect(pages.flat()).toEqual(all);
+    expect(pages.at(-1)).toEqual(all.slice(-3));
+    // Without a limit a page holds 40 posts at most.
+    const older = (await get(`forum/topics/${id}?before=${all.at(-1)!.post_id}`)).body.data;
+    expect(older.posts).toEqual(all.slice(-41, -1));
+  });
+
+  it.each([
+    ['limit=0'],
+    ['limit=101'],
+    ['limit=x'],
+    ['limit=3&limit=4'],
+    ['before=-1'],
+    ['before=abc'],
+    ['before=999999999'],
+  ])('refuses a discussion page %s with 400', async (query) => {
+    const res = await get(`forum/topics/${topicId('pengalaman-tavrin-pagi')}?${query}`);
+    expect(res.status).toBe(400);
+    expect(typeof res.body.message).toBe('string');
+  });
+
   it.each([
     ['an empty text', { body: '' }, 422],
     ['blanks only', { body: ' \n\t ' }, 422],

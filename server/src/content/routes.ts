@@ -13,9 +13,10 @@ import {
   MESSAGE_TOPIC_NOT_FOUND,
   readPostBody,
   topicDetail,
+  topicPage,
 } from './forum';
 import { changeMark, changeMarks, DATA_SETS, type DataSet, markAtOrBefore } from './marks';
-import { readPathId, readSince } from './params';
+import { readDiscussionPage, readPathId, readSince } from './params';
 import { articleItems, calendarItems, categoryItems, quranPayload, topicItems } from './payloads';
 
 export const MESSAGE_ARTICLE_NOT_FOUND = 'Artikel tidak ditemukan.';
@@ -195,7 +196,14 @@ export async function contentRoutes(
 
   app.get('/forum/topics/:id', { compress: {} }, async (request) => {
     const id = readPathId(request.params, 'topik');
-    const detail = id === null ? null : topicDetail(db, id, request.userId);
+    const page = readDiscussionPage(request.query);
+    // Without paging, the whole discussion; a page answers `has_older` beside its posts.
+    const detail =
+      id === null
+        ? null
+        : page === null
+          ? topicDetail(db, id, request.userId)
+          : topicPage(db, id, request.userId, page);
     if (!detail) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     return { data: detail };
   });

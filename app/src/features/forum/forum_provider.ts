@@ -13,6 +13,15 @@ export const LOAD_FAILED_MESSAGE = 'Gagal memuat post.';
 /** Shown for a post whose answer could not be read; the same in both languages. */
 export const SEND_FAILED_MESSAGE = 'Gagal mengirim post.';
 
+/**
+ * A discussion that the local copy counts longer than this is fetched in pages of this many
+ * posts, newest first, so that no answer of the service holds a whole long discussion. A
+ * service that does not page answers the first request with every post.
+ */
+export const DISCUSSION_PAGE = 100;
+/** Pages fetched for one discussion at most (a service that keeps saying there are more). */
+const MOST_PAGES = 1000;
+
 function dataOf(answer: unknown): unknown {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     throw new TypeError('the answer is not an object');
@@ -113,19 +122,20 @@ export class ForumProvider extends ChangeNotifier {
     this.notifyListeners();
 
     try {
-      const answer = await this._client.get(`forum/topics/${topicId}`);
+      const paged = (this.topic?.postCount ?? 0) > DISCUSSION_PAGE;
+      const first = await this._fetchDiscussion(topicId, paged ? { limit: DISCUSSION_PAGE } : null);
       if (discussion !== this._discussion) return;
-      const data = dataOf(answer.data);
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        throw new TypeError('data is not an object');
+      this.topic = ForumTopicModel.fromMap(first.topic);
+      const pages = [first.posts];
+      let page = first;
+      for (let n = 1; paged && page.hasOlder && n < MOST_PAGES; n++) {
+        const before = (page.posts[0] as Record<string, unknown> | undefined)?.post_id;
+        if (typeof before !== 'number') break;
+        page = await this._fetchDiscussion(topicId, { before, limit: DISCUSSION_PAGE });
+        if (discussion !== this._discussion) return;
+        pages.unshift(page.posts);
       }
-      const fields = data as Record<string, unknown>;
-      this.topic = ForumTopicModel.fromMap(fields.topic);
-      const list = fields.posts;
-      if (list !== undefined && list !== null && !Array.isArray(list)) {
-        throw new TypeError('data.posts is not a list');
-      }
-      this.posts = (list ?? []).map((p: unknown) => ForumPostModel.fromMap(p));
+      this.posts = pages.flat().map((p: unknown) => ForumPostModel.fromMap(p));
     } catch (error) {
       if (discussion !== this._discussion) return;
       if (isTransportError(error)) {
@@ -137,6 +147,30 @@ export class ForumProvider extends ChangeNotifier {
     }
     this.isLoadingDetail = false;
     this.notifyListeners();
+  }
+
+  /**
+   * One answer of `forum/topics/{id}`: the whole discussion without `page`, else one page of
+   * it; `hasOlder` only when the service says older posts remain.
+   */
+  private async _fetchDiscussion(
+    topicId: number,
+    page: { before?: number; limit: number } | null,
+  ): Promise<{ topic: unknown; posts: unknown[]; hasOlder: boolean }> {
+    const answer = await this._client.get(
+      `forum/topics/${topicId}`,
+      page ? { params: page } : undefined,
+    );
+    const data = dataOf(answer.data);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new TypeError('data is not an object');
+    }
+    const fields = data as Record<string, unknown>;
+    const list = fields.posts;
+    if (list !== undefined && list !== null && !Array.isArray(list)) {
+      throw new TypeError('data.posts is not a list');
+    }
+    return { topic: fields.topic, posts: list ?? [], hasOlder: fields.has_older === true };
   }
 
   /** Sends one post; completes with nothing when the service took it, else the message. */

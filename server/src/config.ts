@@ -20,6 +20,11 @@ export interface ServerConfig {
     password?: number;
     /** Avatar uploads per member and window (default DEFAULT_ACCOUNT_LIMITS.avatar). */
     avatar?: number;
+    /**
+     * Recovery requests per e-mail address in RECOVERY_ACCOUNT_WINDOW_MS, whatever the client
+     * address (default DEFAULT_ACCOUNT_LIMITS.recovery).
+     */
+    recoveryPerAccount?: number;
   };
   /** Sender of the service's mail; defaults to `Sukmara <no-reply@localhost>`. */
   mailFrom?: string;
@@ -87,7 +92,9 @@ export const DEFAULT_ACCOUNT_LOCK: AccountLock = {
   forgetAfterMs: 60 * 60_000,
 };
 
-export const DEFAULT_ACCOUNT_LIMITS = { password: 5, avatar: 5 };
+export const DEFAULT_ACCOUNT_LIMITS = { password: 5, avatar: 5, recovery: 3 };
+/** The window of the recovery requests per address. */
+export const RECOVERY_ACCOUNT_WINDOW_MS = 15 * 60_000;
 
 export const DEFAULT_REFRESH_GRACE_MS = 30_000;
 
@@ -210,6 +217,11 @@ export function loadConfig(env = process.env): ServerConfig {
       windowMs: DEFAULT_RATE_LIMITS.windowMs,
       password: limitSetting(env, 'RATE_LIMIT_PASSWORD', DEFAULT_ACCOUNT_LIMITS.password),
       avatar: limitSetting(env, 'RATE_LIMIT_AVATAR', DEFAULT_ACCOUNT_LIMITS.avatar),
+      recoveryPerAccount: limitSetting(
+        env,
+        'RATE_LIMIT_RECOVERY_ACCOUNT',
+        DEFAULT_ACCOUNT_LIMITS.recovery,
+      ),
     },
     ...(mailFrom ? { mailFrom } : {}),
     trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),

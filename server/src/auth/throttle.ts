@@ -104,6 +104,41 @@ export class AccountThrottle {
   }
 }
 
+/**
+ * At most `max` uses per key within a window that starts at the key's first use: recovery
+ * requests per address, counted whether the address is registered or not.
+ */
+export class WindowLimit {
+  private readonly entries = new Map<string, { count: number; resetAt: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Counts a use of `key`: null when it may go on, otherwise the milliseconds to wait. */
+  take(key: string): number | null {
+    const now = this.clock();
+    let entry = this.entries.get(key);
+    if (entry && entry.resetAt <= now) {
+      this.entries.delete(key);
+      entry = undefined;
+    }
+    if (!entry) {
+      if (this.entries.size >= MAX_ENTRIES) {
+        const oldest = this.entries.keys().next();
+        if (!oldest.done) this.entries.delete(oldest.value);
+      }
+      entry = { count: 0, resetAt: now + this.windowMs };
+      this.entries.set(key, entry);
+    }
+    if (entry.count >= this.max) return entry.resetAt - now;
+    entry.count++;
+    return null;
+  }
+}
+
 /** The refusal's text for a wait of `ms` milliseconds, in whole seconds. */
 export function retryAfterSeconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));

@@ -31,6 +31,15 @@ function uploadAvatar(server: TestServer, token: string, bytes: Buffer) {
 const avatarFiles = (dataDir: string) =>
   fs.readdirSync(path.join(dataDir, 'uploads', 'avatars')).sort();
 
+/** Signs in through the service and answers the device mark it gave. */
+async function signInWith(server: TestServer, member: { email: string; password: string }) {
+  const res = await callApi(server.url, 'POST', 'auth/login', {
+    json: { username: member.email, password: member.password },
+  });
+  expect(res.status).toBe(200);
+  return { token: res.body.data.token as string, device: res.body.data.device as string };
+}
+
 const servers: TestServer[] = [];
 async function serve(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
   const server = await startTestServer(...args);
@@ -274,6 +283,60 @@ describe('password guessing', () => {
     for (const res of answers.filter((r) => r.status === 429)) {
       expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
     }
+  });
+
+  it('does not hold a device that signed in before by guesses made elsewhere; its own guesses still count', async () => {
+    const server = await serve({ trustProxy: ['127.0.0.1'] });
+    const member = await activeMember(server.ctx);
+    const login = (json: Record<string, unknown>, headers: Record<string, string> = {}) =>
+      callApi(server.url, 'POST', 'auth/login', {
+        json: { username: member.email, ...json },
+        headers: { 'x-forwarded-for': '203.0.113.9', ...headers },
+      });
+    // Four devices sign in while all is well.
+    const byMark = await login({ password: member.password });
+    const byCookie = await login({ password: member.password });
+    const byToken = await login({ password: member.password });
+    const byOldToken = await login({ password: member.password });
+    const mark = byMark.body.data.device as string;
+    expect(mark).toMatch(/^v1\./);
+    const cookie = (byCookie.headers.get('set-cookie') ?? '').split(';')[0]!;
+    expect(cookie).toMatch(/^sukmara_device=v1\./);
+    expect(byCookie.headers.get('set-cookie')).toMatch(/HttpOnly/);
+    // One device's refresh token expired a day ago.
+    server.ctx.db
+      .prepare('UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(
+        Date.now() - 86_400_000,
+        crypto.createHash('sha256').update(byOldToken.body.data.ref_token).digest('hex'),
+      );
+
+    // Someone elsewhere guesses until the account is held.
+    for (let i = 0; i < DEFAULT_ACCOUNT_LOCK.freeFailures + 3; i++) {
+      await login({ password: `tebakan-${i}` }, { 'x-forwarded-for': `198.51.100.${i + 1}` });
+    }
+    expect((await login({ password: member.password })).status).toBe(429);
+    // A mark of another account, or a made-up one, shows no device of this one.
+    const other = await activeMember(server.ctx);
+    const otherMark = (await signInWith(server, other)).device;
+    for (const device of [otherMark, `${mark.slice(0, -2)}xx`]) {
+      expect((await login({ password: member.password, device })).status).toBe(429);
+    }
+
+    // The devices that signed in before still sign in.
+    expect((await login({ password: member.password, device: mark })).status).toBe(200);
+    expect((await login({ password: member.password }, { cookie })).status).toBe(200);
+    const refToken = byToken.body.data.ref_token;
+    expect((await login({ password: member.password, ref_token: refToken })).status).toBe(200);
+    const oldToken = byOldToken.body.data.ref_token;
+    expect((await login({ password: member.password, ref_token: oldToken })).status).toBe(200);
+
+    // A device's own wrong passwords hold it back.
+    for (let i = 0; i < DEFAULT_ACCOUNT_LOCK.freeFailures; i++) {
+      expect((await login({ password: `salah-${i}`, device: mark })).status).toBe(422);
+    }
+    expect((await login({ password: member.password, device: mark })).status).toBe(429);
+    expect((await login({ password: member.password }, { cookie })).status).toBe(200);
   });
 
   it('lets many devices sign in to one account at once', async () => {

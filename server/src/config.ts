@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { prepareDataFolder } from './db';
+import { StartupError, prepareDataFolder } from './db';
 
 export interface ServerConfig {
   dataDir: string;
@@ -276,6 +276,10 @@ function loadOrCreateSecret(dataDir: string): string {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
       const written = readSecret(file);
       if (written) return written;
+      throw new StartupError(
+        `the signing secret file ${file} is empty: restore it from a backup, or delete it to ` +
+          'have a new one made (every member then signs in again), or set JWT_SECRET',
+      );
     }
     throw err;
   }

@@ -74,6 +74,8 @@ export function connectionOptions(
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     http: {
+      // A request without a Host header is answered by the service, in its own form.
+      requireHostHeader: false,
       headersTimeout: limits.headersTimeoutMs,
       // How often the time-outs above are checked; never slower than a quarter of the shortest.
       connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(shortest / 4))),

@@ -19,6 +19,37 @@ export const UPLOAD_FOLDERS = ['avatars', 'thumbnails', 'articles'] as const;
 export const DATA_FOLDER_MODE = 0o700;
 export const DATABASE_FILE_MODE = 0o600;
 
+/** The folders of uploads: served to anyone who may sign in, so readable by all. */
+export const UPLOADS_FOLDER_MODE = 0o755;
+
+/**
+ * Creates `dir` and its missing parents with `mode` exactly: the mode of `mkdir` is cut by the
+ * process's umask, so each folder made is given its mode afterwards. Folders that exist keep
+ * theirs.
+ */
+export function makeFolder(dir: string, mode: number): void {
+  const first = fs.mkdirSync(dir, { recursive: true, mode });
+  if (first === undefined) return;
+  for (let current = dir; ; current = path.dirname(current)) {
+    fs.chmodSync(current, mode);
+    if (current === first || path.dirname(current) === current) break;
+  }
+}
+
+/**
+ * A warning line when the data folder can be read by other users of the machine; null when it
+ * is the service's user's only. The folder is left as it is: it may be shared on purpose.
+ */
+export function dataFolderWarning(dataDir: string): string | null {
+  const bits = fs.statSync(dataDir).mode & 0o777;
+  if ((bits & 0o044) === 0) return null;
+  return (
+    `the data folder ${dataDir} is readable by others (mode ${bits.toString(8)}); it holds ` +
+    "password hashes and mail with one-time codes: make it the service's user's only " +
+    `(chmod 700 ${dataDir})`
+  );
+}
+
 /** A start that cannot go on; its message says what is wrong and what to do. */
 export class StartupError extends Error {
   constructor(message: string) {
@@ -30,7 +61,7 @@ export class StartupError extends Error {
 /** Creates the data folder (owner only) and refuses one the service cannot write to. */
 export function prepareDataFolder(dataDir: string): void {
   try {
-    fs.mkdirSync(dataDir, { recursive: true, mode: DATA_FOLDER_MODE });
+    makeFolder(dataDir, DATA_FOLDER_MODE);
   } catch (err) {
     throw folderError(dataDir, err);
   }

@@ -7,7 +7,9 @@ import { verifyPassword } from '../src/accounts/passwords';
 import { findUserByEmail } from '../src/accounts/users';
 import { loadConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
-import { DATABASE_FILE, StartupError, openDatabase } from '../src/db';
+import { DATABASE_FILE, StartupError, dataFolderWarning, openDatabase } from '../src/db';
+import { createMailer } from '../src/mail/mailer';
+import { startTestServer, type TestServer } from './helpers';
 import { prepareDemoData } from '../src/demo';
 import { DEMO_MEMBER } from '../src/seed/demo_member';
 
@@ -20,6 +22,7 @@ afterEach(() => {
 });
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
+const mailerOf = (server: TestServer) => createMailer(server.ctx.config);
 
 describe('the database file', () => {
   it('and a new data folder are readable by the owner only, journal files included', () => {
@@ -96,6 +99,41 @@ describe('the database file', () => {
   it('is refused when the file is not a database at all', () => {
     fs.writeFileSync(path.join(dir, DATABASE_FILE), 'not a database '.repeat(400));
     expect(() => openDatabase(dir)).toThrow(/is damaged/);
+  });
+});
+
+describe('the folders of the data folder', () => {
+  it('are created with their own modes whatever the umask', async () => {
+    const dataDir = path.join(dir, 'data');
+    const before = process.umask(0);
+    try {
+      const server = await startTestServer({ dataDir });
+      try {
+        await mailerOf(server).send({ to: 'a@example.test', subject: 'x', text: 'y' });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      process.umask(before);
+    }
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(path.join(dataDir, 'outbox'))).toBe(0o700);
+    for (const folder of ['uploads', 'uploads/avatars', 'uploads/thumbnails', 'uploads/articles']) {
+      expect(mode(path.join(dataDir, folder)), folder).toBe(0o755);
+    }
+  });
+
+  it('are warned about in one line when the data folder is readable by others', () => {
+    openDatabase(dir).close();
+    expect(dataFolderWarning(dir)).toBeNull();
+    fs.chmodSync(dir, 0o755);
+    const warning = dataFolderWarning(dir);
+    expect(warning).toBe(
+      `the data folder ${dir} is readable by others (mode 755); it holds password hashes and ` +
+        `mail with one-time codes: make it the service's user's only (chmod 700 ${dir})`,
+    );
+    // It is only warned about: the folder is left as it is.
+    expect(mode(dir)).toBe(0o755);
   });
 });
 

@@ -187,7 +187,13 @@ export function limitConnections(server: http.Server, config: ServerConfig): voi
       if (t.socket === newcomer || t.socket.destroyed) continue;
       if (t.body && !t.body.request.complete) {
         const rate = rateOf(t, at);
-        if (rate < limits.minBodyBytesPerSecond && (!belowRate || rate < rateOf(belowRate, at))) {
+        // A rate over less than a second says nothing yet: a body just begun is not "slow".
+        const judged = at - t.body.started >= 1000;
+        if (
+          judged &&
+          rate < limits.minBodyBytesPerSecond &&
+          (!belowRate || rate < rateOf(belowRate, at))
+        ) {
           belowRate = t;
         }
         if (!slowest || rate < rateOf(slowest, at)) slowest = t;

@@ -140,6 +140,46 @@ describe('ForumProvider against the service', () => {
     expect(asked).toEqual([null]);
   });
 
+  it('opens a discussion at its newest posts and puts older ones in front, page by page', async () => {
+    const writer = await activeMember(service.ctx);
+    const posts = Array.from({ length: 90 }, (_, i) => ({
+      author: writer.email,
+      body: `bagian ${i + 1}`,
+      created_at: new Date(Date.UTC(2024, 5, 1) + i * 60_000).toISOString(),
+    }));
+    await importContent(service.ctx, {
+      topics: [{ slug: 'bertahap', title: 'Bertahap', creator: writer.email, posts }],
+    });
+    const id = (
+      service.ctx.db.prepare("SELECT topic_id FROM forum_topics WHERE slug = 'bertahap'").get() as {
+        topic_id: number;
+      }
+    ).topic_id;
+    const bodies = posts.map((p) => p.body);
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(id, { newest: 40 });
+    expect(provider.topic?.title).toBe('Bertahap');
+    expect(provider.posts.map((p) => p.body)).toEqual(bodies.slice(-40));
+    expect(provider.hasOlderPosts).toBe(true);
+
+    const older = provider.loadOlderPosts(30);
+    expect(provider.isLoadingOlder).toBe(true);
+    // A second call while one runs does nothing.
+    expect(await provider.loadOlderPosts(30)).toBeNull();
+    expect(await older).toBeNull();
+    expect(provider.posts.map((p) => p.body)).toEqual(bodies.slice(-70));
+    expect(provider).toMatchObject({ hasOlderPosts: true, isLoadingOlder: false, error: null });
+
+    // A post of this device stays at the end.
+    expect(await provider.addPost(id, 'terbaru')).toBeNull();
+    expect(await provider.loadOlderPosts()).toBeNull();
+    expect(provider.posts.map((p) => p.body)).toEqual([...bodies, 'terbaru']);
+    expect(provider.hasOlderPosts).toBe(false);
+    const before = provider.posts;
+    expect(await provider.loadOlderPosts()).toBeNull();
+    expect(provider.posts).toBe(before);
+  });
+
   it('a closed topic refuses a post with the service’s message; posts are unchanged', async () => {
     const provider = new ForumProvider(ApiClient.instance.client);
     await provider.loadTopicDetail(ids.ditutup!);
@@ -214,6 +254,35 @@ describe('ForumProvider with unusual answers', () => {
     expect(provider.error).toBeNull();
     expect(provider.posts.map((p) => p.postId)).toEqual(posts.map((p) => p.post_id));
     expect(asked).toEqual([`/api/v1/forum/topics/7?limit=${DISCUSSION_PAGE}`]);
+  });
+
+  it('a discussion opened at its newest posts on a service that does not page holds them all', async () => {
+    const posts = Array.from({ length: 60 }, (_, i) => ({ post_id: i + 1, body: `isi ${i + 1}` }));
+    replies = () => ({ status: 200, body: { data: { topic: { topic_id: 8 }, posts } } });
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(8, { newest: 40 });
+    expect(provider.posts.map((p) => p.postId)).toEqual(posts.map((p) => p.post_id));
+    expect(provider.hasOlderPosts).toBe(false);
+  });
+
+  it('older posts that cannot be fetched leave the discussion as it was, with the message', async () => {
+    let calls = 0;
+    replies = () => {
+      calls++;
+      if (calls > 1) return 'drop';
+      return {
+        status: 200,
+        body: {
+          data: { topic: { topic_id: 9 }, posts: [{ post_id: 50, body: 'b' }], has_older: true },
+        },
+      };
+    };
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(9, { newest: 1 });
+    const shown = provider.posts;
+    expect(await provider.loadOlderPosts()).toBe(noConnection);
+    expect(provider.posts).toBe(shown);
+    expect(provider).toMatchObject({ hasOlderPosts: true, isLoadingOlder: false, error: null });
   });
 
   it('a dropped connection gives the connection message, for loading and sending', async () => {

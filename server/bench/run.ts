@@ -26,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { PASSWORD_MEMORY_KIB } from '../src/accounts/passwords';
 import { rawRequest } from '../test/helpers';
 import type { ChildMessage, ParentMessage, PlainRoute } from './ipc';
+import { FORUM_LOAD_SECONDS_AT_MOST, runForumLoadBench } from './forum_load';
 import { runLoad, type LoadResult } from './load';
 import { formatTable, ratioAtLeastRow, ratioAtMostRow, writeRows, type BenchRow } from './table';
 
@@ -40,7 +41,7 @@ const ROUNDS = 7;
 /** Client worker threads; every throughput figure is measured again with twice as many. */
 const WORKERS = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
 /** The whole run is bounded: a service that stops answering ends it with a failure. */
-const RUN_LIMIT_MS = (SECONDS * 20 + 300) * 1000;
+const RUN_LIMIT_MS = (SECONDS * 20 + 300 + FORUM_LOAD_SECONDS_AT_MOST) * 1000;
 const MEMORY_GOAL_MB = 250;
 /** Memory after the load may exceed memory at rest by this much and still count as back. */
 const SETTLED_MARGIN_MB = 40;
@@ -367,6 +368,7 @@ async function main(): Promise<void> {
       holds: settled <= rest + SETTLED_MARGIN_MB,
     });
 
+    rows.push(...(await runForumLoadBench()));
     process.stdout.write(`\n${formatTable(rows)}\n`);
     process.stdout.write(
       `\n${CONNECTIONS} concurrent clients on loopback in ${WORKERS} worker threads (and ${WORKERS * 2} for the check), ${SECONDS} s per figure in ${ROUNDS} rounds that alternate with the floor (medians). The service runs without its request log.\n`,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { prepareDataFolder } from './db';
+import { StartupError, prepareDataFolder } from './db';
 
 export interface ServerConfig {
   dataDir: string;
@@ -20,6 +20,11 @@ export interface ServerConfig {
     password?: number;
     /** Avatar uploads per member and window (default DEFAULT_ACCOUNT_LIMITS.avatar). */
     avatar?: number;
+    /**
+     * Recovery requests per e-mail address in RECOVERY_ACCOUNT_WINDOW_MS, whatever the client
+     * address (default DEFAULT_ACCOUNT_LIMITS.recovery).
+     */
+    recoveryPerAccount?: number;
   };
   /** Sender of the service's mail; defaults to `Sukmara <no-reply@localhost>`. */
   mailFrom?: string;
@@ -49,6 +54,13 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open connections at most from one client address (not counting trusted proxies). */
   maxConnectionsPerAddress: number;
+  /** A request body may take this long before its rate is checked. */
+  bodyGraceMs: number;
+  /**
+   * After the grace, a body must have arrived at this many bytes a second on average: a body
+   * of n bytes gets at most the grace plus n / rate (26 s for the 16 KB calls).
+   */
+  minBodyBytesPerSecond: number;
 }
 
 export interface AccountLock {
@@ -69,6 +81,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 30_000,
   maxConnections: 1_000,
   maxConnectionsPerAddress: 100,
+  bodyGraceMs: 10_000,
+  minBodyBytesPerSecond: 1024,
 };
 
 export const DEFAULT_ACCOUNT_LOCK: AccountLock = {
@@ -78,7 +92,9 @@ export const DEFAULT_ACCOUNT_LOCK: AccountLock = {
   forgetAfterMs: 60 * 60_000,
 };
 
-export const DEFAULT_ACCOUNT_LIMITS = { password: 5, avatar: 5 };
+export const DEFAULT_ACCOUNT_LIMITS = { password: 5, avatar: 5, recovery: 3 };
+/** The window of the recovery requests per address. */
+export const RECOVERY_ACCOUNT_WINDOW_MS = 15 * 60_000;
 
 export const DEFAULT_REFRESH_GRACE_MS = 30_000;
 
@@ -201,6 +217,11 @@ export function loadConfig(env = process.env): ServerConfig {
       windowMs: DEFAULT_RATE_LIMITS.windowMs,
       password: limitSetting(env, 'RATE_LIMIT_PASSWORD', DEFAULT_ACCOUNT_LIMITS.password),
       avatar: limitSetting(env, 'RATE_LIMIT_AVATAR', DEFAULT_ACCOUNT_LIMITS.avatar),
+      recoveryPerAccount: limitSetting(
+        env,
+        'RATE_LIMIT_RECOVERY_ACCOUNT',
+        DEFAULT_ACCOUNT_LIMITS.recovery,
+      ),
     },
     ...(mailFrom ? { mailFrom } : {}),
     trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),
@@ -222,6 +243,8 @@ function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
       'MAX_CONNECTIONS_PER_ADDRESS',
       d.maxConnectionsPerAddress,
     ),
+    bodyGraceMs: secondsSetting(env, 'BODY_GRACE_SECONDS', d.bodyGraceMs),
+    minBodyBytesPerSecond: limitSetting(env, 'MIN_BODY_BYTES_PER_SECOND', d.minBodyBytesPerSecond),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_SECONDS may not be longer than REQUEST_TIMEOUT_SECONDS');
@@ -253,6 +276,10 @@ function loadOrCreateSecret(dataDir: string): string {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
       const written = readSecret(file);
       if (written) return written;
+      throw new StartupError(
+        `the signing secret file ${file} is empty: restore it from a backup, or delete it to ` +
+          'have a new one made (every member then signs in again), or set JWT_SECRET',
+      );
     }
     throw err;
   }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -5,10 +6,49 @@ import { migrateAccounts } from './accounts/schema';
 import { migrateContent } from './content/schema';
 
 export const DATABASE_FILE = 'sukmara-service.db';
+/**
+ * Written beside the database once it is created, holding the database's own id: a folder
+ * with it has held a database, and the uploads beside it belong to the database of that id.
+ */
+export const DATABASE_ID_FILE = 'database-id';
+const DATABASE_ID_KEY = 'database_id';
+/** The folders under `uploads/` that hold what members and imports stored. */
+export const UPLOAD_FOLDERS = ['avatars', 'thumbnails', 'articles'] as const;
 
 /** The data folder and the database hold password hashes and contact details: owner only. */
 export const DATA_FOLDER_MODE = 0o700;
 export const DATABASE_FILE_MODE = 0o600;
+
+/** The folders of uploads: served to anyone who may sign in, so readable by all. */
+export const UPLOADS_FOLDER_MODE = 0o755;
+
+/**
+ * Creates `dir` and its missing parents with `mode` exactly: the mode of `mkdir` is cut by the
+ * process's umask, so each folder made is given its mode afterwards. Folders that exist keep
+ * theirs.
+ */
+export function makeFolder(dir: string, mode: number): void {
+  const first = fs.mkdirSync(dir, { recursive: true, mode });
+  if (first === undefined) return;
+  for (let current = dir; ; current = path.dirname(current)) {
+    fs.chmodSync(current, mode);
+    if (current === first || path.dirname(current) === current) break;
+  }
+}
+
+/**
+ * A warning line when the data folder can be read by other users of the machine; null when it
+ * is the service's user's only. The folder is left as it is: it may be shared on purpose.
+ */
+export function dataFolderWarning(dataDir: string): string | null {
+  const bits = fs.statSync(dataDir).mode & 0o777;
+  if ((bits & 0o044) === 0) return null;
+  return (
+    `the data folder ${dataDir} is readable by others (mode ${bits.toString(8)}); it holds ` +
+    "password hashes and mail with one-time codes: make it the service's user's only " +
+    `(chmod 700 ${dataDir})`
+  );
+}
 
 /** A start that cannot go on; its message says what is wrong and what to do. */
 export class StartupError extends Error {
@@ -21,7 +61,7 @@ export class StartupError extends Error {
 /** Creates the data folder (owner only) and refuses one the service cannot write to. */
 export function prepareDataFolder(dataDir: string): void {
   try {
-    fs.mkdirSync(dataDir, { recursive: true, mode: DATA_FOLDER_MODE });
+    makeFolder(dataDir, DATA_FOLDER_MODE);
   } catch (err) {
     throw folderError(dataDir, err);
   }
@@ -58,6 +98,8 @@ function folderError(dataDir: string, err: unknown): Error {
 export function openDatabase(dataDir: string): Database.Database {
   prepareDataFolder(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
+  const fresh = isEmptyFile(file);
+  if (fresh) refuseEmptiedDatabase(dataDir, file);
   // The file is created owner-only before SQLite opens it; its journal files take the same mode.
   try {
     fs.closeSync(fs.openSync(file, 'a', DATABASE_FILE_MODE));
@@ -79,11 +121,90 @@ export function openDatabase(dataDir: string): Database.Database {
     checkIntegrity(db, file);
     migrateAccounts(db);
     migrateContent(db);
+    owners.set(db, claimFolder(db, dataDir, fresh));
   } catch (err) {
     db.close();
     throw databaseError(file, err);
   }
   return db;
+}
+
+const owners = new WeakMap<Database.Database, boolean>();
+
+/**
+ * Whether the files in the data folder are known to belong to this database: it is the one the
+ * folder held at the previous start. Only then may files that no row names be removed.
+ */
+export function ownsDataFolder(db: Database.Database): boolean {
+  return owners.get(db) ?? false;
+}
+
+function isEmptyFile(file: string): boolean {
+  try {
+    return fs.statSync(file).size === 0;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw err;
+  }
+}
+
+/** Whether `folder` holds a file (at any depth). */
+function holdsFiles(folder: string): boolean {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return false;
+  }
+  return entries.some(
+    (e) => e.isFile() || (e.isDirectory() && holdsFiles(path.join(folder, e.name))),
+  );
+}
+
+/**
+ * A missing or empty database in a folder that has held one (its id file, uploaded pictures or
+ * mail in the outbox are there) was lost, not never made: it is not taken for a new install,
+ * which would seed the demo content again. The signing secret alone says nothing: a first start
+ * writes it before the database.
+ */
+function refuseEmptiedDatabase(dataDir: string, file: string): void {
+  const signs: string[] = [];
+  if (fs.existsSync(path.join(dataDir, DATABASE_ID_FILE))) signs.push(DATABASE_ID_FILE);
+  for (const folder of UPLOAD_FOLDERS) {
+    if (holdsFiles(path.join(dataDir, 'uploads', folder))) signs.push(`uploads/${folder}/`);
+  }
+  if (holdsFiles(path.join(dataDir, 'outbox'))) signs.push('outbox/');
+  if (signs.length === 0) return;
+  const state = fs.existsSync(file) ? 'is empty' : 'is missing';
+  throw new StartupError(
+    `the database ${file} ${state}, but the data folder has held one (${signs.join(', ')}); ` +
+      'the service does not start a new one there: restore it from a backup, or move the data ' +
+      'folder away to start afresh',
+  );
+}
+
+/** Gives the database an id, records it beside it, and says whether the folder was its own. */
+function claimFolder(db: Database.Database, dataDir: string, fresh: boolean): boolean {
+  const row = db.prepare('SELECT value FROM account_meta WHERE key = ?').get(DATABASE_ID_KEY) as
+    { value: string } | undefined;
+  let id = row?.value;
+  if (!id) {
+    id = crypto.randomUUID();
+    db.prepare('INSERT INTO account_meta (key, value) VALUES (?, ?)').run(DATABASE_ID_KEY, id);
+  }
+  const idFile = path.join(dataDir, DATABASE_ID_FILE);
+  let recorded: string | null = null;
+  try {
+    recorded = fs.readFileSync(idFile, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (recorded === null) {
+    fs.writeFileSync(idFile, `${id}\n`, { mode: DATABASE_FILE_MODE });
+    // A new database owns the (empty) folder; one of an earlier version is not known yet.
+    return fresh;
+  }
+  return recorded === id;
 }
 
 /** A quick check of the whole file: pages, records and indexes. */

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { dataFolderWarning } from './db';
 import { prepareDemoData } from './demo';
 
 function listenSettings(env: NodeJS.ProcessEnv): { host: string; port: number } {
@@ -20,6 +21,8 @@ function addressOf(host: string, port: number): string {
 async function main(): Promise<void> {
   const { host, port } = listenSettings(process.env);
   const config = loadConfig();
+  const loose = dataFolderWarning(config.dataDir);
+  if (loose) process.stderr.write(`Warning: ${loose}\n`);
   const { app, ctx } = await buildServer({ config, logger: true });
 
   let closing = false;

@@ -31,6 +31,15 @@ function uploadAvatar(server: TestServer, token: string, bytes: Buffer) {
 const avatarFiles = (dataDir: string) =>
   fs.readdirSync(path.join(dataDir, 'uploads', 'avatars')).sort();
 
+/** Signs in through the service and answers the device mark it gave. */
+async function signInWith(server: TestServer, member: { email: string; password: string }) {
+  const res = await callApi(server.url, 'POST', 'auth/login', {
+    json: { username: member.email, password: member.password },
+  });
+  expect(res.status).toBe(200);
+  return { token: res.body.data.token as string, device: res.body.data.device as string };
+}
+
 const servers: TestServer[] = [];
 async function serve(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
   const server = await startTestServer(...args);
@@ -108,6 +117,33 @@ describe('avatar uploads', () => {
       expect(avatarFiles(dataDir)).toEqual(['README.txt', kept].sort());
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('are kept at start beside a database that is not the one they were uploaded with', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-avatars-'));
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-other-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const member = await activeMember(first.ctx);
+      const { token } = await signIn(first.url, member.email, member.password);
+      const uploaded = (await uploadAvatar(first, token, picture(1024))).body.data.avatar as string;
+      await first.close();
+      // Another folder's database put in its place: no account of it names the picture.
+      const other = await startTestServer({ dataDir: otherDir });
+      await other.close();
+      fs.copyFileSync(
+        path.join(otherDir, 'sukmara-service.db'),
+        path.join(dataDir, 'sukmara-service.db'),
+      );
+      for (let start = 0; start < 2; start++) {
+        const again = await startTestServer({ dataDir });
+        await again.close();
+        expect(avatarFiles(dataDir)).toEqual([uploaded]);
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(otherDir, { recursive: true, force: true });
     }
   });
 
@@ -229,6 +265,78 @@ describe('password guessing', () => {
     expect(checked).toBeGreaterThan(0);
     expect(checked).toBeLessThanOrEqual(2);
     expect(answers.every((res) => res.status === 422 || res.status === 429)).toBe(true);
+  });
+
+  it('checks no more than the free attempts of 100 wrong passwords sent at once', async () => {
+    const server = await serve();
+    const member = await activeMember(server.ctx);
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        callApi(server.url, 'POST', 'auth/login', {
+          json: { username: member.email, password: `tebakan-${i}` },
+        }),
+      ),
+    );
+    const statuses = answers.map((res) => res.status);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(DEFAULT_ACCOUNT_LOCK.freeFailures);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(100 - DEFAULT_ACCOUNT_LOCK.freeFailures);
+    for (const res of answers.filter((r) => r.status === 429)) {
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+  });
+
+  it('does not hold a device that signed in before by guesses made elsewhere; its own guesses still count', async () => {
+    const server = await serve({ trustProxy: ['127.0.0.1'] });
+    const member = await activeMember(server.ctx);
+    const login = (json: Record<string, unknown>, headers: Record<string, string> = {}) =>
+      callApi(server.url, 'POST', 'auth/login', {
+        json: { username: member.email, ...json },
+        headers: { 'x-forwarded-for': '203.0.113.9', ...headers },
+      });
+    // Four devices sign in while all is well.
+    const byMark = await login({ password: member.password });
+    const byCookie = await login({ password: member.password });
+    const byToken = await login({ password: member.password });
+    const byOldToken = await login({ password: member.password });
+    const mark = byMark.body.data.device as string;
+    expect(mark).toMatch(/^v1\./);
+    const cookie = (byCookie.headers.get('set-cookie') ?? '').split(';')[0]!;
+    expect(cookie).toMatch(/^sukmara_device=v1\./);
+    expect(byCookie.headers.get('set-cookie')).toMatch(/HttpOnly/);
+    // One device's refresh token expired a day ago.
+    server.ctx.db
+      .prepare('UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(
+        Date.now() - 86_400_000,
+        crypto.createHash('sha256').update(byOldToken.body.data.ref_token).digest('hex'),
+      );
+
+    // Someone elsewhere guesses until the account is held.
+    for (let i = 0; i < DEFAULT_ACCOUNT_LOCK.freeFailures + 3; i++) {
+      await login({ password: `tebakan-${i}` }, { 'x-forwarded-for': `198.51.100.${i + 1}` });
+    }
+    expect((await login({ password: member.password })).status).toBe(429);
+    // A mark of another account, or a made-up one, shows no device of this one.
+    const other = await activeMember(server.ctx);
+    const otherMark = (await signInWith(server, other)).device;
+    for (const device of [otherMark, `${mark.slice(0, -2)}xx`]) {
+      expect((await login({ password: member.password, device })).status).toBe(429);
+    }
+
+    // The devices that signed in before still sign in.
+    expect((await login({ password: member.password, device: mark })).status).toBe(200);
+    expect((await login({ password: member.password }, { cookie })).status).toBe(200);
+    const refToken = byToken.body.data.ref_token;
+    expect((await login({ password: member.password, ref_token: refToken })).status).toBe(200);
+    const oldToken = byOldToken.body.data.ref_token;
+    expect((await login({ password: member.password, ref_token: oldToken })).status).toBe(200);
+
+    // A device's own wrong passwords hold it back.
+    for (let i = 0; i < DEFAULT_ACCOUNT_LOCK.freeFailures; i++) {
+      expect((await login({ password: `salah-${i}`, device: mark })).status).toBe(422);
+    }
+    expect((await login({ password: member.password, device: mark })).status).toBe(429);
+    expect((await login({ password: member.password }, { cookie })).status).toBe(200);
   });
 
   it('lets many devices sign in to one account at once', async () => {
@@ -360,6 +468,63 @@ describe('slow connections', () => {
     // The ones within the cap end at the headers time-out.
     const answers = await Promise.all(slow.map((c) => c.closed));
     expect(answers.filter((a) => a.startsWith('HTTP/1.1 408 '))).toHaveLength(10);
+  });
+});
+
+describe('slow request bodies', () => {
+  it('are closed, and a normal client signs in and syncs while they fill the connection cap', async () => {
+    const server = await serve({
+      connections: {
+        maxConnections: 12,
+        maxConnectionsPerAddress: 4,
+        bodyGraceMs: 300,
+        minBodyBytesPerSecond: 1024,
+      },
+    });
+    const member = await activeMember(server.ctx);
+    // Four slow senders from each of three addresses: a sign-in whose body comes a byte at a time.
+    const slow = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].flatMap((address) =>
+      Array.from({ length: 4 }, () => connect(server, address)),
+    );
+    await Promise.all(slow.map((c) => c.open));
+    const trickles = slow.map((c) => {
+      c.socket.write(
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: sukmara\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{',
+      );
+      const timer = setInterval(() => c.socket.write(' '), 100);
+      void c.closed.then(() => clearInterval(timer));
+      return timer;
+    });
+    try {
+      // The cap is full.
+      await expect
+        .poll(
+          () =>
+            new Promise<number>((resolve) =>
+              server.http.getConnections((_err, count) => resolve(count)),
+            ),
+        )
+        .toBe(12);
+
+      const { token } = await signIn(server.url, member.email, member.password);
+      const status = await callApi(server.url, 'GET', 'sync/status', { token });
+      expect(status.status).toBe(200);
+      const categories = await callApi(server.url, 'GET', 'sync/categories', { token });
+      expect(categories.status).toBe(200);
+      expect(Array.isArray(categories.body.data.items)).toBe(true);
+
+      // Every slow sender is closed: to make room, or for its body rate (answered 408).
+      const answers = await Promise.all(slow.map((c) => c.closed));
+      for (const answer of answers)
+        expect(answer === '' || answer.startsWith('HTTP/1.1 408 ')).toBe(true);
+      expect(answers.some((a) => a.includes('"message":"Permintaan tidak selesai dikirim'))).toBe(
+        true,
+      );
+    } finally {
+      for (const timer of trickles) clearInterval(timer);
+      for (const c of slow) c.socket.destroy();
+      await Promise.all(slow.map((c) => c.closed));
+    }
   });
 });
 

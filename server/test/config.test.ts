@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAPACITOR_ORIGINS, DEFAULT_CONNECTION_LIMITS, loadConfig } from '../src/config';
+import { StartupError } from '../src/db';
 
 let dir: string;
 beforeEach(() => {
@@ -24,6 +25,31 @@ describe('loadConfig', () => {
       'dari-lingkungan',
     );
   });
+
+  it.each([
+    ['empty', ''],
+    ['blank', ' \n\n'],
+  ])(
+    'refuses a signing secret file that is %s, in one line that says what to do',
+    (_name, text) => {
+      const file = path.join(dir, 'jwt-secret');
+      fs.writeFileSync(file, text, { mode: 0o600 });
+      let refusal: unknown;
+      try {
+        loadConfig({ SUKMARA_DATA: dir });
+      } catch (err) {
+        refusal = err;
+      }
+      expect(refusal).toBeInstanceOf(StartupError);
+      const message = (refusal as Error).message;
+      expect(message).toBe(
+        `the signing secret file ${file} is empty: restore it from a backup, or delete it to ` +
+          'have a new one made (every member then signs in again), or set JWT_SECRET',
+      );
+      // The file is left as it was.
+      expect(fs.readFileSync(file, 'utf8')).toBe(text);
+    },
+  );
 
   it('resolves relative folders from the folder the command was started in', () => {
     const config = loadConfig({

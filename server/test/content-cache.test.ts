@@ -54,6 +54,21 @@ describe('AnswerCache', () => {
     expect(cache.size).toBe(3);
   });
 
+  it('builds no more answers at once than its limit; the others wait their turn', async () => {
+    const cache = new AnswerCache(48, 2);
+    let started = 0;
+    const answers = Array.from({ length: 8 }, (_, i) =>
+      cache.get('/sync/quran', 'm', `since-${i}`, () => {
+        started++;
+        return big(`ayat ${i} `);
+      }),
+    );
+    expect(started).toBe(2);
+    const built = await Promise.all(answers);
+    expect(started).toBe(8);
+    built.forEach((answer, i) => expect(answer.identity.equals(big(`ayat ${i} `))).toBe(true));
+  });
+
   it('leaves small answers uncompressed', async () => {
     const answer = await new AnswerCache().get('/sync/status', null, '', () =>
       Buffer.from('{"data":{"items":[]}}'),

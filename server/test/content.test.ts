@@ -2,6 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeMark, nextStamp } from '../src/content/marks';
+import { answerCacheOf } from '../src/content/routes';
 import { seedDemoContent } from '../src/seed/index';
 import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
 
@@ -309,6 +310,37 @@ describe('since', () => {
     expect(res.body.data.items.length).toBeGreaterThan(0);
   });
 
+  it('answers every since from the nearest change mark at or before it, the same answer', async () => {
+    const db = server.ctx.db;
+    const marks = (
+      db.prepare('SELECT DISTINCT updated_at AS m FROM articles ORDER BY m').all() as Array<{
+        m: string;
+      }>
+    ).map((r) => r.m);
+    const cache = answerCacheOf(server.ctx)!;
+    const before = cache.size;
+    // Thirty new moments: before the first mark (everything) and after the last (nothing).
+    const first = Date.parse(marks[0]!);
+    const last = Date.parse(marks.at(-1)!);
+    const moments = Array.from({ length: 30 }, (_, i) =>
+      new Date(i % 2 === 0 ? first - 1000 - i : last + 1 + i).toISOString(),
+    );
+    for (const moment of moments) {
+      const res = await rawGet(`sync/articles?since=${encodeURIComponent(moment)}`, {});
+      const nearest = marks.filter((m) => m <= moment).at(-1);
+      const fromMark = await rawGet(
+        `sync/articles${nearest ? `?since=${encodeURIComponent(nearest)}` : ''}`,
+        {},
+      );
+      expect(res.status).toBe(200);
+      expect(res.body.equals(fromMark.body)).toBe(true);
+      const items = JSON.parse(res.body.toString()).data.items as Array<{ updated_at: string }>;
+      expect(items.every((item) => item.updated_at > moment)).toBe(true);
+    }
+    // Only the marks are kept: one answer for each mark asked about, not one for each moment.
+    expect(cache.size - before).toBeLessThanOrEqual(2);
+  });
+
   it.each([
     ['yesterday'],
     [''],
@@ -520,6 +552,51 @@ describe('forum', () => {
     expect(res.status).toBe(403);
     expect(res.body.message).toBe('Topik ini sudah ditutup.');
     expect((await get(`forum/topics/${id}`)).body.data).toEqual(before);
+  });
+
+  it('pages a discussion on request: the newest posts first, then older ones before a post', async () => {
+    const id = topicId('pengalaman-tavrin-pagi');
+    for (let i = 0; i < 7; i++) {
+      const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
+        token,
+        json: { body: `Halaman ${i}` },
+      });
+      expect(res.status).toBe(201);
+    }
+    const whole = (await get(`forum/topics/${id}`)).body.data;
+    // Without the parameters the answer is the whole discussion, as always.
+    expect(Object.keys(whole)).toEqual(['topic', 'posts']);
+    const all = whole.posts as Array<{ post_id: number }>;
+    expect(all.length).toBeGreaterThan(8);
+
+    const pages: Array<Array<{ post_id: number }>> = [];
+    let page = (await get(`forum/topics/${id}?limit=3`)).body.data;
+    expect(page.topic).toEqual(whole.topic);
+    for (;;) {
+      pages.unshift(page.posts);
+      expect(page.posts.length).toBeLessThanOrEqual(3);
+      if (!page.has_older) break;
+      page = (await get(`forum/topics/${id}?limit=3&before=${page.posts[0].post_id}`)).body.data;
+    }
+    expect(pages.flat()).toEqual(all);
+    expect(pages.at(-1)).toEqual(all.slice(-3));
+    // Without a limit a page holds 40 posts at most.
+    const older = (await get(`forum/topics/${id}?before=${all.at(-1)!.post_id}`)).body.data;
+    expect(older.posts).toEqual(all.slice(-41, -1));
+  });
+
+  it.each([
+    ['limit=0'],
+    ['limit=101'],
+    ['limit=x'],
+    ['limit=3&limit=4'],
+    ['before=-1'],
+    ['before=abc'],
+    ['before=999999999'],
+  ])('refuses a discussion page %s with 400', async (query) => {
+    const res = await get(`forum/topics/${topicId('pengalaman-tavrin-pagi')}?${query}`);
+    expect(res.status).toBe(400);
+    expect(typeof res.body.message).toBe('string');
   });
 
   it.each([

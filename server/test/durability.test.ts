@@ -7,7 +7,9 @@ import { verifyPassword } from '../src/accounts/passwords';
 import { findUserByEmail } from '../src/accounts/users';
 import { loadConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
-import { DATABASE_FILE, StartupError, openDatabase } from '../src/db';
+import { DATABASE_FILE, StartupError, dataFolderWarning, openDatabase } from '../src/db';
+import { createMailer } from '../src/mail/mailer';
+import { startTestServer, type TestServer } from './helpers';
 import { prepareDemoData } from '../src/demo';
 import { DEMO_MEMBER } from '../src/seed/demo_member';
 
@@ -20,6 +22,7 @@ afterEach(() => {
 });
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
+const mailerOf = (server: TestServer) => createMailer(server.ctx.config);
 
 describe('the database file', () => {
   it('and a new data folder are readable by the owner only, journal files included', () => {
@@ -96,6 +99,97 @@ describe('the database file', () => {
   it('is refused when the file is not a database at all', () => {
     fs.writeFileSync(path.join(dir, DATABASE_FILE), 'not a database '.repeat(400));
     expect(() => openDatabase(dir)).toThrow(/is damaged/);
+  });
+});
+
+describe('the folders of the data folder', () => {
+  it('are created with their own modes whatever the umask', async () => {
+    const dataDir = path.join(dir, 'data');
+    const before = process.umask(0);
+    try {
+      const server = await startTestServer({ dataDir });
+      try {
+        await mailerOf(server).send({ to: 'a@example.test', subject: 'x', text: 'y' });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      process.umask(before);
+    }
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(path.join(dataDir, 'outbox'))).toBe(0o700);
+    for (const folder of ['uploads', 'uploads/avatars', 'uploads/thumbnails', 'uploads/articles']) {
+      expect(mode(path.join(dataDir, folder)), folder).toBe(0o755);
+    }
+  });
+
+  it('are warned about in one line when the data folder is readable by others', () => {
+    openDatabase(dir).close();
+    expect(dataFolderWarning(dir)).toBeNull();
+    fs.chmodSync(dir, 0o755);
+    const warning = dataFolderWarning(dir);
+    expect(warning).toBe(
+      `the data folder ${dir} is readable by others (mode 755); it holds password hashes and ` +
+        `mail with one-time codes: make it the service's user's only (chmod 700 ${dir})`,
+    );
+    // It is only warned about: the folder is left as it is.
+    expect(mode(dir)).toBe(0o755);
+  });
+});
+
+describe('an emptied or missing database', () => {
+  const upload = (folder: string) => {
+    fs.mkdirSync(path.join(dir, 'uploads', folder), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'uploads', folder, '0123456789abcdef0123456789abcdef.png'),
+      'x',
+    );
+  };
+  const cases: Array<[string, () => void]> = [
+    ['a database was created here before', () => openDatabase(dir).close()],
+    ['a member uploaded a picture', () => upload('avatars')],
+    ['an article picture is stored', () => upload('thumbnails')],
+    [
+      'mail waits in the outbox',
+      () => {
+        fs.mkdirSync(path.join(dir, 'outbox'));
+        fs.writeFileSync(path.join(dir, 'outbox', 'mail.eml'), 'Subject: x');
+      },
+    ],
+  ];
+  it.each(cases)('is refused in one line when %s', (_name, earlier) => {
+    earlier();
+    const file = path.join(dir, DATABASE_FILE);
+    const before = fs.readdirSync(dir, { recursive: true }).sort();
+    for (const empty of [
+      () => fs.writeFileSync(file, ''),
+      () => fs.rmSync(file, { force: true }),
+    ]) {
+      empty();
+      let refusal: unknown;
+      try {
+        openDatabase(dir).close();
+      } catch (err) {
+        refusal = err;
+      }
+      expect(refusal).toBeInstanceOf(StartupError);
+      const message = (refusal as Error).message;
+      expect(message).not.toContain('\n');
+      expect(message).toContain(file);
+      expect(message).toMatch(
+        /restore it from a backup, or move the data folder away to start afresh/,
+      );
+    }
+    // Nothing was created, seeded or removed.
+    expect(fs.readdirSync(dir, { recursive: true }).sort()).toEqual(
+      before.filter((name) => !String(name).startsWith(DATABASE_FILE)),
+    );
+  });
+
+  it('is created afresh in a folder that holds only the signing secret (a first start cut short)', () => {
+    loadConfig({ SUKMARA_DATA: dir });
+    openDatabase(dir).close();
+    expect(fs.statSync(path.join(dir, DATABASE_FILE)).size).toBeGreaterThan(0);
   });
 });
 

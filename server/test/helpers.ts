@@ -13,6 +13,8 @@ export interface TestServer {
   url: string;
   ctx: ServerContext;
   dataDir: string;
+  /** The service's HTTP server. */
+  http: http.Server;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function startTestServer(
     url: `http://127.0.0.1:${address.port}`,
     ctx,
     dataDir: config.dataDir,
+    http: server.server,
     async close() {
       await server.close();
       await fs.rm(dataDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -163,6 +164,57 @@ describe('refusals by the framework', () => {
     expect(res.headers.get('content-type')).toMatch(/application\/json/);
     expect(typeof res.body.message).toBe('string');
     expect(res.body.message.length).toBeGreaterThan(5);
+  });
+});
+
+describe('refusals before any route', () => {
+  /** One request written by hand, and the answer as it came. */
+  function exchange(text: string): Promise<string> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
+      let received = '';
+      socket.on('data', (chunk) => {
+        received += chunk.toString('latin1');
+        // One answer is enough: its body is as long as it says.
+        const at = received.indexOf('\r\n\r\n');
+        const length = /\r\ncontent-length: *(\d+)/i.exec(received);
+        if (at >= 0 && length && received.length >= at + 4 + Number(length[1])) socket.end();
+      });
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    [
+      'a preflight without the requested method',
+      '/api/v1/auth/login',
+      { origin: 'https://localhost' },
+    ],
+    [
+      'a preflight without an origin',
+      '/api/v1/auth/login',
+      { 'access-control-request-method': 'POST' },
+    ],
+    ['a preflight of a page', '/', {}],
+  ])('%s is answered with a JSON message', async (_name, where, headers) => {
+    const res = await fetch(`${server.url}${where}`, { method: 'OPTIONS', headers });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = (await res.json()) as { message: unknown };
+    expect(Object.keys(body)).toEqual(['message']);
+    expect(typeof body.message).toBe('string');
+  });
+
+  it('a request without a Host header is answered 400 with a JSON message', async () => {
+    for (const where of ['/api/v1/sync/status', '/']) {
+      const answer = await exchange(`GET ${where} HTTP/1.1\r\nAccept: */*\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer).toMatch(/\r\ncontent-type: application\/json/i);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as object;
+      expect(body).toEqual({ message: 'Header Host wajib dikirim.' });
+    }
   });
 });
 

@@ -3,7 +3,14 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
+import {
+  activeMember,
+  callApi,
+  signIn,
+  startTestServer,
+  type ApiAnswer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -149,6 +156,51 @@ describe('password recovery', () => {
     const res = await verify(unknown.body.data.user_id, '123456');
     expect(res.status).toBe(422);
     expect(res.body.message).toBe((await verify(known.body.data.user_id, 'abcdef')).body.message);
+  });
+
+  it('is limited per address, from any client address, alike for known and unknown ones', async () => {
+    const limited = await startTestServer({
+      rateLimits: {
+        login: 1000,
+        register: 1000,
+        recovery: 1000,
+        windowMs: 60_000,
+        recoveryPerAccount: 3,
+      },
+      trustProxy: ['127.0.0.1'],
+    });
+    try {
+      const member = await activeMember(limited.ctx);
+      const ask = (email: string, i: number) =>
+        callApi(limited.url, 'POST', 'auth/lost-password', {
+          json: { username: email },
+          headers: { 'x-forwarded-for': `198.51.100.${i + 1}` },
+        });
+      const known: ApiAnswer[] = [];
+      const unknown: ApiAnswer[] = [];
+      for (let i = 0; i < 6; i++) {
+        known.push(await ask(i % 2 ? member.email.toUpperCase() : member.email, i));
+        unknown.push(await ask('tidak-ada@example.test', i));
+      }
+      await limited.ctx.background!.idle();
+      const statuses = known.map((r) => r.status);
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      expect(unknown.map((r) => r.status)).toEqual(statuses);
+      for (const [a, b] of known.map((r, i) => [r, unknown[i]!] as const)) {
+        expect(Object.keys(b.body)).toEqual(Object.keys(a.body));
+        if (a.status === 429) {
+          expect(b.body.message).toBe(a.body.message);
+          expect(Number(a.headers.get('retry-after'))).toBeGreaterThan(0);
+        }
+      }
+      const mails = fs.readdirSync(path.join(limited.dataDir, 'outbox'));
+      expect(mails).toHaveLength(3);
+      // Another member is not held by it.
+      const other = await activeMember(limited.ctx);
+      expect((await ask(other.email, 9)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 
   it.each([

@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../accounts/passwords';
 import { UserStatus, findUserByEmail, setPasswordHash } from '../accounts/users';
 import { BackgroundWork } from '../background';
-import type { ServerContext } from '../context';
+import { DEFAULT_ACCOUNT_LIMITS, RECOVERY_ACCOUNT_WINDOW_MS } from '../config';
+import { nowOf, type ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { jsonBody, requiredId, requiredText } from '../http/input';
 import { createMailer } from '../mail/mailer';
 import { AUTH_BODY_LIMIT, rateLimitFor, readEmail, readNewPassword } from './routes';
+import { retryAfterSeconds, WindowLimit } from './throttle';
 import { randomToken, revokeUserSessions, sha256 } from './tokens';
 
 export const CODE_MINUTES = 10;
@@ -21,6 +23,8 @@ export const CODE_REFUSED_MESSAGE =
 export const RESET_TOKEN_REFUSED_MESSAGE =
   'Sesi reset password tidak valid atau sudah kadaluarsa. Silakan ulangi dari awal.';
 export const PASSWORD_RESET_MESSAGE = 'Password berhasil direset. Silakan login.';
+export const RECOVERY_HELD_MESSAGE = (seconds: number) =>
+  `Terlalu banyak permintaan reset password untuk email ini. Silakan coba lagi dalam ${seconds} detik.`;
 
 /**
  * Recovery answers a `user_id` that is really a one-time handle of the request: random for every
@@ -62,6 +66,12 @@ export async function recoveryRoutes(
     config: rateLimitFor(ctx, ctx.config.rateLimits.recovery),
   };
 
+  const perAddress = new WindowLimit(
+    ctx.config.rateLimits.recoveryPerAccount ?? DEFAULT_ACCOUNT_LIMITS.recovery,
+    RECOVERY_ACCOUNT_WINDOW_MS,
+    () => nowOf(ctx),
+  );
+
   const background = (ctx.background ??= new BackgroundWork());
   /** Codes being stored after their answer; a verification waits for them. */
   const storing = new Set<Promise<void>>();
@@ -87,9 +97,17 @@ export async function recoveryRoutes(
     })();
   }
 
-  app.post('/auth/lost-password', limited, async (request) => {
+  app.post('/auth/lost-password', limited, async (request, reply) => {
     const body = jsonBody(request.body);
     const email = readEmail(body, 'username');
+    // Each request mails the owner: a few per address, from however many clients, registered
+    // or not, so that the refusal tells nothing either.
+    const wait = perAddress.take(email);
+    if (wait !== null) {
+      const seconds = retryAfterSeconds(wait);
+      reply.header('retry-after', String(seconds));
+      throw new HttpError(429, RECOVERY_HELD_MESSAGE(seconds));
+    }
     const challengeId = newChallengeId();
     const user = findUserByEmail(db, email);
     // Registered or not, the answer goes out after the same work; the code is stored and

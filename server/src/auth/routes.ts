@@ -21,6 +21,14 @@ import { nowOf, type ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { jsonBody, optionalJsonBody, optionalText, requiredText } from '../http/input';
 import { MESSAGE_SESSION_ENDED, bearerToken } from './guard';
+import {
+  DEVICE_COOKIE,
+  cookieValue,
+  deviceCookie,
+  deviceOfMark,
+  deviceOfRefreshToken,
+  newDeviceMark,
+} from './devices';
 import { AccountThrottle, retryAfterSeconds } from './throttle';
 import {
   familyOfRefreshToken,
@@ -121,22 +129,40 @@ export async function authRoutes(
         max: PASSWORD_MAX_LENGTH,
       });
       if (!username) throw new HttpError(422, 'Email wajib diisi.');
+      const mark = optionalText(body, 'device', { label: 'Tanda perangkat', max: 200 });
+      const refToken = optionalText(body, 'ref_token', { label: 'Refresh token', max: 512 });
+
+      const user = findUserByEmail(db, username);
+      // A device that signed in to the account before is held back by its own wrong passwords
+      // only, not by those tried elsewhere.
+      let device: string | null = null;
+      let knownMark: string | null = null;
+      if (user) {
+        for (const candidate of [mark, cookieValue(request.headers.cookie, DEVICE_COOKIE)]) {
+          if (!candidate || device) continue;
+          device = deviceOfMark(ctx.config.jwtSecret, user.user_id, candidate);
+          if (device) knownMark = candidate;
+        }
+        if (!device && refToken) {
+          device = deviceOfRefreshToken(db, user.user_id, refToken, nowOf(ctx));
+        }
+      }
+      const key = device ? `${username}\n${device}` : username;
 
       // Unknown addresses are held back like real ones, so a refusal tells nothing.
-      const wait = throttle.begin(username);
+      const wait = await throttle.begin(key);
       if (wait !== null) {
         const seconds = retryAfterSeconds(wait);
         reply.header('retry-after', String(seconds));
         throw new HttpError(429, ACCOUNT_HELD_MESSAGE(seconds));
       }
-      const user = findUserByEmail(db, username);
       let genuine = false;
       try {
         genuine = user
           ? await verifyPassword(user.password_hash, password)
           : await verifyAgainstDecoy(password);
       } finally {
-        throttle.finish(username, genuine && user !== undefined);
+        throttle.finish(key, genuine && user !== undefined);
       }
       if (!user || !genuine) throw new HttpError(422, BAD_CREDENTIALS_MESSAGE);
       if (user.status === UserStatus.pending) throw new HttpError(403, PENDING_MESSAGE);
@@ -144,7 +170,12 @@ export async function authRoutes(
 
       pruneExpiredTokens(db);
       const tokens = await tokensFor(ctx, user.user_id);
-      return { data: { ...tokens, user: toUserJson(user) } };
+      const deviceMark = knownMark ?? newDeviceMark(ctx.config.jwtSecret, user.user_id);
+      reply.header(
+        'set-cookie',
+        deviceCookie(deviceMark, app.prefix, request.protocol === 'https'),
+      );
+      return { data: { ...tokens, user: toUserJson(user), device: deviceMark } };
     },
   );
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { prepared } from '../statements';
+import { RECENT_TOKEN_MS } from './devices';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
@@ -283,10 +284,13 @@ export function isSessionLive(db: Database.Database, familyId: string, userId: n
   return row !== undefined && row.revoked_at === null;
 }
 
-/** Forgets refresh tokens that can no longer be used. */
+/**
+ * Forgets refresh tokens that can no longer be used, once they are older than the time in which
+ * an expired one still shows the device it was given to.
+ */
 export function pruneExpiredTokens(db: Database.Database): void {
   const now = Date.now();
-  db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now);
+  db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now - RECENT_TOKEN_MS);
   db.prepare(
     `DELETE FROM sessions WHERE family_id NOT IN (SELECT family_id FROM refresh_tokens)`,
   ).run();

@@ -130,7 +130,19 @@ export class AnswerCache {
   private readonly ready = new Map<Promise<PreparedAnswer>, PreparedAnswer>();
   private readonly marks = new Map<string, string | null>();
 
-  constructor(private readonly maxEntries = 48) {}
+  /** Answers being built (queried, encoded and compressed) now. */
+  private building = 0;
+  /** Builds waiting for one of those to end. */
+  private readonly waiting: Array<() => void> = [];
+
+  /**
+   * At most `maxEntries` answers are kept, and at most `maxBuilding` built at once: an answer
+   * in the making holds the rows, their JSON text and two compressors' buffers.
+   */
+  constructor(
+    private readonly maxEntries = 48,
+    private readonly maxBuilding = 2,
+  ) {}
 
   /** The answer for `route` at change mark `mark` and parameters `variant`. */
   get(
@@ -148,8 +160,20 @@ export class AnswerCache {
       this.entries.set(key, found);
       return found;
     }
-    // Built synchronously here, so the rows belong to the mark read just before.
-    const pending = prepareAnswer(build());
+    // Built synchronously when a place is free, so the rows belong to the mark read just before;
+    // a build that waits reads the rows when its turn comes (a later mark drops it then).
+    const pending =
+      this.building < this.maxBuilding
+        ? this.start(build)
+        : new Promise<PreparedAnswer>((resolve, reject) => {
+            this.waiting.push(() => {
+              try {
+                resolve(this.start(build));
+              } catch (err) {
+                reject(err as Error);
+              }
+            });
+          });
     this.entries.set(key, pending);
     pending.then(
       (answer) => {
@@ -165,6 +189,18 @@ export class AnswerCache {
       this.drop(oldest);
     }
     return pending;
+  }
+
+  private start(build: () => Buffer): Promise<PreparedAnswer> {
+    const json = build();
+    this.building++;
+    const done = () => {
+      this.building--;
+      this.waiting.shift()?.();
+    };
+    const prepared = prepareAnswer(json);
+    prepared.then(done, done);
+    return prepared;
   }
 
   /** The answer for `route` at `mark` and `variant` when it is built already; null otherwise. */

@@ -62,6 +62,47 @@ export function topicDetail(
   return { topic, posts: posts.map((row) => postJson(row, callerId)) };
 }
 
+export const MESSAGE_POST_NOT_IN_TOPIC = 'Parameter before harus berupa ID post dari topik ini.';
+
+/**
+ * One page of a discussion: the `limit` posts just before the post `before` (the newest ones
+ * without it), oldest first as in the whole answer, and whether older posts remain. Null for an
+ * unknown topic; a `before` that is not a post of the topic is refused.
+ */
+export function topicPage(
+  db: Database.Database,
+  topicId: number,
+  callerId: number,
+  page: { before: number | null; limit: number },
+): { topic: Row; posts: Row[]; has_older: boolean } | null {
+  const topic = findTopic(db, topicId);
+  if (!topic) return null;
+  let rows: PostRow[];
+  if (page.before === null) {
+    rows = prepared(
+      db,
+      `${POST_SELECT} WHERE p.topic_id = ? ORDER BY p.created_at DESC, p.post_id DESC LIMIT ?`,
+    ).all(topicId, page.limit + 1) as PostRow[];
+  } else {
+    const anchor = prepared(
+      db,
+      'SELECT created_at, post_id FROM forum_posts WHERE post_id = ? AND topic_id = ?',
+    ).get(page.before, topicId) as { created_at: string; post_id: number } | undefined;
+    if (!anchor) throw new HttpError(400, MESSAGE_POST_NOT_IN_TOPIC);
+    rows = prepared(
+      db,
+      `${POST_SELECT} WHERE p.topic_id = ? AND (p.created_at, p.post_id) < (?, ?)
+       ORDER BY p.created_at DESC, p.post_id DESC LIMIT ?`,
+    ).all(topicId, anchor.created_at, anchor.post_id, page.limit + 1) as PostRow[];
+  }
+  const hasOlder = rows.length > page.limit;
+  const posts = rows
+    .slice(0, page.limit)
+    .reverse()
+    .map((row) => postJson(row, callerId));
+  return { topic, posts, has_older: hasOlder };
+}
+
 /** The post text of a request body: trimmed, not empty, at most 5000 characters. */
 export function readPostBody(body: unknown): string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {

@@ -18,6 +18,7 @@ import {
   uploadsFolder,
   type PictureType,
 } from './pictures';
+import { UPLOADS_FOLDER_MODE, makeFolder } from '../db';
 
 /**
  * The content import: categories, articles with their bodies, thumbnails and pictures, calendar
@@ -700,7 +701,7 @@ function stagePictures(
     const dir = uploadsFolder(ctx.config.dataDir, folder);
     const final = path.join(dir, name);
     if (sameFile(final, bytes)) return false;
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolder(dir, UPLOADS_FOLDER_MODE);
     const temp = path.join(dir, `.import-${crypto.randomBytes(6).toString('hex')}-${name}`);
     fs.writeFileSync(temp, bytes, { flag: 'wx' });
     files.push({ temp, final });

@@ -75,3 +75,29 @@ export function nextStamp(db: Database.Database, set: DataSet, now = Date.now())
   const last = mark === null ? Number.NaN : Date.parse(mark);
   return new Date(Number.isFinite(last) && last >= now ? last + 1 : now).toISOString();
 }
+
+const nearestStatements = new WeakMap<Database.Database, Map<DataSet, Database.Statement>>();
+
+/**
+ * The data set's latest change mark at or before `since`, or null when every row is newer.
+ * Rows changed after `since` are exactly the rows changed after that mark: no row has an
+ * `updated_at` between the two.
+ */
+export function markAtOrBefore(db: Database.Database, set: DataSet, since: string): string | null {
+  let forDb = nearestStatements.get(db);
+  if (!forDb) {
+    forDb = new Map();
+    nearestStatements.set(db, forDb);
+  }
+  let statement = forDb.get(set);
+  if (!statement) {
+    const parts = DATA_SETS[set].map(
+      (table) => `(SELECT MAX(updated_at) FROM ${table} WHERE updated_at <= @since)`,
+    );
+    statement = db.prepare(
+      parts.length === 1 ? `SELECT ${parts[0]} AS mark` : `SELECT MAX(${parts.join(', ')}) AS mark`,
+    );
+    forDb.set(set, statement);
+  }
+  return (statement.get({ since }) as { mark: string | null }).mark;
+}

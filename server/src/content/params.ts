@@ -82,3 +82,42 @@ export function readPathId(params: unknown, label: string): number | null {
   const n = Number(value);
   return Number.isSafeInteger(n) ? n : null;
 }
+
+/** Posts in a discussion page when the request names no `limit`; the most a page may hold. */
+export const PAGE_DEFAULT_POSTS = 40;
+export const PAGE_MAX_POSTS = 100;
+
+export interface DiscussionPage {
+  /** The page holds the posts just before this post (the newest ones when null). */
+  before: number | null;
+  limit: number;
+}
+
+function queryNumber(query: Record<string, unknown>, name: string, message: string): number | null {
+  const value = query[name];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) throw new HttpError(400, message);
+  return Number(value);
+}
+
+/**
+ * The paging of a discussion: `before` (a post id) and `limit` (1 to 100 posts), both optional.
+ * A request with neither is not paged (null): it gets the whole discussion.
+ */
+export function readDiscussionPage(query: unknown): DiscussionPage | null {
+  const q = (typeof query === 'object' && query !== null ? query : {}) as Record<string, unknown>;
+  const limit = queryNumber(
+    q,
+    'limit',
+    `Parameter limit harus berupa bilangan bulat dari 1 sampai ${PAGE_MAX_POSTS}.`,
+  );
+  const before = queryNumber(q, 'before', 'Parameter before harus berupa ID post.');
+  if (limit === null && before === null) return null;
+  if (limit !== null && (limit < 1 || limit > PAGE_MAX_POSTS)) {
+    throw new HttpError(
+      400,
+      `Parameter limit harus berupa bilangan bulat dari 1 sampai ${PAGE_MAX_POSTS}.`,
+    );
+  }
+  return { before, limit: limit ?? PAGE_DEFAULT_POSTS };
+}

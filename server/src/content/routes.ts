@@ -13,9 +13,10 @@ import {
   MESSAGE_TOPIC_NOT_FOUND,
   readPostBody,
   topicDetail,
+  topicPage,
 } from './forum';
-import { changeMark, changeMarks, DATA_SETS, type DataSet } from './marks';
-import { readPathId, readSince } from './params';
+import { changeMark, changeMarks, DATA_SETS, type DataSet, markAtOrBefore } from './marks';
+import { readDiscussionPage, readPathId, readSince } from './params';
 import { articleItems, calendarItems, categoryItems, quranPayload, topicItems } from './payloads';
 
 export const MESSAGE_ARTICLE_NOT_FOUND = 'Artikel tidak ditemukan.';
@@ -56,6 +57,13 @@ const SYNC_ROUTES: SyncRoute[] = [
   },
 ];
 
+const answerCaches = new WeakMap<ServerContext, AnswerCache>();
+
+/** The stored sync answers of a running service. */
+export function answerCacheOf(ctx: ServerContext): AnswerCache | undefined {
+  return answerCaches.get(ctx);
+}
+
 /** Published content; every call needs a signed-in member. */
 export async function contentRoutes(
   app: FastifyInstance,
@@ -63,12 +71,19 @@ export async function contentRoutes(
 ): Promise<void> {
   const { db } = opts.ctx;
   const cache = new AnswerCache();
+  answerCaches.set(opts.ctx, cache);
 
   app.addHook('preHandler', requireUser);
 
+  /**
+   * The answer for `since` is the answer for the nearest change mark at or before it (the
+   * whole set when every row is newer): the cache is keyed by the marks, however many moments
+   * clients send.
+   */
   function cached(route: SyncRoute, since: string | null, mark = changeMark(db, route.set)) {
-    return cache.get(route.path, mark, since ?? '', () =>
-      Buffer.from(JSON.stringify({ data: route.data(db, since) })),
+    const from = since === null || mark === null ? null : markAtOrBefore(db, route.set, since);
+    return cache.get(route.path, mark, from ?? '', () =>
+      Buffer.from(JSON.stringify({ data: route.data(db, from) })),
     );
   }
 
@@ -181,7 +196,14 @@ export async function contentRoutes(
 
   app.get('/forum/topics/:id', { compress: {} }, async (request) => {
     const id = readPathId(request.params, 'topik');
-    const detail = id === null ? null : topicDetail(db, id, request.userId);
+    const page = readDiscussionPage(request.query);
+    // Without paging, the whole discussion; a page answers `has_older` beside its posts.
+    const detail =
+      id === null
+        ? null
+        : page === null
+          ? topicDetail(db, id, request.userId)
+          : topicPage(db, id, request.userId, page);
     if (!detail) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     return { data: detail };
   });

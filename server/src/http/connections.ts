@@ -74,6 +74,8 @@ export function connectionOptions(
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     http: {
+      // A request without a Host header is answered by the service, in its own form.
+      requireHostHeader: false,
       headersTimeout: limits.headersTimeoutMs,
       // How often the time-outs above are checked; never slower than a quarter of the shortest.
       connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(shortest / 4))),
@@ -118,29 +120,155 @@ export function connectionOptions(
   };
 }
 
+const SLOW_BODY_ANSWER = (() => {
+  const body = JSON.stringify({ message: CLIENT_ERROR_MESSAGES.ERR_HTTP_REQUEST_TIMEOUT![1] });
+  return (
+    'HTTP/1.1 408 Request Timeout\r\n' +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+})();
+
+/** One open connection, as the cap sees it. */
+interface Tracked {
+  socket: net.Socket;
+  /** When the connection last finished an answer (or opened), in milliseconds. */
+  idleSince: number;
+  /** Requests received and not yet answered. */
+  busy: number;
+  /** The request whose body is arriving: when it began, and the bytes read by then. */
+  body: {
+    request: http.IncomingMessage;
+    response: http.ServerResponse;
+    started: number;
+    baseline: number;
+  } | null;
+}
+
+function hasBody(request: http.IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return length.trim() !== '0';
+  return request.headers['transfer-encoding'] !== undefined;
+}
+
 /**
  * Caps open connections, in all and per client address, so that a flood of slow connections
  * from one place cannot take every file the process may open. Connections from trusted
  * proxies carry many clients and are counted in the total only.
+ *
+ * A request body must keep a minimum rate once its grace is over, or it is answered 408 and
+ * closed. When the cap is reached a new client still gets in: the connection that does least
+ * with its place is closed for it (a body arriving below the minimum rate, slowest first; then
+ * the connection idle the longest; then the slowest body). Only when every connection is being
+ * answered is the newcomer refused.
  */
 export function limitConnections(server: http.Server, config: ServerConfig): void {
   const limits = connectionLimits(config);
   const proxies = trustedProxies(config);
-  server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
+  const tracked = new Map<net.Socket, Tracked>();
+  const now = () => performance.now();
+
+  /** Bytes a second of the body arriving on `t` since it began. */
+  const rateOf = (t: Tracked, at: number): number => {
+    if (!t.body) return Infinity;
+    const seconds = Math.max(0.001, (at - t.body.started) / 1000);
+    return (t.socket.bytesRead - t.body.baseline) / seconds;
+  };
+
+  function makeRoom(newcomer: net.Socket): boolean {
+    const at = now();
+    let belowRate: Tracked | null = null;
+    let idle: Tracked | null = null;
+    let slowest: Tracked | null = null;
+    for (const t of tracked.values()) {
+      if (t.socket === newcomer || t.socket.destroyed) continue;
+      if (t.body && !t.body.request.complete) {
+        const rate = rateOf(t, at);
+        // A rate over less than a second says nothing yet: a body just begun is not "slow".
+        const judged = at - t.body.started >= 1000;
+        if (
+          judged &&
+          rate < limits.minBodyBytesPerSecond &&
+          (!belowRate || rate < rateOf(belowRate, at))
+        ) {
+          belowRate = t;
+        }
+        if (!slowest || rate < rateOf(slowest, at)) slowest = t;
+      } else if (t.busy === 0 && (!idle || t.idleSince < idle.idleSince)) {
+        idle = t;
+      }
+    }
+    const victim = belowRate ?? idle ?? slowest;
+    if (!victim) return false;
+    victim.socket.destroy();
+    tracked.delete(victim.socket);
+    return true;
+  }
+
   server.on('connection', (socket: net.Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    if (proxies && isTrusted(proxies, address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
+    const counted = !(proxies && isTrusted(proxies, address));
+    if (counted) {
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > limits.maxConnectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, count);
     }
-    open.set(address, count);
+    const entry: Tracked = { socket, idleSince: now(), busy: 0, body: null };
+    tracked.set(socket, entry);
     socket.once('close', () => {
+      tracked.delete(socket);
+      if (!counted) return;
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+    if (tracked.size > limits.maxConnections && !makeRoom(socket)) {
+      socket.destroy();
+    }
   });
+
+  // Before the answering listener, so that even an answer given at once is seen to end.
+  server.prependListener('request', (request: http.IncomingMessage, response) => {
+    const entry = tracked.get(request.socket);
+    if (!entry) return;
+    entry.busy++;
+    if (hasBody(request) && !request.complete) {
+      entry.body = { request, response, started: now(), baseline: request.socket.bytesRead };
+    }
+    response.once('close', () => {
+      entry.busy = Math.max(0, entry.busy - 1);
+      entry.idleSince = now();
+    });
+  });
+
+  const sweep = () => {
+    const at = now();
+    for (const entry of tracked.values()) {
+      const body = entry.body;
+      if (!body) continue;
+      if (body.request.complete || entry.socket.destroyed) {
+        entry.body = null;
+        continue;
+      }
+      const late = at - body.started - limits.bodyGraceMs;
+      if (late <= 0) continue;
+      const received = entry.socket.bytesRead - body.baseline;
+      if (received >= (limits.minBodyBytesPerSecond * late) / 1000) continue;
+      entry.body = null;
+      if (!body.response.headersSent && entry.socket.writable) {
+        entry.socket.write(SLOW_BODY_ANSWER);
+      }
+      entry.socket.destroy();
+    }
+  };
+  const every = Math.max(50, Math.min(1_000, Math.floor(limits.bodyGraceMs / 4)));
+  const timer = setInterval(sweep, every);
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
 }

@@ -85,7 +85,26 @@ export function describeError(error: unknown): { statusCode: number; message: st
   return { statusCode, message };
 }
 
+/** The CORS layer's own refusal of a preflight, and the message it is answered with. */
+const CORS_PREFLIGHT_REFUSAL = 'Invalid Preflight Request';
+export const MESSAGE_BAD_PREFLIGHT =
+  'Permintaan preflight CORS tidak valid: kirim header Origin dan Access-Control-Request-Method.';
+
 export function installErrorHandling(app: FastifyInstance): void {
+  // The CORS layer refuses a malformed preflight in plain text: it gets the service's form.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (
+      request.method === 'OPTIONS' &&
+      reply.statusCode === 400 &&
+      payload === CORS_PREFLIGHT_REFUSAL
+    ) {
+      reply.type('application/json; charset=utf-8');
+      done(null, JSON.stringify({ message: MESSAGE_BAD_PREFLIGHT }));
+      return;
+    }
+    done(null, payload);
+  });
+
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { statusCode, message } = describeError(error);
     if (statusCode >= 500) {

@@ -120,6 +120,28 @@ export function splitUrl(url: string | undefined): { pathname: string; hasQuery:
     : { pathname: text.slice(0, at), hasQuery: true };
 }
 
+export const MESSAGE_NO_HOST = 'Header Host wajib dikirim.';
+
+/** HTTP/1.1 requires a Host header (HTTP/1.0 does not know it). */
+function lacksHost(request: http.IncomingMessage): boolean {
+  return (
+    request.headers.host === undefined &&
+    request.httpVersionMajor === 1 &&
+    request.httpVersionMinor >= 1
+  );
+}
+
+function refuseWithoutHost(response: http.ServerResponse, lane: FastLane): void {
+  const body = Buffer.from(JSON.stringify({ message: MESSAGE_NO_HOST }));
+  response.writeHead(400, {
+    ...lane.apiHeaders,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(body.length),
+    connection: 'close',
+  });
+  response.end(body);
+}
+
 /**
  * The HTTP server of the service: the fast lane's answers first, the router for the rest. The
  * time-outs are set as the framework sets them on a server of its own.
@@ -129,6 +151,10 @@ export function fastLaneServer(lane: FastLane): FastifyServerFactory {
     const server = http.createServer(
       (options.http ?? {}) as http.ServerOptions,
       (request, response) => {
+        if (lacksHost(request)) {
+          refuseWithoutHost(response, lane);
+          return;
+        }
         if (!lane.handle(request, response)) handler(request, response);
       },
     );

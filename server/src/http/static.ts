@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../content/cache';
+import { UPLOAD_FOLDERS, UPLOADS_FOLDER_MODE, makeFolder } from '../db';
 import { NOT_FOUND_MESSAGE } from './errors';
 import { type FastAnswer, type FastLane, headerList, sendPlain, splitUrl } from './fast';
 import { addVary } from './vary';
@@ -413,9 +414,7 @@ export function serveApp(app: FastifyInstance, appDir: string, lane?: FastLane):
 /** Files under `<dataDir>/uploads` (avatars, thumbnails, article pictures) at `/uploads/`. */
 export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = path.join(dataDir, 'uploads');
-  for (const folder of ['avatars', 'thumbnails', 'articles']) {
-    fs.mkdirSync(path.join(root, folder), { recursive: true });
-  }
+  for (const folder of UPLOAD_FOLDERS) makeFolder(path.join(root, folder), UPLOADS_FOLDER_MODE);
   await app.register(async (scope) => {
     // The Android app runs on its own origin and shows these pictures.
     scope.addHook('onRequest', (_request, reply, done) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { ServerConfig } from '../config';
+import { DATA_FOLDER_MODE, makeFolder } from '../db';
 
 export interface MailMessage {
   to: string;
@@ -39,7 +40,7 @@ export function createMailer(config: ServerConfig): Mailer {
   return {
     kind: 'outbox',
     async send(message) {
-      await fs.promises.mkdir(outbox, { recursive: true, mode: 0o700 });
+      makeFolder(outbox, DATA_FOLDER_MODE);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
       await fs.promises.writeFile(path.join(outbox, name), formatMail(from, message), {
         mode: 0o600,

@@ -18,6 +18,7 @@ import { AUTH_BODY_LIMIT, memberRateLimit, readNewPassword, readPhone } from '..
 import { revokeUserSessions } from '../auth/tokens';
 import { DEFAULT_ACCOUNT_LIMITS } from '../config';
 import type { ServerContext } from '../context';
+import { UPLOADS_FOLDER_MODE, makeFolder, ownsDataFolder } from '../db';
 import { HttpError } from '../http/errors';
 import { jsonBody, optionalText, requiredText } from '../http/input';
 import { detectPicture } from './images';
@@ -65,8 +66,10 @@ export async function profileRoutes(
   const { ctx } = opts;
   const { db } = ctx;
   const avatarDir = path.join(ctx.config.dataDir, AVATAR_FOLDER);
-  fs.mkdirSync(avatarDir, { recursive: true });
-  removeUnusedAvatars(ctx, avatarDir);
+  makeFolder(avatarDir, UPLOADS_FOLDER_MODE);
+  // Pictures are tidied only beside the database they were uploaded with.
+  if (ownsDataFolder(db)) removeUnusedAvatars(ctx, avatarDir);
+  else app.log.warn(`pictures no account names are kept in ${avatarDir} at this start`);
 
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },

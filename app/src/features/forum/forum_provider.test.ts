@@ -16,7 +16,13 @@ import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver
 import { BrowserSecureStore } from '../../core/platform/secure_store_browser';
 import { LangUtil } from '../../core/utils/lang_util';
 import { serveOnLoopback } from '../../../test/loopback_service';
-import { ForumProvider, LOAD_FAILED_MESSAGE, SEND_FAILED_MESSAGE } from './forum_provider';
+import { ForumTopicModel } from '../../shared/models/forum_topic_model';
+import {
+  DISCUSSION_PAGE,
+  ForumProvider,
+  LOAD_FAILED_MESSAGE,
+  SEND_FAILED_MESSAGE,
+} from './forum_provider';
 
 const noConnection =
   'Tidak ada koneksi internet. Periksa WiFi atau paket data Anda, lalu coba lagi.';
@@ -99,6 +105,81 @@ describe('ForumProvider against the service', () => {
     expect(last).toMatchObject({ body: 'Salam dari tes.', isMine: true, fullname: 'Anggota Uji' });
   });
 
+  it('fetches a long discussion in pages, newest first, and shows it whole, in order', async () => {
+    const writer = await activeMember(service.ctx);
+    const posts = Array.from({ length: 250 }, (_, i) => ({
+      author: writer.email,
+      body: `nomor ${i + 1}`,
+      created_at: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
+    }));
+    await importContent(service.ctx, {
+      topics: [{ slug: 'panjang', title: 'Panjang', creator: writer.email, posts }],
+    });
+    const id = (
+      service.ctx.db.prepare("SELECT topic_id FROM forum_topics WHERE slug = 'panjang'").get() as {
+        topic_id: number;
+      }
+    ).topic_id;
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.init();
+    const asked: unknown[] = [];
+    provider._client.interceptors.request.use((config) => {
+      asked.push(config.params ?? null);
+      return config;
+    });
+    await provider.loadTopicDetail(id);
+    expect(provider.error).toBeNull();
+    expect(provider.posts.map((p) => p.body)).toEqual(posts.map((p) => p.body));
+    expect(asked).toHaveLength(3);
+    expect(asked[0]).toEqual({ limit: DISCUSSION_PAGE });
+    expect(asked[1]).toMatchObject({ limit: DISCUSSION_PAGE, before: expect.any(Number) });
+
+    // A short discussion is one request, as always.
+    asked.length = 0;
+    await provider.loadTopicDetail(ids.terbuka!);
+    expect(asked).toEqual([null]);
+  });
+
+  it('opens a discussion at its newest posts and puts older ones in front, page by page', async () => {
+    const writer = await activeMember(service.ctx);
+    const posts = Array.from({ length: 90 }, (_, i) => ({
+      author: writer.email,
+      body: `bagian ${i + 1}`,
+      created_at: new Date(Date.UTC(2024, 5, 1) + i * 60_000).toISOString(),
+    }));
+    await importContent(service.ctx, {
+      topics: [{ slug: 'bertahap', title: 'Bertahap', creator: writer.email, posts }],
+    });
+    const id = (
+      service.ctx.db.prepare("SELECT topic_id FROM forum_topics WHERE slug = 'bertahap'").get() as {
+        topic_id: number;
+      }
+    ).topic_id;
+    const bodies = posts.map((p) => p.body);
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(id, { newest: 40 });
+    expect(provider.topic?.title).toBe('Bertahap');
+    expect(provider.posts.map((p) => p.body)).toEqual(bodies.slice(-40));
+    expect(provider.hasOlderPosts).toBe(true);
+
+    const older = provider.loadOlderPosts(30);
+    expect(provider.isLoadingOlder).toBe(true);
+    // A second call while one runs does nothing.
+    expect(await provider.loadOlderPosts(30)).toBeNull();
+    expect(await older).toBeNull();
+    expect(provider.posts.map((p) => p.body)).toEqual(bodies.slice(-70));
+    expect(provider).toMatchObject({ hasOlderPosts: true, isLoadingOlder: false, error: null });
+
+    // A post of this device stays at the end.
+    expect(await provider.addPost(id, 'terbaru')).toBeNull();
+    expect(await provider.loadOlderPosts()).toBeNull();
+    expect(provider.posts.map((p) => p.body)).toEqual([...bodies, 'terbaru']);
+    expect(provider.hasOlderPosts).toBe(false);
+    const before = provider.posts;
+    expect(await provider.loadOlderPosts()).toBeNull();
+    expect(provider.posts).toBe(before);
+  });
+
   it('a closed topic refuses a post with the service’s message; posts are unchanged', async () => {
     const provider = new ForumProvider(ApiClient.instance.client);
     await provider.loadTopicDetail(ids.ditutup!);
@@ -158,6 +239,50 @@ describe('ForumProvider with unusual answers', () => {
     expect(provider.error).toBe(error);
     expect(provider.posts).toHaveLength(count);
     expect(provider.isLoadingDetail).toBe(false);
+  });
+
+  it('a long discussion from a service that does not page is shown whole after one request', async () => {
+    const asked: string[] = [];
+    const posts = Array.from({ length: 150 }, (_, i) => ({ post_id: i + 1, body: `isi ${i + 1}` }));
+    replies = (path) => {
+      asked.push(path);
+      return { status: 200, body: { data: { topic: { topic_id: 7, post_count: 150 }, posts } } };
+    };
+    const provider = new ForumProvider(ApiClient.instance.client);
+    provider.topics = [ForumTopicModel.fromMap({ topic_id: 7, post_count: 150 })];
+    await provider.loadTopicDetail(7);
+    expect(provider.error).toBeNull();
+    expect(provider.posts.map((p) => p.postId)).toEqual(posts.map((p) => p.post_id));
+    expect(asked).toEqual([`/api/v1/forum/topics/7?limit=${DISCUSSION_PAGE}`]);
+  });
+
+  it('a discussion opened at its newest posts on a service that does not page holds them all', async () => {
+    const posts = Array.from({ length: 60 }, (_, i) => ({ post_id: i + 1, body: `isi ${i + 1}` }));
+    replies = () => ({ status: 200, body: { data: { topic: { topic_id: 8 }, posts } } });
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(8, { newest: 40 });
+    expect(provider.posts.map((p) => p.postId)).toEqual(posts.map((p) => p.post_id));
+    expect(provider.hasOlderPosts).toBe(false);
+  });
+
+  it('older posts that cannot be fetched leave the discussion as it was, with the message', async () => {
+    let calls = 0;
+    replies = () => {
+      calls++;
+      if (calls > 1) return 'drop';
+      return {
+        status: 200,
+        body: {
+          data: { topic: { topic_id: 9 }, posts: [{ post_id: 50, body: 'b' }], has_older: true },
+        },
+      };
+    };
+    const provider = new ForumProvider(ApiClient.instance.client);
+    await provider.loadTopicDetail(9, { newest: 1 });
+    const shown = provider.posts;
+    expect(await provider.loadOlderPosts()).toBe(noConnection);
+    expect(provider.posts).toBe(shown);
+    expect(provider).toMatchObject({ hasOlderPosts: true, isLoadingOlder: false, error: null });
   });
 
   it('a dropped connection gives the connection message, for loading and sending', async () => {

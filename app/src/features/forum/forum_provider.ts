@@ -13,6 +13,15 @@ export const LOAD_FAILED_MESSAGE = 'Gagal memuat post.';
 /** Shown for a post whose answer could not be read; the same in both languages. */
 export const SEND_FAILED_MESSAGE = 'Gagal mengirim post.';
 
+/**
+ * A discussion that the local copy counts longer than this is fetched in pages of this many
+ * posts, newest first, so that no answer of the service holds a whole long discussion. A
+ * service that does not page answers the first request with every post.
+ */
+export const DISCUSSION_PAGE = 100;
+/** Pages fetched for one discussion at most (a service that keeps saying there are more). */
+const MOST_PAGES = 1000;
+
 function dataOf(answer: unknown): unknown {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     throw new TypeError('the answer is not an object');
@@ -36,6 +45,13 @@ export class ForumProvider extends ChangeNotifier {
   isLoadingDetail = false;
   isSending = false;
   error: string | null = null;
+  /**
+   * The service holds posts of the open discussion older than the first of `posts`: set by a
+   * `loadTopicDetail` that asked for the newest posts only, and by `loadOlderPosts`.
+   */
+  hasOlderPosts = false;
+  /** `loadOlderPosts` is running. */
+  isLoadingOlder = false;
 
   readonly _client: AxiosInstance;
 
@@ -102,41 +118,121 @@ export class ForumProvider extends ChangeNotifier {
     }
   }
 
-  /** Loads the topic and its posts from the service. */
-  async loadTopicDetail(topicId: number): Promise<void> {
+  /**
+   * Loads the topic and its posts from the service: the whole discussion, or with `newest` only
+   * that many of its newest posts (at most DISCUSSION_PAGE), the older ones then coming by
+   * `loadOlderPosts`.
+   */
+  async loadTopicDetail(topicId: number, options: { newest?: number } = {}): Promise<void> {
     const discussion = ++this._discussion;
     this._openTopicId = topicId;
     this.isLoadingDetail = true;
+    this.isLoadingOlder = false;
+    this.hasOlderPosts = false;
     this.error = null;
     this.topic = this.topics.find((t) => t.topicId === topicId) ?? null;
     this.posts = [];
     this.notifyListeners();
 
+    if (options.newest !== undefined) {
+      const limit = Math.min(DISCUSSION_PAGE, Math.max(1, Math.floor(options.newest)));
+      try {
+        const page = await this._fetchDiscussion(topicId, { limit });
+        if (discussion !== this._discussion) return;
+        this.topic = ForumTopicModel.fromMap(page.topic);
+        this.posts = page.posts.map((p: unknown) => ForumPostModel.fromMap(p));
+        this.hasOlderPosts = page.hasOlder;
+      } catch (error) {
+        if (discussion !== this._discussion) return;
+        this.error = this._loadFailure(error, 'loadTopicDetail');
+      }
+      this.isLoadingDetail = false;
+      this.notifyListeners();
+      return;
+    }
+
     try {
-      const answer = await this._client.get(`forum/topics/${topicId}`);
+      const paged = (this.topic?.postCount ?? 0) > DISCUSSION_PAGE;
+      const first = await this._fetchDiscussion(topicId, paged ? { limit: DISCUSSION_PAGE } : null);
       if (discussion !== this._discussion) return;
-      const data = dataOf(answer.data);
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        throw new TypeError('data is not an object');
+      this.topic = ForumTopicModel.fromMap(first.topic);
+      const pages = [first.posts];
+      let page = first;
+      for (let n = 1; paged && page.hasOlder && n < MOST_PAGES; n++) {
+        const before = (page.posts[0] as Record<string, unknown> | undefined)?.post_id;
+        if (typeof before !== 'number') break;
+        page = await this._fetchDiscussion(topicId, { before, limit: DISCUSSION_PAGE });
+        if (discussion !== this._discussion) return;
+        pages.unshift(page.posts);
       }
-      const fields = data as Record<string, unknown>;
-      this.topic = ForumTopicModel.fromMap(fields.topic);
-      const list = fields.posts;
-      if (list !== undefined && list !== null && !Array.isArray(list)) {
-        throw new TypeError('data.posts is not a list');
-      }
-      this.posts = (list ?? []).map((p: unknown) => ForumPostModel.fromMap(p));
+      this.posts = pages.flat().map((p: unknown) => ForumPostModel.fromMap(p));
     } catch (error) {
       if (discussion !== this._discussion) return;
-      if (isTransportError(error)) {
-        this.error = ApiException.fromTransportError(error).message;
-      } else {
-        console.error('ForumProvider.loadTopicDetail error: ', error);
-        this.error = LOAD_FAILED_MESSAGE;
-      }
+      this.error = this._loadFailure(error, 'loadTopicDetail');
     }
     this.isLoadingDetail = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Puts the `count` posts just before the first of `posts` in front of them (at most
+   * DISCUSSION_PAGE). Completes with nothing, or the failure message to show; `posts` then stay
+   * as they were. Does nothing while no older posts remain or a load is running.
+   */
+  async loadOlderPosts(count = DISCUSSION_PAGE): Promise<string | null> {
+    const topicId = this._openTopicId;
+    const before = this.posts[0]?.postId;
+    if (!this.hasOlderPosts || this.isLoadingOlder || this.isLoadingDetail) return null;
+    if (topicId === null || before === undefined) return null;
+    const discussion = this._discussion;
+    const limit = Math.min(DISCUSSION_PAGE, Math.max(1, Math.floor(count)));
+    this.isLoadingOlder = true;
+    this.notifyListeners();
+    let failure: string | null = null;
+    try {
+      const page = await this._fetchDiscussion(topicId, { before, limit });
+      if (discussion !== this._discussion) return null;
+      const older = page.posts.map((p: unknown) => ForumPostModel.fromMap(p));
+      this.posts = [...older, ...this.posts];
+      this.hasOlderPosts = page.hasOlder && older.length > 0;
+    } catch (error) {
+      if (discussion !== this._discussion) return null;
+      failure = this._loadFailure(error, 'loadOlderPosts');
+    }
+    this.isLoadingOlder = false;
+    this.notifyListeners();
+    return failure;
+  }
+
+  /** The message for a failed load: the client's for a transport failure, else the fallback. */
+  private _loadFailure(error: unknown, where: string): string {
+    if (isTransportError(error)) return ApiException.fromTransportError(error).message;
+    console.error(`ForumProvider.${where} error: `, error);
+    return LOAD_FAILED_MESSAGE;
+  }
+
+  /**
+   * One answer of `forum/topics/{id}`: the whole discussion without `page`, else one page of
+   * it; `hasOlder` only when the service says older posts remain.
+   */
+  private async _fetchDiscussion(
+    topicId: number,
+    page: { before?: number; limit: number } | null,
+  ): Promise<{ topic: unknown; posts: unknown[]; hasOlder: boolean }> {
+    const answer = await this._client.get(
+      `forum/topics/${topicId}`,
+      page ? { params: page } : undefined,
+    );
+    const data = dataOf(answer.data);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new TypeError('data is not an object');
+    }
+    const fields = data as Record<string, unknown>;
+    const list = fields.posts;
+    if (list !== undefined && list !== null && !Array.isArray(list)) {
+      throw new TypeError('data.posts is not a list');
+    }
+    return { topic: fields.topic, posts: list ?? [], hasOlder: fields.has_older === true };
   }
 
   /** Sends one post; completes with nothing when the service took it, else the message. */

@@ -60,9 +60,9 @@ export class ForumProvider extends ChangeNotifier {
    * a late answer never replaces the discussion now shown and a post never lands in another
    * topic.
    */
-  private _discussion = 0;
+  #discussion = 0;
   /** The topic id of the discussion being shown (set by `loadTopicDetail`). */
-  private _openTopicId: number | null = null;
+  #openTopicId: number | null = null;
 
   constructor(client: AxiosInstance) {
     super();
@@ -124,8 +124,8 @@ export class ForumProvider extends ChangeNotifier {
    * `loadOlderPosts`.
    */
   async loadTopicDetail(topicId: number, options: { newest?: number } = {}): Promise<void> {
-    const discussion = ++this._discussion;
-    this._openTopicId = topicId;
+    const discussion = ++this.#discussion;
+    this.#openTopicId = topicId;
     this.isLoadingDetail = true;
     this.isLoadingOlder = false;
     this.hasOlderPosts = false;
@@ -137,14 +137,14 @@ export class ForumProvider extends ChangeNotifier {
     if (options.newest !== undefined) {
       const limit = Math.min(DISCUSSION_PAGE, Math.max(1, Math.floor(options.newest)));
       try {
-        const page = await this._fetchDiscussion(topicId, { limit });
-        if (discussion !== this._discussion) return;
+        const page = await this.#fetchDiscussion(topicId, { limit });
+        if (discussion !== this.#discussion) return;
         this.topic = ForumTopicModel.fromMap(page.topic);
         this.posts = page.posts.map((p: unknown) => ForumPostModel.fromMap(p));
         this.hasOlderPosts = page.hasOlder;
       } catch (error) {
-        if (discussion !== this._discussion) return;
-        this.error = this._loadFailure(error, 'loadTopicDetail');
+        if (discussion !== this.#discussion) return;
+        this.error = this.#loadFailure(error, 'loadTopicDetail');
       }
       this.isLoadingDetail = false;
       this.notifyListeners();
@@ -153,22 +153,22 @@ export class ForumProvider extends ChangeNotifier {
 
     try {
       const paged = (this.topic?.postCount ?? 0) > DISCUSSION_PAGE;
-      const first = await this._fetchDiscussion(topicId, paged ? { limit: DISCUSSION_PAGE } : null);
-      if (discussion !== this._discussion) return;
+      const first = await this.#fetchDiscussion(topicId, paged ? { limit: DISCUSSION_PAGE } : null);
+      if (discussion !== this.#discussion) return;
       this.topic = ForumTopicModel.fromMap(first.topic);
       const pages = [first.posts];
       let page = first;
       for (let n = 1; paged && page.hasOlder && n < MOST_PAGES; n++) {
         const before = (page.posts[0] as Record<string, unknown> | undefined)?.post_id;
         if (typeof before !== 'number') break;
-        page = await this._fetchDiscussion(topicId, { before, limit: DISCUSSION_PAGE });
-        if (discussion !== this._discussion) return;
+        page = await this.#fetchDiscussion(topicId, { before, limit: DISCUSSION_PAGE });
+        if (discussion !== this.#discussion) return;
         pages.unshift(page.posts);
       }
       this.posts = pages.flat().map((p: unknown) => ForumPostModel.fromMap(p));
     } catch (error) {
-      if (discussion !== this._discussion) return;
-      this.error = this._loadFailure(error, 'loadTopicDetail');
+      if (discussion !== this.#discussion) return;
+      this.error = this.#loadFailure(error, 'loadTopicDetail');
     }
     this.isLoadingDetail = false;
     this.notifyListeners();
@@ -180,24 +180,24 @@ export class ForumProvider extends ChangeNotifier {
    * as they were. Does nothing while no older posts remain or a load is running.
    */
   async loadOlderPosts(count = DISCUSSION_PAGE): Promise<string | null> {
-    const topicId = this._openTopicId;
+    const topicId = this.#openTopicId;
     const before = this.posts[0]?.postId;
     if (!this.hasOlderPosts || this.isLoadingOlder || this.isLoadingDetail) return null;
     if (topicId === null || before === undefined) return null;
-    const discussion = this._discussion;
+    const discussion = this.#discussion;
     const limit = Math.min(DISCUSSION_PAGE, Math.max(1, Math.floor(count)));
     this.isLoadingOlder = true;
     this.notifyListeners();
     let failure: string | null = null;
     try {
-      const page = await this._fetchDiscussion(topicId, { before, limit });
-      if (discussion !== this._discussion) return null;
+      const page = await this.#fetchDiscussion(topicId, { before, limit });
+      if (discussion !== this.#discussion) return null;
       const older = page.posts.map((p: unknown) => ForumPostModel.fromMap(p));
       this.posts = [...older, ...this.posts];
       this.hasOlderPosts = page.hasOlder && older.length > 0;
     } catch (error) {
-      if (discussion !== this._discussion) return null;
-      failure = this._loadFailure(error, 'loadOlderPosts');
+      if (discussion !== this.#discussion) return null;
+      failure = this.#loadFailure(error, 'loadOlderPosts');
     }
     this.isLoadingOlder = false;
     this.notifyListeners();
@@ -205,7 +205,7 @@ export class ForumProvider extends ChangeNotifier {
   }
 
   /** The message for a failed load: the client's for a transport failure, else the fallback. */
-  private _loadFailure(error: unknown, where: string): string {
+  #loadFailure(error: unknown, where: string): string {
     if (isTransportError(error)) return ApiException.fromTransportError(error).message;
     console.error(`ForumProvider.${where} error: `, error);
     return LOAD_FAILED_MESSAGE;
@@ -215,7 +215,7 @@ export class ForumProvider extends ChangeNotifier {
    * One answer of `forum/topics/{id}`: the whole discussion without `page`, else one page of
    * it; `hasOlder` only when the service says older posts remain.
    */
-  private async _fetchDiscussion(
+  async #fetchDiscussion(
     topicId: number,
     page: { before?: number; limit: number } | null,
   ): Promise<{ topic: unknown; posts: unknown[]; hasOlder: boolean }> {
@@ -239,14 +239,14 @@ export class ForumProvider extends ChangeNotifier {
   async addPost(topicId: number, body: string): Promise<string | null> {
     const text = body.trim();
     if (text === '') return null;
-    const discussion = this._discussion;
+    const discussion = this.#discussion;
     this.isSending = true;
     this.notifyListeners();
     try {
       const answer = await this._client.post(`forum/topics/${topicId}/posts`, { body: text });
       const post = ForumPostModel.fromMap(dataOf(answer.data));
       // Only into the discussion it was written in, while that discussion is still shown.
-      if (discussion === this._discussion && this._openTopicId === topicId) {
+      if (discussion === this.#discussion && this.#openTopicId === topicId) {
         this.posts = [...this.posts, post];
       }
       this.isSending = false;

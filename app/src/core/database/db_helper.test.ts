@@ -5,6 +5,7 @@ import { buildArticleQuery, DbHelper, SCHEMA_VERSION, type RowInput } from './db
 import { CapacitorSqliteDriver } from './drivers/capacitor_sqlite_driver';
 import { NodeMemoryDriver } from './drivers/node_memory_driver';
 import { NEW_FILE_PAGE_SIZE, PAGE_CACHE_KIB, type SqlDriver } from './drivers/sql_driver';
+import { CATEGORY_COLUMNS } from '../../../test/category_columns';
 
 // ---------------------------------------------------------------------------------------------
 // The drivers these tests run against: sqlite-wasm in memory, and the Android driver over a
@@ -717,16 +718,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
         [1, 'Adab', 'adab'],
         [2, 'Baru', null],
       ]);
-      expect(Object.keys(rows[0]!)).toEqual([
-        'category_id',
-        'parent_id',
-        'name',
-        'name_en',
-        'slug',
-        'icon',
-        'sort_order',
-        'updated_at',
-      ]);
+      expect(Object.keys(rows[0]!)).toEqual(CATEGORY_COLUMNS);
     });
 
     it('writes surahs and ayat, and replaces the calendar also with an empty list', async () => {

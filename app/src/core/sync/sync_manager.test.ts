@@ -19,6 +19,7 @@ import type { SqlDriver } from '../database/drivers/sql_driver';
 import { setNetworkStateForTest } from '../platform/network';
 import { BrowserSecureStore } from '../platform/secure_store_browser';
 import { SyncManager } from './sync_manager';
+import { CATEGORY_COLUMNS } from '../../../test/category_columns';
 
 function content(creator: string, lectureTitle = 'Kajian pekanan') {
   return {
@@ -260,16 +261,7 @@ describe.each(transports)('with answers read %s', (_how, via) => {
       const adab = categories[2]!;
       expect(adab).toMatchObject({ parent_id: categories[0]!.category_id, name: 'Adab' });
       expect(adab.name_en).toBeNull();
-      expect(Object.keys(adab)).toEqual([
-        'category_id',
-        'parent_id',
-        'name',
-        'name_en',
-        'slug',
-        'icon',
-        'sort_order',
-        'updated_at',
-      ]);
+      expect(Object.keys(adab)).toEqual(CATEGORY_COLUMNS);
 
       const articles = await localRows('local_articles');
       expect(articles.map((a) => a.title)).toEqual(['Kajian pekanan', 'Tata cara sholat']);

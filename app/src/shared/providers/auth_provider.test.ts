@@ -176,15 +176,33 @@ describe('online sign-in', () => {
   it.each<[string, unknown]>([
     ['without data.user', { data: { token: 'access-1', ref_token: 'refresh-1' } }],
     ['with a user lacking user_id', { data: { token: 'access-1', user: { fullname: 'x' } } }],
-  ])('an answer %s keeps the stored tokens and fails generically', async (_label, body) => {
+  ])('an answer %s stores no tokens, leaves no session and fails generically', async (_l, body) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     loginReply = { status: 200, body };
     const { provider } = newProvider();
     expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(false);
     expect(provider.error).toBe('Terjadi kesalahan. Silakan coba lagi.');
     expect(provider.isLoading).toBe(false);
-    expect(await auth().getToken()).toBe('access-1');
+    expect(provider.user).toBeNull();
+    expect(await auth().getToken()).toBeNull();
+    expect(await auth().getRefreshToken()).toBeNull();
     expect(await auth().getUser()).toBeNull();
+    expect(auth().cachedLoggedIn).not.toBe(true);
+    expect(await auth().isLoggedIn()).toBe(false);
+  });
+
+  it('a store that fails after the tokens were written takes the session away again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) =>
+      key === 'user_data' ? Promise.reject(new Error('keystore locked')) : set(key, value),
+    );
+    const { provider } = newProvider();
+    expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(false);
+    expect(provider.error).toBe('Terjadi kesalahan. Silakan coba lagi.');
+    expect(await auth().getToken()).toBeNull();
+    expect(await auth().getRefreshToken()).toBeNull();
+    expect(auth().cachedLoggedIn).toBe(false);
   });
 
   it.each<[string, unknown]>([

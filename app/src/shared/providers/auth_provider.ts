@@ -80,6 +80,9 @@ export class AuthProvider extends ChangeNotifier {
       return signedIn;
     }
 
+    // Once a write has begun, a failure takes the session away again: a sign-in that reports
+    // failure leaves no tokens and no session flag behind.
+    let storing = false;
     try {
       const answer = await this._client.post('auth/login', { username, password });
       const body: unknown = answer.data;
@@ -88,16 +91,19 @@ export class AuthProvider extends ChangeNotifier {
         throw new Error('The sign-in answer carries no token');
       }
       const refToken = typeof data.ref_token === 'string' ? data.ref_token : null;
-      await AuthStorage.instance.saveToken(data.token, refToken);
+      // The record is read before anything is stored, so an answer without one stores nothing.
       const user = UserModel.fromJson(data.user);
-      this.user = user;
+      storing = true;
+      await AuthStorage.instance.saveToken(data.token, refToken);
       await AuthStorage.instance.saveUser(user.toJson());
       await AuthStorage.instance.saveOfflineCredentials(username, password);
+      this.user = user;
       this.isOffline = false;
       this.isLoading = false;
       this.notifyListeners();
       return true;
     } catch (error) {
+      if (storing) await this.#undoSession();
       if (isTransportError(error)) {
         this.error = ApiException.fromTransportError(error).message;
       } else {
@@ -108,6 +114,16 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** Clears what a failed sign-in stored; the session flag is no even if the store fails. */
+  async #undoSession(): Promise<void> {
+    try {
+      await AuthStorage.instance.clearSession();
+    } catch (error) {
+      console.error('AuthProvider: the failed sign-in cannot be cleared: ', error);
+    }
+    AuthStorage.instance.cachedLoggedIn = false;
   }
 
   /** Signs in the last account that signed in online, without the service. */

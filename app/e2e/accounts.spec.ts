@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createMember } from './community';
 
-// The first minutes of a member, against the real service.
+// The first minutes of a member: sign-in, a password change and its offline sign-in, against
+// the real service.
 
 async function openLogin(page: Page) {
   await page.goto('/login');
@@ -48,4 +49,35 @@ test('a sign-in whose answer carries no member leaves no session behind', async 
   await page.goto('/harness/session.html');
   await page.waitForSelector('body[data-ready="true"]');
   expect(await page.evaluate(() => window.sessionHarness.getToken())).toBeNull();
+});
+
+test('after a password change the new password signs in offline and the old one does not', async ({
+  page,
+  baseURL,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const member = await createMember(baseURL!, 'Anggota Ganti Sandi');
+  await openLogin(page);
+  await signIn(page, member.email, member.password);
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.goto('/profile/change-password');
+  await page.getByLabel('Password Lama', { exact: true }).fill(member.password);
+  await page.getByLabel('Password Baru', { exact: true }).fill('sandi-baru-123');
+  await page.getByLabel('Konfirmasi Password Baru', { exact: true }).fill('sandi-baru-123');
+  await page.getByRole('button', { name: 'Ubah Password' }).click();
+  await expect(page.getByTestId('snackbar')).toHaveText('Password berhasil diubah');
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await endSession(page);
+  await openLogin(page);
+  await context.setOffline(true);
+  await signIn(page, member.email, member.password);
+  await expect(page.getByRole('alert')).toHaveText('Password salah.');
+  await signIn(page, member.email, 'sandi-baru-123');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'Masuk mode offline — menampilkan data tersimpan.',
+  );
 });

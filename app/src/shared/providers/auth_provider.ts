@@ -84,7 +84,10 @@ export class AuthProvider extends ChangeNotifier {
     // failure leaves no tokens and no session flag behind.
     let storing = false;
     try {
-      const answer = await this._client.post('auth/login', { username, password });
+      const device = await this.#storedDeviceMark();
+      const request: Record<string, string> = { username, password };
+      if (device !== null) request.device = device;
+      const answer = await this._client.post('auth/login', request);
       const body: unknown = answer.data;
       const data = isJsonObject(body) ? body.data : undefined;
       if (!isJsonObject(data) || typeof data.token !== 'string') {
@@ -97,6 +100,9 @@ export class AuthProvider extends ChangeNotifier {
       await AuthStorage.instance.saveToken(data.token, refToken);
       await AuthStorage.instance.saveUser(user.toJson());
       await AuthStorage.instance.saveOfflineCredentials(username, password);
+      if (typeof data.device === 'string' && data.device !== '') {
+        await this.#keepDeviceMark(data.device);
+      }
       this.user = user;
       this.isOffline = false;
       this.isLoading = false;
@@ -113,6 +119,26 @@ export class AuthProvider extends ChangeNotifier {
       this.isLoading = false;
       this.notifyListeners();
       return false;
+    }
+  }
+
+  /** The device mark of an earlier sign-in; a store that cannot be read gives none. */
+  async #storedDeviceMark(): Promise<string | null> {
+    try {
+      const mark = await AuthStorage.instance.getDeviceMark();
+      return mark === null || mark === '' ? null : mark;
+    } catch (error) {
+      console.error('AuthProvider: the device mark cannot be read: ', error);
+      return null;
+    }
+  }
+
+  /** Keeps the service's mark of this device; the sign-in stands even when it cannot be kept. */
+  async #keepDeviceMark(mark: string): Promise<void> {
+    try {
+      await AuthStorage.instance.saveDeviceMark(mark);
+    } catch (error) {
+      console.error('AuthProvider: the device mark cannot be stored: ', error);
     }
   }
 

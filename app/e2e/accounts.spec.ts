@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createMember } from './community';
 
 // The first minutes of a member: sign-in, a password change and its offline sign-in, against
@@ -13,6 +15,18 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** The one-time codes mailed to `email` so far, oldest first, from the service's outbox. */
+function codesInOutbox(email: string): string[] {
+  const outbox = join(process.env.E2E_DATA ?? '', 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => readFileSync(join(outbox, name), 'utf8'))
+    .filter((text) => text.includes(`To: ${email}\r\n`))
+    .map((text) => /Anda: (\d{6})/.exec(text)?.[1] ?? '');
 }
 
 /** Ends the session as a new start after a sign-out would find it: the offline record stays. */
@@ -80,4 +94,46 @@ test('after a password change the new password signs in offline and the old one 
   await expect(page.getByTestId('snackbar')).toHaveText(
     'Masuk mode offline — menampilkan data tersimpan.',
   );
+});
+
+test.describe('password recovery', () => {
+  test('the code step does not promise a code, and offers a new one after a minute', async ({
+    page,
+    baseURL,
+  }) => {
+    const member = await createMember(baseURL!, 'Anggota Lupa Sandi');
+    await page.clock.install();
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Lupa password?' }).click();
+
+    // An address that has no account moves on as any other: the service tells nothing.
+    await page.getByLabel('Email').fill('tidak-terdaftar@example.test');
+    await page.getByRole('button', { name: 'Kirim OTP' }).click();
+    await expect(page.getByTestId('recovery-prompt')).toHaveText(
+      'Jika alamat ini terdaftar, kode telah dikirim ke tidak-terdaftar@example.test.',
+    );
+    await expect(page.getByTestId('resend-wait')).toHaveText('Kirim ulang kode dalam 60 detik');
+    await expect(page.getByRole('button', { name: 'Kirim ulang kode' })).toHaveCount(0);
+    await page.clock.runFor(60_000);
+    await expect(page.getByRole('button', { name: 'Kirim ulang kode' })).toBeVisible();
+
+    // A registered address: the resend mails a new code, and that code goes on.
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByRole('button', { name: 'Lupa password?' }).click();
+    await page.getByLabel('Email').fill(member.email);
+    await page.getByRole('button', { name: 'Kirim OTP' }).click();
+    await expect(page.getByTestId('recovery-prompt')).toHaveText(
+      `Jika alamat ini terdaftar, kode telah dikirim ke ${member.email}.`,
+    );
+    await expect.poll(() => codesInOutbox(member.email).length).toBe(1);
+    await page.clock.runFor(30_000);
+    await expect(page.getByTestId('resend-wait')).toHaveText('Kirim ulang kode dalam 30 detik');
+    await page.clock.runFor(30_000);
+    await page.getByRole('button', { name: 'Kirim ulang kode' }).click();
+    await expect(page.getByTestId('resend-wait')).toHaveText('Kirim ulang kode dalam 60 detik');
+    await expect.poll(() => codesInOutbox(member.email).length).toBe(2);
+    await page.getByLabel('Kode OTP').fill(codesInOutbox(member.email)[1]!);
+    await page.getByRole('button', { name: 'Verifikasi' }).click();
+    await expect(page.getByText('Buat password baru:')).toBeVisible();
+  });
 });

@@ -97,43 +97,88 @@ test('after a password change the new password signs in offline and the old one 
 });
 
 test.describe('password recovery', () => {
-  test('the code step does not promise a code, and offers a new one after a minute', async ({
+  /** Recovery opened from the sign-in screen, with a clock the test can move on. */
+  async function openRecovery(page: Page) {
+    // The page's clock runs as usual; the test moves it on where the wait would be.
+    await page.clock.install();
+    await page.clock.resume();
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Lupa password?' }).click();
+    const screen = page.getByTestId('forgot-password-page');
+    await expect(screen.getByText('Masukkan email yang terdaftar:')).toBeVisible();
+    return screen;
+  }
+
+  test('an address without an account: no promise of a code, a new one after a minute', async ({
+    page,
+  }) => {
+    const screen = await openRecovery(page);
+    // The address moves on as any other: the service tells nothing.
+    await screen.getByLabel('Email').fill('tidak-terdaftar@example.test');
+    await screen.getByRole('button', { name: 'Kirim OTP' }).click();
+    await expect(screen.getByTestId('recovery-prompt')).toHaveText(
+      'Jika alamat ini terdaftar, kode telah dikirim ke tidak-terdaftar@example.test.',
+    );
+    await expect(screen.getByTestId('resend-wait')).toHaveText(
+      /^Kirim ulang kode dalam (60|5\d) detik$/,
+    );
+    await expect(screen.getByRole('button', { name: 'Kirim ulang kode' })).toHaveCount(0);
+    await page.clock.fastForward(60_000);
+    await expect(screen.getByRole('button', { name: 'Kirim ulang kode' })).toBeVisible();
+  });
+
+  test('a registered address: the resend mails a new code, and that code goes on', async ({
     page,
     baseURL,
   }) => {
     const member = await createMember(baseURL!, 'Anggota Lupa Sandi');
-    await page.clock.install();
-    await openLogin(page);
-    await page.getByRole('button', { name: 'Lupa password?' }).click();
-
-    // An address that has no account moves on as any other: the service tells nothing.
-    await page.getByLabel('Email').fill('tidak-terdaftar@example.test');
-    await page.getByRole('button', { name: 'Kirim OTP' }).click();
-    await expect(page.getByTestId('recovery-prompt')).toHaveText(
-      'Jika alamat ini terdaftar, kode telah dikirim ke tidak-terdaftar@example.test.',
-    );
-    await expect(page.getByTestId('resend-wait')).toHaveText('Kirim ulang kode dalam 60 detik');
-    await expect(page.getByRole('button', { name: 'Kirim ulang kode' })).toHaveCount(0);
-    await page.clock.runFor(60_000);
-    await expect(page.getByRole('button', { name: 'Kirim ulang kode' })).toBeVisible();
-
-    // A registered address: the resend mails a new code, and that code goes on.
-    await page.getByRole('button', { name: 'Kembali' }).click();
-    await page.getByRole('button', { name: 'Lupa password?' }).click();
-    await page.getByLabel('Email').fill(member.email);
-    await page.getByRole('button', { name: 'Kirim OTP' }).click();
-    await expect(page.getByTestId('recovery-prompt')).toHaveText(
+    const screen = await openRecovery(page);
+    await screen.getByLabel('Email').fill(member.email);
+    await screen.getByRole('button', { name: 'Kirim OTP' }).click();
+    await expect(screen.getByTestId('recovery-prompt')).toHaveText(
       `Jika alamat ini terdaftar, kode telah dikirim ke ${member.email}.`,
     );
     await expect.poll(() => codesInOutbox(member.email).length).toBe(1);
-    await page.clock.runFor(30_000);
-    await expect(page.getByTestId('resend-wait')).toHaveText('Kirim ulang kode dalam 30 detik');
-    await page.clock.runFor(30_000);
-    await page.getByRole('button', { name: 'Kirim ulang kode' }).click();
-    await expect(page.getByTestId('resend-wait')).toHaveText('Kirim ulang kode dalam 60 detik');
+    await page.clock.fastForward(30_000);
+    await expect(screen.getByTestId('resend-wait')).toHaveText(
+      /^Kirim ulang kode dalam [1-3]\d detik$/,
+    );
+    await expect(screen.getByRole('button', { name: 'Kirim ulang kode' })).toHaveCount(0);
+    await page.clock.fastForward(30_000);
+    await screen.getByRole('button', { name: 'Kirim ulang kode' }).click();
+    await expect(screen.getByTestId('resend-wait')).toHaveText(
+      /^Kirim ulang kode dalam (60|5\d) detik$/,
+    );
     await expect.poll(() => codesInOutbox(member.email).length).toBe(2);
-    await page.getByLabel('Kode OTP').fill(codesInOutbox(member.email)[1]!);
-    await page.getByRole('button', { name: 'Verifikasi' }).click();
-    await expect(page.getByText('Buat password baru:')).toBeVisible();
+    await screen.getByLabel('Kode OTP').fill(codesInOutbox(member.email)[1]!);
+    await screen.getByRole('button', { name: 'Verifikasi' }).click();
+    await expect(screen.getByText('Buat password baru:')).toBeVisible();
   });
+});
+
+test('the language buttons switch the interface at once and for the next start', async ({
+  page,
+  baseURL,
+}) => {
+  const member = await createMember(baseURL!, 'Anggota Bahasa');
+  await openLogin(page);
+  await signIn(page, member.email, member.password);
+  await expect(page).toHaveURL(/\/home$/);
+  const bar = page.getByRole('navigation');
+  await page.goto('/profile');
+  await expect(bar.getByText('Kalender', { exact: true })).toBeVisible();
+  const lang = page.getByTestId('profile-lang');
+
+  await lang.getByRole('button', { name: 'EN' }).click();
+  await expect(bar.getByText('Calendar', { exact: true })).toBeVisible();
+  await expect(bar.getByText('Profile', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByTestId('profile-info')).toContainText('English');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+  await page.reload();
+  await expect(bar.getByText('Calendar', { exact: true })).toBeVisible();
+  await page.getByTestId('profile-lang').getByRole('button', { name: 'ID' }).click();
+  await expect(bar.getByText('Kalender', { exact: true })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'id');
 });

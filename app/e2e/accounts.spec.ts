@@ -182,3 +182,17 @@ test('the language buttons switch the interface at once and for the next start',
   await expect(bar.getByText('Kalender', { exact: true })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'id');
 });
+
+test('the start leaves no warning of the router in the console', async ({ page, baseURL }) => {
+  const messages: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') messages.push(message.text());
+  });
+  const member = await createMember(baseURL!, 'Anggota Konsol');
+  await openLogin(page);
+  await signIn(page, member.email, member.password);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.reload();
+  await expect(page.getByTestId('nav-notes')).toBeVisible();
+  expect(messages.filter((text) => /HydrateFallback|React Router/i.test(text))).toEqual([]);
+});

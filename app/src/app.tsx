@@ -145,6 +145,11 @@ function ShellFrame() {
   );
 }
 
+/** Drawn while the first start works out the session flag: nothing, for a moment. */
+function StartPending() {
+  return null;
+}
+
 function RootFrame() {
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
@@ -170,8 +175,9 @@ export function buildRoutes(): RouteObject[] {
       path: '/',
       loader: rootLoader,
       shouldRevalidate: alwaysRevalidate,
-      // While the first start works out the session flag, the page keeps what it shows.
-      hydrateFallbackElement: null,
+      // While the first start works out the session flag, the page keeps what it shows: the
+      // router is given a fallback that draws nothing.
+      hydrateFallbackElement: <StartPending />,
       element: <RootFrame />,
       errorElement: <RouteError />,
       children: [

@@ -135,6 +135,9 @@ function EventDay(props: PickerDayProps) {
         p: 0,
         borderRadius: '8px',
         border: 'none !important',
+        // Today is its pale circle only; a ring shows the keyboard's focus alone.
+        outline: 'none',
+        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.primary}`, outlineOffset: '-2px' },
         backgroundColor: 'transparent !important',
         color: ink,
         display: 'flex',

@@ -110,7 +110,7 @@ function _SurahTile({
         >
           {surah.nameId}
         </Box>
-        <Box data-testid="surah-info" sx={{ color: '#757575', fontSize: 12, mt: '2px' }}>
+        <Box data-testid="surah-info" sx={{ color: '#6C6C6C', fontSize: 12, mt: '2px' }}>
           {`${_revTypeLabel(surah.revelationType)} · ${surah.totalAyat} Ayat`}
         </Box>
       </Box>

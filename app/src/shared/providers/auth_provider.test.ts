@@ -3,11 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  activeMember,
-  startTestServer,
-  type TestServer,
-} from '../../../../server/test/helpers';
+import { activeMember, startTestServer, type TestServer } from '../../../../server/test/helpers';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { AppConstants } from '../../core/constants';
@@ -386,7 +382,10 @@ describe('sign-out', () => {
 
 describe('the device mark', () => {
   it('is kept from the answer, outlives sign-out and goes with the next sign-in', async () => {
-    loginReply = { status: 200, body: { data: { token: 'access-1', user: member, device: 'm-1' } } };
+    loginReply = {
+      status: 200,
+      body: { data: { token: 'access-1', user: member, device: 'm-1' } },
+    };
     const { provider } = newProvider();
     expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(true);
     // The first sign-in of a device sends the name and password only.
@@ -396,7 +395,10 @@ describe('the device mark', () => {
     expect(await auth().getDeviceMark()).toBe('m-1');
 
     seen = [];
-    loginReply = { status: 200, body: { data: { token: 'access-2', user: member, device: 'm-2' } } };
+    loginReply = {
+      status: 200,
+      body: { data: { token: 'access-2', user: member, device: 'm-2' } },
+    };
     expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(true);
     expect(seen[0]?.body).toEqual({
       username: 'siti@example.test',

@@ -24,6 +24,7 @@ const signedIn: [string, string][] = [
   ['/category/syaikh-puldar', 'category-sub-page'],
   ['/quran', 'quran-list-page'],
   ['/quran/1', 'ayat-list'],
+  ['/quran/999', 'reader-not-found'],
   ['/calendar', 'calendar-page'],
   ['/forum', 'forum-page'],
   ['/notes', 'notes-page'],

@@ -156,9 +156,9 @@ function CenteredNotice({
       }}
     >
       {icon}
-      <Box sx={{ mt: '12px', color: '#757575', fontSize: 16 }}>{lines[0]}</Box>
+      <Box sx={{ mt: '12px', color: '#424242', fontSize: 16 }}>{lines[0]}</Box>
       {lines[1] !== undefined && (
-        <Box sx={{ mt: '6px', color: '#9E9E9E', fontSize: 13, whiteSpace: 'pre-line' }}>
+        <Box sx={{ mt: '6px', color: '#4D4D4D', fontSize: 13, whiteSpace: 'pre-line' }}>
           {lines[1]}
         </Box>
       )}

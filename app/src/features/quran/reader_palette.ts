@@ -9,7 +9,7 @@ export const READER_COLORS = {
     line: '#EEEEEE',
     header: ['#2E7D32', '#1B5E20'],
     notFoundIcon: '#BDBDBD',
-    notFoundText: '#757575',
+    notFoundText: '#4D4D4D',
     badgeOpacity: 0.1,
   },
   dark: {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lowContrastTexts } from './contrast';
-import { signInThroughService } from './helpers';
+import { createMember, importContent, uniqueSuffix } from './community';
+import { demoMember, signInThroughService } from './helpers';
 
 // Every text of every screen can be read: its contrast against its background is measured from
 // the colours the browser computes.
@@ -41,20 +42,44 @@ test('the texts of the sign-in screens have enough contrast', async ({ page }) =
   }
 });
 
-test('the texts of the signed-in screens have enough contrast', async ({ page }) => {
+const run = uniqueSuffix();
+const withPosts = `Diskusi kontras ${run}`;
+const withoutPosts = `Diskusi kosong ${run}`;
+
+test('the texts of the signed-in screens have enough contrast', async ({ page, baseURL }) => {
   test.setTimeout(120_000);
+  const writer = await createMember(baseURL!, 'Penulis Kontras');
+  const at = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+  importContent({
+    topics: [
+      {
+        slug: `kontras-${run}`,
+        title: withPosts,
+        creator: writer.email,
+        created_at: at(3),
+        posts: [
+          { author: writer.email, body: 'Assalamualaikum', created_at: at(2) },
+          { author: demoMember.email, body: 'Waalaikumsalam', created_at: at(1) },
+        ],
+      },
+      { slug: `kosong-${run}`, title: withoutPosts, creator: writer.email, created_at: at(3) },
+    ],
+  });
   await signInThroughService(page);
   for (const [path, testId] of signedIn) {
     await page.goto(path);
     await settled(page, testId);
     expect.soft(await lowContrastTexts(page), path).toEqual([]);
   }
-  // A discussion and an article, opened from their lists.
-  await page.goto('/forum');
-  await settled(page, 'forum-page');
-  await page.getByTestId('topic-card').first().click();
-  await settled(page, 'forum-detail');
-  expect.soft(await lowContrastTexts(page), 'a discussion').toEqual([]);
+  // A discussion with the member's own posts and another's, and one without posts, opened
+  // from the list; then an article.
+  for (const title of [withPosts, withoutPosts]) {
+    await page.goto('/forum');
+    await settled(page, 'forum-page');
+    await page.getByTestId('topic-card').filter({ hasText: title }).click();
+    await settled(page, 'forum-detail');
+    expect.soft(await lowContrastTexts(page), title).toEqual([]);
+  }
   await page.goto('/category/syaikh-puldar');
   await settled(page, 'category-sub-page');
   await page.getByTestId('category-sub-page').getByRole('listitem').first().click();

@@ -49,7 +49,9 @@ const withoutPosts = `Diskusi kosong ${run}`;
 test('the texts of the signed-in screens have enough contrast', async ({ page, baseURL }) => {
   test.setTimeout(120_000);
   const writer = await createMember(baseURL!, 'Penulis Kontras');
-  const at = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+  // Two days old, so that the topics of other tests, made minutes ago, stay above them.
+  const at = (minutes: number) =>
+    new Date(Date.now() - (2 * 24 * 60 + minutes) * 60_000).toISOString();
   importContent({
     topics: [
       {

@@ -243,7 +243,9 @@ test.describe('password recovery', () => {
 
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: 'Kirim OTP' }).click();
-    await expect(page.getByText('Masukkan kode OTP yang dikirim ke email Anda:')).toBeVisible();
+    await expect(
+      page.getByText(`Jika alamat ini terdaftar, kode telah dikirim ke ${email}.`),
+    ).toBeVisible();
     const code = await latestCode(email);
 
     const wrong = code === '000000' ? '111111' : '000000';

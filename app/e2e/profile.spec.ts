@@ -167,7 +167,7 @@ test.describe('the profile screen', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('the language buttons set the account language and keep it for the next start', async ({
+  test('the language buttons set the account language, switch the interface and keep it for the next start', async ({
     page,
   }) => {
     await useSession(page, session);
@@ -184,8 +184,8 @@ test.describe('the profile screen', () => {
     expect(puts[0]?.postDataJSON()).toMatchObject({ lang: 'en' });
     expect(Object.keys(puts[0]?.postDataJSON() as object).sort()).toEqual(['fullname', 'lang']);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app_lang'))).toBe('en');
-    // The running app keeps its language.
-    await expect(page.getByTestId('nav-notes')).toHaveText('Catatan');
+    // The running app switches at once.
+    await expect(page.getByTestId('nav-notes')).toHaveText('Notes');
 
     // The selected button does nothing.
     await lang.getByRole('button', { name: 'EN' }).click();

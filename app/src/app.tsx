@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   isRouteErrorResponse,
@@ -33,6 +33,7 @@ import { ChildScreenHost, ScreenHost, type ScreenProps } from './shared/widgets/
 import { AppColors } from './shared/theme/colors';
 import { showSnackbar, SnackbarHost } from './shared/widgets/snackbar';
 import { StorageBanner } from './shared/widgets/storage_banner';
+import { onInterfaceLanguageChanged } from './shared/providers/interface_language';
 
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
@@ -144,6 +145,11 @@ function ShellFrame() {
   );
 }
 
+/** Drawn while the first start works out the session flag: nothing, for a moment. */
+function StartPending() {
+  return null;
+}
+
 function RootFrame() {
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
@@ -169,8 +175,9 @@ export function buildRoutes(): RouteObject[] {
       path: '/',
       loader: rootLoader,
       shouldRevalidate: alwaysRevalidate,
-      // While the first start works out the session flag, the page keeps what it shows.
-      hydrateFallbackElement: null,
+      // While the first start works out the session flag, the page keeps what it shows: the
+      // router is given a fallback that draws nothing.
+      hydrateFallbackElement: <StartPending />,
       element: <RootFrame />,
       errorElement: <RouteError />,
       children: [
@@ -230,12 +237,23 @@ function useSessionEndedNotice(router: AppRouter): void {
   );
 }
 
+/**
+ * A number that changes with the interface language. The screens choose their texts when they
+ * are drawn, so the root draws them again, at the same location, under a new key.
+ */
+function useLanguageEdition(): number {
+  const [edition, setEdition] = useState(0);
+  useEffect(() => onInterfaceLanguageChanged(() => setEdition((n) => n + 1)), []);
+  return edition;
+}
+
 export function App({ router }: { router: AppRouter }) {
   const scope = useMemo(() => new ProviderScope(stateHolders), []);
   useSessionEndedNotice(router);
+  const edition = useLanguageEdition();
   return (
     <ProviderScopeContext.Provider value={scope}>
-      <RouterProvider router={router} />
+      <RouterProvider key={edition} router={router} />
       <SnackbarHost />
       <StorageBanner />
     </ProviderScopeContext.Provider>

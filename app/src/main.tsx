@@ -9,6 +9,7 @@ import { isNativePlatform } from './core/platform/platform';
 import { lockPortrait } from './core/platform/orientation';
 import { claimSingleTab } from './core/platform/single_tab';
 import { LangUtil } from './core/utils/lang_util';
+import { markDocumentLanguage } from './shared/providers/interface_language';
 import { AlreadyOpenPage } from './shared/widgets/already_open_page';
 import { registerAppServiceWorker } from './core/platform/app_update';
 import { UpdatePrompt } from './shared/widgets/update_prompt';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   preloadStartScreen();
   const claim = isNativePlatform() ? Promise.resolve(true) : claimSingleTab();
   await Promise.all([lockPortrait(), LangUtil.load()]);
+  markDocumentLanguage();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container, {

@@ -13,10 +13,10 @@ import {
   type UserRow,
 } from './accounts/users';
 import { revokeUserSessions } from './auth/tokens';
-import { loadConfig, resolveFromCaller } from './config';
+import { dataFolderOf, loadConfig, resolveFromCaller } from './config';
 import { ImportError, importContent } from './content/import';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
+import { DATABASE_FILE, openDatabase } from './db';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -30,6 +30,15 @@ Commands:
 The data folder is SUKMARA_DATA (default: the data folder of the workspace).`;
 
 class UsageError extends Error {}
+
+/** The data folder holds no database: said in one line, without the usage. */
+class NoDatabaseError extends Error {
+  constructor(dataDir: string) {
+    super(
+      `the data folder ${dataDir} holds no database: set SUKMARA_DATA to the data folder that "npm start" uses`,
+    );
+  }
+}
 
 function accountOf(ctx: ServerContext, email: string | undefined): UserRow {
   if (!email) throw new UsageError('an e-mail address is missing');
@@ -74,6 +83,10 @@ async function run(argv: string[]): Promise<void> {
   const commands = ['users', 'activate', 'block', 'role', 'import'];
   if (!commands.includes(command)) throw new UsageError(`unknown command "${command}"`);
 
+  // The commands work on the database of a service that has started before: a folder without
+  // one is the wrong folder, and nothing is made in it.
+  const dataDir = dataFolderOf();
+  if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) throw new NoDatabaseError(dataDir);
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   const ctx: ServerContext = { db, config };

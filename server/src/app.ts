@@ -12,6 +12,7 @@ import { openDatabase } from './db';
 import { FastLane, fastLaneServer } from './http/fast';
 import { connectionOptions, limitConnections } from './http/connections';
 import { HttpError, installErrorHandling } from './http/errors';
+import { logLevelOfStatus, prettyLogStream, type LogFormat } from './http/log_format';
 import { installSecurityHeaders } from './http/headers';
 import { hasBuiltApp, installNotFound, serveApp, serveUploads } from './http/static';
 import { profileRoutes } from './profile/routes';
@@ -19,11 +20,21 @@ import { profileRoutes } from './profile/routes';
 export const API_PREFIX = '/api/v1';
 const CORS_EXPOSED_HEADERS = ['ETag', 'Retry-After'];
 
+function logStreamOf(opts: {
+  logStream?: NodeJS.WritableStream;
+  logFormat?: LogFormat;
+}): NodeJS.WritableStream {
+  const out = opts.logStream ?? process.stdout;
+  return opts.logFormat === 'pretty' ? prettyLogStream(out) : out;
+}
+
 export async function buildServer(opts: {
   config: ServerConfig;
   logger?: boolean;
   /** Where the log goes when `logger` is on (standard output otherwise). */
   logStream?: NodeJS.WritableStream;
+  /** JSON lines (the default) or readable lines. */
+  logFormat?: LogFormat;
   /** The clock of time-limited rules (milliseconds since the epoch); the system clock by default. */
   clock?: () => number;
   /** Whether the stored answers are given before routing (on by default). */
@@ -42,11 +53,25 @@ export async function buildServer(opts: {
   const app = Fastify({
     ...connectionOptions(config, lane),
     serverFactory: fastLaneServer(lane),
-    // Requests are logged by method, address and status only: never bodies or headers.
-    logger: opts.logger
-      ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) }
-      : false,
+    // Requests are logged by method, address and status only: never bodies or headers. Each
+    // request is one line, written when it is answered (below).
+    logger: opts.logger ? { level: 'info', stream: logStreamOf(opts) } : false,
+    disableRequestLogging: true,
   });
+  if (opts.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const statusCode = reply.statusCode;
+      request.log[logLevelOfStatus(statusCode)](
+        {
+          req: { method: request.method, url: request.url, remoteAddress: request.ip },
+          res: { statusCode },
+          responseTime: reply.elapsedTime,
+        },
+        'request completed',
+      );
+      done();
+    });
+  }
   limitConnections(app.server, config);
   if (opts.logger) lane.logger = app.log;
   if (opts.fastLane === false) lane.close();

@@ -179,11 +179,14 @@ export function readTrustProxy(value: string | null): string[] {
   return entries;
 }
 
-export function loadConfig(env = process.env): ServerConfig {
+/** The data folder that `SUKMARA_DATA` names, or the workspace's own; nothing is created. */
+export function dataFolderOf(env = process.env): string {
   const dataSetting = setting(env, 'SUKMARA_DATA');
-  const dataDir = dataSetting
-    ? resolveFromCaller(dataSetting, env)
-    : path.resolve(SERVER_DIR, '..', 'data');
+  return dataSetting ? resolveFromCaller(dataSetting, env) : path.resolve(SERVER_DIR, '..', 'data');
+}
+
+export function loadConfig(env = process.env): ServerConfig {
+  const dataDir = dataFolderOf(env);
   prepareDataFolder(dataDir);
 
   const appSetting = setting(env, 'SUKMARA_APP_DIR');

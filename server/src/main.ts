@@ -2,6 +2,7 @@ import { buildServer } from './app';
 import { loadConfig } from './config';
 import { dataFolderWarning } from './db';
 import { prepareDemoData } from './demo';
+import { logFormatSetting } from './http/log_format';
 
 function listenSettings(env: NodeJS.ProcessEnv): { host: string; port: number } {
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -20,10 +21,11 @@ function addressOf(host: string, port: number): string {
 
 async function main(): Promise<void> {
   const { host, port } = listenSettings(process.env);
+  const logFormat = logFormatSetting(process.env, process.stdout.isTTY === true);
   const config = loadConfig();
   const loose = dataFolderWarning(config.dataDir);
   if (loose) process.stderr.write(`Warning: ${loose}\n`);
-  const { app, ctx } = await buildServer({ config, logger: true });
+  const { app, ctx } = await buildServer({ config, logger: true, logFormat });
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -179,3 +179,37 @@ describe('admin commands', () => {
     }
   });
 });
+
+describe('a data folder without a database', () => {
+  const workspace = path.resolve(serverDir, '..');
+
+  it.each([
+    ['that does not exist', false],
+    ['that is empty', true],
+  ])(
+    'one that %s is refused in one line naming it and the setting',
+    async (_label, exists) => {
+      const folder = path.join(dataDir, 'bukan-folder-data');
+      if (exists) fs.mkdirSync(folder);
+      // As the operator types it, through npm from the workspace.
+      const { code, stderr } = await run(
+        'npm',
+        ['run', 'admin', '--', 'activate', 'a@example.test'],
+        {
+          cwd: workspace,
+          env: { ...process.env, SUKMARA_DATA: folder },
+        },
+      ).then(
+        (done) => ({ code: 0, stderr: done.stderr }),
+        (err: { code: number; stderr: string }) => ({ code: err.code, stderr: err.stderr }),
+      );
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([
+        `Error: the data folder ${folder} holds no database: set SUKMARA_DATA to the data folder that "npm start" uses`,
+      ]);
+      // Nothing was made in its place.
+      expect(fs.existsSync(folder) ? fs.readdirSync(folder) : null).toEqual(exists ? [] : null);
+    },
+    60_000,
+  );
+});

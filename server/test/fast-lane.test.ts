@@ -257,14 +257,17 @@ describe('the request log', () => {
       expect(missing.status).toBe(404);
       const completed = () => lines.filter((line) => line.msg === 'request completed');
       await expect.poll(() => completed().length).toBe(2);
-      const incoming = lines.filter((line) => line.msg === 'incoming request');
-      expect(incoming.map((line) => (line.req as { url: string }).url)).toEqual([
+      // One line per request, with its address and its status.
+      expect(lines.filter((line) => 'req' in line)).toHaveLength(2);
+      expect(completed().map((line) => (line.req as { url: string }).url)).toEqual([
         `/${MAIN}`,
         '/assets/missing-Chga0wMO.js',
       ]);
       expect(completed().map((line) => (line.res as { statusCode: number }).statusCode)).toEqual([
         200, 404,
       ]);
+      // The refusal stands out as a warning.
+      expect(completed().map((line) => line.level)).toEqual([30, 40]);
       // Only the routed answer went through the framework, which numbers its requests.
       expect(completed().map((line) => 'reqId' in line)).toEqual([false, true]);
       expect(JSON.stringify(lines)).not.toContain('authorization');

@@ -7,6 +7,7 @@ import { buildServer } from '../src/app';
 import { UserStatus, createAccount } from '../src/accounts/users';
 import { CAPACITOR_ORIGINS, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
+import type { LogFormat } from '../src/http/log_format';
 
 export interface TestServer {
   /** The service's origin, e.g. `http://127.0.0.1:43117` (no trailing slash). */
@@ -24,7 +25,12 @@ export interface TestServer {
  */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: { logStream?: NodeJS.WritableStream; clock?: () => number; fastLane?: boolean } = {},
+  options: {
+    logStream?: NodeJS.WritableStream;
+    logFormat?: LogFormat;
+    clock?: () => number;
+    fastLane?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sukmara-service-'));
   const config: ServerConfig = {
@@ -43,6 +49,7 @@ export async function startTestServer(
       config,
       logger: options.logStream !== undefined,
       ...(options.logStream ? { logStream: options.logStream } : {}),
+      ...(options.logFormat ? { logFormat: options.logFormat } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
       ...(options.fastLane === false ? { fastLane: false } : {}),
     }));

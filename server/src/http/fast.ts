@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
+import { logLevelOfStatus } from './log_format';
 
 /**
  * Answers a request on its own and says true, or says false having written nothing, and the
@@ -68,28 +69,25 @@ export class FastLane {
     return false;
   }
 
+  /** One line per answer, when it is sent, as the router writes its own. */
   private logAnswer(request: http.IncomingMessage, response: http.ServerResponse): void {
     const logger = this.logger!;
     const started = performance.now();
-    logger.info(
-      {
-        req: {
-          method: request.method,
-          url: request.url,
-          remoteAddress: request.socket.remoteAddress,
-        },
-      },
-      'incoming request',
-    );
-    response.once('finish', () =>
-      logger.info(
+    response.once('finish', () => {
+      const statusCode = response.statusCode;
+      logger[logLevelOfStatus(statusCode)](
         {
-          res: { statusCode: response.statusCode },
+          req: {
+            method: request.method,
+            url: request.url,
+            remoteAddress: request.socket.remoteAddress,
+          },
+          res: { statusCode },
           responseTime: performance.now() - started,
         },
         'request completed',
-      ),
-    );
+      );
+    });
   }
 }
 

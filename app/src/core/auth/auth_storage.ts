@@ -6,6 +6,7 @@ const USER_DATA = 'user_data';
 const OFFLINE_USERNAME = 'offline_username';
 const OFFLINE_SALT = 'offline_salt';
 const OFFLINE_HASH = 'offline_hash';
+const DEVICE_MARK = 'device_mark';
 
 const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
 
@@ -182,6 +183,18 @@ export class AuthStorage {
   }
 
   /**
+   * The service's mark of this device, given with the last online sign-in: null when the device
+   * has none. It names the device, not the session, so signing out keeps it.
+   */
+  getDeviceMark(): Promise<string | null> {
+    return this._storage.get(DEVICE_MARK);
+  }
+
+  async saveDeviceMark(mark: string): Promise<void> {
+    await this._storage.set(DEVICE_MARK, mark);
+  }
+
+  /**
    * Yes, no (right account, wrong password), or null (this account cannot sign in offline).
    * A record of the earlier form that matches is rewritten in the current form.
    */
@@ -232,7 +245,7 @@ export class AuthStorage {
     for (const listener of [...AuthStorage.#sessionEndedListeners]) listener();
   }
 
-  /** Deletes both tokens; the user record and the offline credentials stay. */
+  /** Deletes both tokens; the user record, the offline credentials and the device mark stay. */
   async clearSession(): Promise<void> {
     await this._storage.remove(JWT_TOKEN);
     await this._storage.remove(JWT_REFRESH_TOKEN);

@@ -287,7 +287,7 @@ export default function ArticleDetailPage({ params }: ScreenProps) {
             {_article && (
               <Box
                 data-testid="article-date"
-                sx={{ mt: '6px', color: '#CC2222', fontSize: 12, lineHeight: 1.4 }}
+                sx={{ mt: '6px', color: '#9A1A1A', fontSize: 12, lineHeight: 1.4 }}
               >
                 {_formatDate(_article.createdAt)}
               </Box>

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackService, connectTo, renderScreens } from '../../../test/sign_in_screens';
@@ -49,7 +49,11 @@ describe('ForgotPasswordPage', () => {
 
     await user.type(screen.getByLabelText('Email'), '  siti@example.test ');
     await user.click(action('Kirim OTP'));
-    expect(await screen.findByText('Masukkan kode OTP yang dikirim ke email Anda:')).toBeVisible();
+    expect(
+      await screen.findByText(
+        'Jika alamat ini terdaftar, kode telah dikirim ke siti@example.test.',
+      ),
+    ).toBeVisible();
     expect(activeBars()).toEqual([true, true, false]);
 
     // Blanks around the code are not sent.
@@ -90,6 +94,76 @@ describe('ForgotPasswordPage', () => {
       { path: 'auth/verify-otp', body: { user_id: 41, otp: '123456' } },
       { path: 'auth/reset-password', body: { reset_token: 'reset-1', password: 'baru-sekali' } },
     ]);
+  });
+
+  it('offers a new code after 60 seconds on the clock; the code then goes with its own handle', async () => {
+    // Only the clock and its intervals are the test's; the rest of the page runs as it does.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      let handle = 40;
+      service.on('auth/lost-password', () => ({
+        status: 200,
+        body: { data: { user_id: ++handle } },
+      }));
+      renderScreens('/forgot-password');
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText('Email'), 'siapa@example.test');
+      await user.click(action('Kirim OTP'));
+      expect(
+        await screen.findByText(
+          'Jika alamat ini terdaftar, kode telah dikirim ke siapa@example.test.',
+        ),
+      ).toBeVisible();
+      expect(screen.getByTestId('resend-wait')).toHaveTextContent(
+        'Kirim ulang kode dalam 60 detik',
+      );
+      expect(screen.queryByRole('button', { name: 'Kirim ulang kode' })).toBeNull();
+      act(() => vi.advanceTimersByTime(59_000));
+      expect(screen.getByTestId('resend-wait')).toHaveTextContent('Kirim ulang kode dalam 1 detik');
+      act(() => vi.advanceTimersByTime(1_000));
+      await user.type(screen.getByLabelText('Kode OTP'), '999');
+      await user.click(screen.getByRole('button', { name: 'Kirim ulang kode' }));
+      await waitFor(() =>
+        expect(screen.getByTestId('resend-wait')).toHaveTextContent(
+          'Kirim ulang kode dalam 60 detik',
+        ),
+      );
+      // A new code: the field is emptied for it.
+      expect(screen.getByLabelText('Kode OTP')).toHaveValue('');
+      await user.type(screen.getByLabelText('Kode OTP'), '123456');
+      await user.click(action('Verifikasi'));
+      expect(await screen.findByText('Buat password baru:')).toBeVisible();
+      expect(service.calls).toEqual([
+        { path: 'auth/lost-password', body: { username: 'siapa@example.test' } },
+        { path: 'auth/lost-password', body: { username: 'siapa@example.test' } },
+        { path: 'auth/verify-otp', body: { user_id: 42, otp: '123456' } },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused resend shows the service message and stays at the code step', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      renderScreens('/forgot-password');
+      const user = userEvent.setup();
+      await user.click(action('Kirim OTP'));
+      await screen.findByTestId('resend-wait');
+      service.on('auth/lost-password', {
+        status: 429,
+        body: { message: 'Terlalu banyak permintaan reset password untuk email ini.' },
+      });
+      act(() => vi.advanceTimersByTime(60_000));
+      await user.click(screen.getByRole('button', { name: 'Kirim ulang kode' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Terlalu banyak permintaan reset password untuk email ini.',
+      );
+      expect(screen.getByLabelText('Kode OTP')).toBeVisible();
+      expect(activeBars()).toEqual([true, true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('step 1 without a user_id still moves on and step 2 sends 0', async () => {

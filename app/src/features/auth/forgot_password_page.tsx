@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowBackIcon as ArrowBack } from '../../shared/widgets/light_icons';
 import { ApiClient } from '../../core/api/api_client';
 import { ApiException, isTransportError } from '../../core/api/api_exception';
@@ -9,7 +9,8 @@ import { lightScheme } from '../../shared/theme/palette.generated';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { Screen, ScreenHeader } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
-import { ActionButton, AuthField, ErrorText } from './auth_field';
+import { ActionButton, AuthField, ErrorText, TextButton } from './auth_field';
+import { LangUtil } from '../../core/utils/lang_util';
 import { CONTENT_MAX_WIDTH, TITLE_BAR_HEIGHT } from '../../shared/theme/layout';
 
 type Step = 1 | 2 | 3;
@@ -59,11 +60,45 @@ function StepIndicator({ step }: { step: Step }) {
   );
 }
 
-const prompts: Record<Step, string> = {
-  1: 'Masukkan email yang terdaftar:',
-  2: 'Masukkan kode OTP yang dikirim ke email Anda:',
-  3: 'Buat password baru:',
-};
+/**
+ * How long the code step waits before it offers a new code; the service's own limits on
+ * recovery requests still apply to the resend.
+ */
+export const RESEND_AFTER_MS = 60_000;
+
+/**
+ * The service answers alike for every address, so the code step cannot say a code is on its
+ * way: only that it is when the address is registered.
+ */
+function codeSentPrompt(address: string): string {
+  return LangUtil.val(
+    `Jika alamat ini terdaftar, kode telah dikirim ke ${address}.`,
+    `If this address is registered, a code was sent to ${address}.`,
+  );
+}
+
+function prompt(step: Step, address: string): string {
+  if (step === 1) return 'Masukkan email yang terdaftar:';
+  if (step === 2) return codeSentPrompt(address);
+  return 'Buat password baru:';
+}
+
+/** The seconds left, counted on the clock, until a new code can be asked for. */
+function useResendWait(sentAt: number | null): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (sentAt === null) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => {
+      const at = Date.now();
+      setNow(at);
+      if (at - sentAt >= RESEND_AFTER_MS) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [sentAt]);
+  if (sentAt === null) return 0;
+  return Math.max(0, Math.ceil((sentAt + RESEND_AFTER_MS - now) / 1000));
+}
 
 const actions: Record<Step, string> = {
   1: 'Kirim OTP',
@@ -82,6 +117,9 @@ const headerRow = {
   paddingRight: 16,
 } as const;
 
+/** The grey of the wait before a resend: 4.5:1 and more on the screen's surface. */
+const resendWaitColor = lightScheme.onSurfaceVariant;
+
 export default function ForgotPasswordPage(_props: ScreenProps) {
   const [client] = useState(() => ApiClient.instance.client);
   const mounted = useMountedRef();
@@ -93,6 +131,10 @@ export default function ForgotPasswordPage(_props: ScreenProps) {
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirm, setConfirm] = useState('');
+  // The address the code went to, and when it was asked for.
+  const [sentTo, setSentTo] = useState('');
+  const [sentAt, setSentAt] = useState<number | null>(null);
+  const resendWait = useResendWait(sentAt);
   const userId = useRef(0);
   const resetToken = useRef('');
   const busy = useRef(false);
@@ -118,14 +160,25 @@ export default function ForgotPasswordPage(_props: ScreenProps) {
     }
   }
 
-  const sendOtp = () =>
+  /** Asks for a code for `address`; each request makes a new code and a new handle. */
+  const requestCode = (address: string) =>
     run(async () => {
-      const answer = await client.post('auth/lost-password', { username: email.trim() });
+      const answer = await client.post('auth/lost-password', { username: address });
       const id = readUserId(answer.data);
       if (!mounted.current) return;
       userId.current = id;
+      setSentTo(address);
+      setSentAt(Date.now());
+      setOtp('');
       setStep(2);
     });
+
+  const sendOtp = () => requestCode(email.trim());
+
+  const resendCode = () => {
+    if (busy.current || resendWait > 0) return;
+    void requestCode(sentTo);
+  };
 
   const verifyOtp = () =>
     run(async () => {
@@ -203,7 +256,12 @@ export default function ForgotPasswordPage(_props: ScreenProps) {
       >
         <StepIndicator step={step} />
         <div style={{ height: 24, flexShrink: 0 }} />
-        <p style={{ margin: '0 0 16px', fontSize: 16, lineHeight: '24px' }}>{prompts[step]}</p>
+        <p
+          data-testid="recovery-prompt"
+          style={{ margin: '0 0 16px', fontSize: 16, lineHeight: '24px', overflowWrap: 'anywhere' }}
+        >
+          {prompt(step, sentTo)}
+        </p>
         {step === 1 && (
           <AuthField
             key="email"
@@ -226,6 +284,22 @@ export default function ForgotPasswordPage(_props: ScreenProps) {
             value={otp}
             onValueChange={setOtp}
           />
+        )}
+        {step === 2 && (
+          <div style={{ marginTop: 8, minHeight: 40, display: 'flex', alignItems: 'center' }}>
+            {resendWait > 0 ? (
+              <span data-testid="resend-wait" style={{ fontSize: 14, color: resendWaitColor }}>
+                {LangUtil.val(
+                  `Kirim ulang kode dalam ${resendWait} detik`,
+                  `Resend code in ${resendWait} s`,
+                )}
+              </span>
+            ) : (
+              <TextButton disabled={loading} onClick={resendCode} style={{ marginLeft: -12 }}>
+                {LangUtil.val('Kirim ulang kode', 'Resend code')}
+              </TextButton>
+            )}
+          </div>
         )}
         {step === 3 && (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16, width: '100%' }}>

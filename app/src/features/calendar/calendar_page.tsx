@@ -30,7 +30,7 @@ export const MARKER_RED = '#CC2222';
 export const MAX_MARKERS = 3;
 /** A swipe faster than this (pixels per second) moves to the neighbouring month. */
 const SWIPE_VELOCITY = 400;
-const LIGHT_BROWN = '#A1887F';
+const LIGHT_BROWN = '#5D4A44';
 
 const TYPE_COLORS = { holiday: '#1B5E20', schedule: '#40916C', reminder: '#2D6A4F' } as const;
 const TYPE_LABELS = {
@@ -113,13 +113,13 @@ function EventDay(props: PickerDayProps) {
   const count = Math.min(byDay.get(dayKey(localDayOf(date)))?.length ?? 0, MAX_MARKERS);
   const weekend = date.getDay() === 0 || date.getDay() === 6;
   let circle = 'transparent';
-  let ink = outsideCurrentMonth ? '#BDBDBD' : weekend ? '#5A5A5A' : '#212121';
+  let ink = outsideCurrentMonth ? '#747474' : weekend ? '#5A5A5A' : '#212121';
   if (selected) {
     circle = AppColors.primary;
     ink = '#FFFFFF';
   } else if (today) {
     circle = withOpacity(AppColors.primary, 0.35);
-    ink = '#FFFFFF';
+    ink = '#17501B';
   }
   return (
     <PickerDay
@@ -135,6 +135,9 @@ function EventDay(props: PickerDayProps) {
         p: 0,
         borderRadius: '8px',
         border: 'none !important',
+        // Today is its pale circle only; a ring shows the keyboard's focus alone.
+        outline: 'none',
+        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.primary}`, outlineOffset: '-2px' },
         backgroundColor: 'transparent !important',
         color: ink,
         display: 'flex',
@@ -385,7 +388,7 @@ export default function CalendarPage(_props: ScreenProps) {
                 px: '6px',
                 fontSize: 15,
                 fontWeight: 700,
-                color: AppColors.primary,
+                color: '#17501B',
               }}
             >
               {en ? 'Events on this date' : 'Event pada tanggal ini'}

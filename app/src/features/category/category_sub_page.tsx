@@ -108,7 +108,7 @@ function _buildList(children: readonly Row[], onTap: (row: Row) => void) {
       <Box sx={contentColumn}>
         <Box
           component="h2"
-          sx={{ m: 0, color: AppColors.primary, fontSize: 16, fontWeight: 700, mb: '14px' }}
+          sx={{ m: 0, color: '#17501B', fontSize: 16, fontWeight: 700, mb: '14px' }}
         >
           Please Choose :
         </Box>

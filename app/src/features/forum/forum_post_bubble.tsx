@@ -73,7 +73,7 @@ const authorLineStyle: CSSProperties = {
 };
 
 const authorStyle: CSSProperties = {
-  color: AppColors.green,
+  color: '#2C7730',
   fontWeight: 700,
   fontSize: 13,
   overflowWrap: 'anywhere',
@@ -98,7 +98,7 @@ const bodyStyle: CSSProperties = {
   overflowWrap: 'anywhere',
 };
 
-const timeStyle: CSSProperties = { marginTop: 4, color: '#9E9E9E', fontSize: 11 };
+const timeStyle: CSSProperties = { marginTop: 4, color: '#686868', fontSize: 11 };
 
 export function _PostBubble({ post }: { post: ForumPostModel }) {
   const mine = post.isMine;

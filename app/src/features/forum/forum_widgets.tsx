@@ -1,2 +1,2 @@
 /** Light brown, for the quiet texts of empty lists. */
-export const quietBrown = '#8D6E63';
+export const quietBrown = '#5F4A42';

@@ -171,8 +171,8 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
         }}
       >
         <CloudDownloadOutlined sx={{ fontSize: 56, color: '#9E9E9E' }} />
-        <Box sx={{ fontSize: 14, color: '#757575' }}>Sedang memuat data...</Box>
-        <Button variant="text" onClick={() => void run()} sx={{ color: AppColors.primary }}>
+        <Box sx={{ fontSize: 14, color: '#4D4D4D' }}>Sedang memuat data...</Box>
+        <Button variant="text" onClick={() => void run()} sx={{ color: '#17501B' }}>
           Coba lagi
         </Button>
       </Box>
@@ -321,7 +321,7 @@ function CardContent({
           sx={{
             mt: '6px',
             px: '2px',
-            color: AppColors.primary,
+            color: '#17501B',
             fontSize: 13,
             fontWeight: 600,
             lineHeight: 1.25,

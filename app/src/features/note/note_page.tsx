@@ -253,7 +253,7 @@ export function _EmptyState() {
       <Box sx={{ mt: '12px', fontSize: 16, fontWeight: 600, color: '#5A4A1E' }}>
         {LangUtil.val('Belum ada catatan', 'No notes yet')}
       </Box>
-      <Box sx={{ mt: '6px', fontSize: 13, color: '#6D5C30' }}>
+      <Box sx={{ mt: '6px', fontSize: 13, color: '#5B4D28' }}>
         {LangUtil.val('Tekan + untuk membuat catatan baru', 'Tap + to create a new note')}
       </Box>
     </Box>

@@ -200,7 +200,7 @@ export default function ChangePasswordPage(_props: ScreenProps) {
               )}
             </Button>
           </Paper>
-          <div style={{ marginTop: 12, fontSize: 12, lineHeight: 1.6, color: '#6D6D6D' }}>
+          <div style={{ marginTop: 12, fontSize: 12, lineHeight: 1.6, color: '#4E4E4E' }}>
             <div>• Password minimal 8 karakter</div>
             <div>• Kombinasi huruf dan angka disarankan</div>
           </div>

@@ -6,7 +6,6 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
-import { preferenceStore } from '../../core/platform/preferences';
 import { useBackHandler } from '../../core/router/back_handlers';
 import { useAppNavigation } from '../../core/router/navigation';
 import { ProviderScopeContext, useMountedRef, useWatchProvider } from '../../core/state/hooks';
@@ -23,22 +22,11 @@ import { EditForm, type EditValues } from './profile_edit_form';
 import { _initials, _roleColor, _roleLabel } from './profile_format';
 import { usePhotoFlow } from './profile_photo';
 import { profileProviderDef } from './profile_provider';
+import { switchInterfaceLanguage } from '../../shared/providers/interface_language';
 import { ActionTile, Avatar, Banner, InfoCard, LangTile, errorRed } from './profile_widgets';
 
 const expandedHeight = 240;
 const collapsedHeight = 56;
-
-/**
- * Keeps the account's language for the next start: the interface language is read once, at
- * start-up, so the running app keeps its language until then.
- */
-async function rememberLanguage(code: string): Promise<void> {
-  try {
-    await preferenceStore().set('app_lang', code);
-  } catch (error) {
-    console.error('The language cannot be stored: ', error);
-  }
-}
 
 /** The profile tab: picture, details, edit form, password, account language and sign-out. */
 export default function ProfilePage(_props: ScreenProps) {
@@ -106,7 +94,7 @@ export default function ProfilePage(_props: ScreenProps) {
 
   const changeLang = (code: string) => {
     void profile.updateProfile(profile.user?.fullname ?? '', { lang: code }).then((ok) => {
-      if (ok) void rememberLanguage(profile.user?.lang ?? code);
+      if (ok) void switchInterfaceLanguage(profile.user?.lang ?? code);
     });
   };
 

@@ -355,7 +355,7 @@ describe('ProfilePage with the service', () => {
     expect(runBackHandlers('/profile')).toBe(false);
   });
 
-  it('the language buttons change the account language, store it for the next start and keep the interface', async () => {
+  it('the language buttons change the account language, store it for the next start and switch the interface', async () => {
     await opened();
     const lang = screen.getByTestId('profile-lang');
     const put = vi.spyOn(ApiClient.instance.client, 'put');
@@ -372,7 +372,8 @@ describe('ProfilePage with the service', () => {
       'true',
     );
     await waitFor(() => expect(preferences.get('app_lang')).toBe('en'));
-    expect(LangUtil.current).toBe('id');
+    await waitFor(() => expect(LangUtil.current).toBe('en'));
+    expect(document.documentElement.lang).toBe('en');
     expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
   });
 
@@ -391,6 +392,7 @@ describe('ProfilePage with the service', () => {
     );
     expect(screen.getByTestId('profile-info')).toHaveTextContent('BahasaIndonesia');
     expect(preferences.has('app_lang')).toBe(false);
+    expect(LangUtil.current).toBe('id');
   });
 
   async function pickFrom(source: string) {

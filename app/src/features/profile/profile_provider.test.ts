@@ -193,15 +193,25 @@ describe('ProfileProvider against the service', () => {
   });
 
   it('changes the password as typed; a wrong current password gets the service message', async () => {
+    const session = await signIn(service.url, member.email, member.password);
+    await AuthStorage.instance.saveUser(session.user);
+    await AuthStorage.instance.saveOfflineCredentials(member.email, member.password);
     const provider = providerFor(service.url);
     expect(await provider.changePassword('salah-sekali', 'kata sandi baru ')).toBe(false);
     expect(provider.error).toBe('Password lama salah.');
+    // A refused change leaves the offline sign-in as it was.
+    expect(await AuthStorage.instance.verifyOfflineCredentials(member.email, member.password)).toBe(
+      true,
+    );
 
     expect(await provider.changePassword(member.password, 'kata sandi baru ')).toBe(true);
     expect(provider.error).toBeNull();
     await expect(signIn(service.url, member.email, 'kata sandi baru ')).resolves.toBeTruthy();
-    // The offline credentials are not touched.
-    expect(await store.get('offline_hash')).toBeNull();
+    // Offline, the new password opens the account and the old one no longer does.
+    const offline = AuthStorage.instance;
+    expect(await offline.verifyOfflineCredentials(member.email, 'kata sandi baru ')).toBe(true);
+    expect(await offline.verifyOfflineCredentials(member.email, member.password)).toBe(false);
+    expect(await store.get('offline_hash')).toMatch(/^pbkdf2-sha256\$600000\$[0-9a-f]{64}$/);
   });
 });
 

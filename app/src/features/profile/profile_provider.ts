@@ -91,13 +91,17 @@ export class ProfileProvider extends ChangeNotifier {
     });
   }
 
-  /** Both passwords are sent as typed. Nothing is stored on the device. */
+  /**
+   * Both passwords are sent as typed. Once the service has taken the new one, the offline
+   * sign-in of this account checks the new password, and the old one no longer opens it.
+   */
   async changePassword(oldPassword: string, newPassword: string): Promise<boolean> {
     return this.#write(passwordFailedMessage, async () => {
       await this._client.put('user/password', {
         old_password: oldPassword,
         new_password: newPassword,
       });
+      await this.#renewOfflineCredentials(newPassword);
     });
   }
 
@@ -126,6 +130,23 @@ export class ProfileProvider extends ChangeNotifier {
     if (stored !== null) {
       this.user = stored;
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * Replaces the offline record with one of the new password, for the signed-in account. The
+   * password has changed at the service either way: a record that cannot be written is logged,
+   * and the next online sign-in writes it.
+   */
+  async #renewOfflineCredentials(password: string): Promise<void> {
+    try {
+      const stored = await AuthStorage.instance.getUser();
+      const username =
+        stored !== null ? UserModel.fromJson(stored).username : (this.user?.username ?? null);
+      if (username === null) return;
+      await AuthStorage.instance.saveOfflineCredentials(username, password);
+    } catch (error) {
+      console.error('ProfileProvider: the offline sign-in cannot be renewed: ', error);
     }
   }
 

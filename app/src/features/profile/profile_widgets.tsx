@@ -15,7 +15,7 @@ import type { UserModel } from '../../shared/models/user_model';
 import { AppColors } from '../../shared/theme/colors';
 import { touchTarget } from '../../shared/theme/layout';
 
-export const errorRed = '#F44336';
+export const errorRed = '#E31B0C';
 
 /** The member's picture, or the initials when there is none. */
 export function Avatar({

@@ -110,7 +110,7 @@ function _SurahTile({
         >
           {surah.nameId}
         </Box>
-        <Box data-testid="surah-info" sx={{ color: '#757575', fontSize: 12, mt: '2px' }}>
+        <Box data-testid="surah-info" sx={{ color: '#6C6C6C', fontSize: 12, mt: '2px' }}>
           {`${_revTypeLabel(surah.revelationType)} · ${surah.totalAyat} Ayat`}
         </Box>
       </Box>
@@ -156,9 +156,9 @@ function CenteredNotice({
       }}
     >
       {icon}
-      <Box sx={{ mt: '12px', color: '#757575', fontSize: 16 }}>{lines[0]}</Box>
+      <Box sx={{ mt: '12px', color: '#424242', fontSize: 16 }}>{lines[0]}</Box>
       {lines[1] !== undefined && (
-        <Box sx={{ mt: '6px', color: '#9E9E9E', fontSize: 13, whiteSpace: 'pre-line' }}>
+        <Box sx={{ mt: '6px', color: '#4D4D4D', fontSize: 13, whiteSpace: 'pre-line' }}>
           {lines[1]}
         </Box>
       )}

@@ -3,13 +3,13 @@ export const READER_COLORS = {
   light: {
     background: '#D4C08A',
     bar: '#1B5E20',
-    accent: '#1B5E20',
+    accent: '#17501B',
     translation: '#1A1A1A',
-    latin: '#757575',
+    latin: '#4D4D4D',
     line: '#EEEEEE',
     header: ['#2E7D32', '#1B5E20'],
     notFoundIcon: '#BDBDBD',
-    notFoundText: '#757575',
+    notFoundText: '#4D4D4D',
     badgeOpacity: 0.1,
   },
   dark: {

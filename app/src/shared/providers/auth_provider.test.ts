@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activeMember, startTestServer, type TestServer } from '../../../../server/test/helpers';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { AppConstants } from '../../core/constants';
@@ -176,15 +177,33 @@ describe('online sign-in', () => {
   it.each<[string, unknown]>([
     ['without data.user', { data: { token: 'access-1', ref_token: 'refresh-1' } }],
     ['with a user lacking user_id', { data: { token: 'access-1', user: { fullname: 'x' } } }],
-  ])('an answer %s keeps the stored tokens and fails generically', async (_label, body) => {
+  ])('an answer %s stores no tokens, leaves no session and fails generically', async (_l, body) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     loginReply = { status: 200, body };
     const { provider } = newProvider();
     expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(false);
     expect(provider.error).toBe('Terjadi kesalahan. Silakan coba lagi.');
     expect(provider.isLoading).toBe(false);
-    expect(await auth().getToken()).toBe('access-1');
+    expect(provider.user).toBeNull();
+    expect(await auth().getToken()).toBeNull();
+    expect(await auth().getRefreshToken()).toBeNull();
     expect(await auth().getUser()).toBeNull();
+    expect(auth().cachedLoggedIn).not.toBe(true);
+    expect(await auth().isLoggedIn()).toBe(false);
+  });
+
+  it('a store that fails after the tokens were written takes the session away again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) =>
+      key === 'user_data' ? Promise.reject(new Error('keystore locked')) : set(key, value),
+    );
+    const { provider } = newProvider();
+    expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(false);
+    expect(provider.error).toBe('Terjadi kesalahan. Silakan coba lagi.');
+    expect(await auth().getToken()).toBeNull();
+    expect(await auth().getRefreshToken()).toBeNull();
+    expect(auth().cachedLoggedIn).toBe(false);
   });
 
   it.each<[string, unknown]>([
@@ -358,6 +377,86 @@ describe('sign-out', () => {
     expect(await offline.login('Siti@Example.test', 'rahasia-1')).toBe(true);
     expect(offline.isOffline).toBe(true);
     expect(auth().cachedLoggedIn).toBe(true);
+  });
+});
+
+describe('the device mark', () => {
+  it('is kept from the answer, outlives sign-out and goes with the next sign-in', async () => {
+    loginReply = {
+      status: 200,
+      body: { data: { token: 'access-1', user: member, device: 'm-1' } },
+    };
+    const { provider } = newProvider();
+    expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(true);
+    // The first sign-in of a device sends the name and password only.
+    expect(seen[0]?.body).toEqual({ username: 'siti@example.test', password: 'rahasia-1' });
+    expect(await auth().getDeviceMark()).toBe('m-1');
+    await provider.logout();
+    expect(await auth().getDeviceMark()).toBe('m-1');
+
+    seen = [];
+    loginReply = {
+      status: 200,
+      body: { data: { token: 'access-2', user: member, device: 'm-2' } },
+    };
+    expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(true);
+    expect(seen[0]?.body).toEqual({
+      username: 'siti@example.test',
+      password: 'rahasia-1',
+      device: 'm-1',
+    });
+    expect(await auth().getDeviceMark()).toBe('m-2');
+  });
+
+  it('an answer without a mark keeps the earlier one', async () => {
+    await auth().saveDeviceMark('m-1');
+    const { provider } = newProvider();
+    expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(true);
+    expect(await auth().getDeviceMark()).toBe('m-1');
+  });
+});
+
+describe('the device mark against the service', () => {
+  let service: TestServer;
+  beforeAll(async () => {
+    service = await startTestServer();
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  /** Wrong passwords tried from elsewhere (no mark) until the service holds the account. */
+  async function guessUntilHeld(email: string): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      const answer = await fetch(`${service.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: email, password: `tebakan-${i}` }),
+      });
+      if (answer.status === 429) return;
+      expect(answer.status).toBe(422);
+    }
+    throw new Error('the guesses never held the account');
+  }
+
+  it('a device that signed in before gets in while guesses elsewhere hold the account', async () => {
+    AppConstants.setOriginForTest(service.url);
+    ApiClient.resetForTest();
+    const member = await activeMember(service.ctx);
+    const { provider } = newProvider();
+    expect(await provider.login(member.email, member.password)).toBe(true);
+    expect(await auth().getDeviceMark()).toMatch(/^v1\./);
+    await provider.logout();
+
+    await guessUntilHeld(member.email);
+    expect(await provider.login(member.email, member.password)).toBe(true);
+    expect(provider.error).toBeNull();
+
+    // A device without the mark is held like the guesser.
+    AuthStorage.resetForTest(new BrowserSecureStore({ indexedDB: new IDBFactory() }));
+    const stranger = newProvider().provider;
+    expect(await stranger.login(member.email, member.password)).toBe(false);
+    expect(stranger.error).toMatch(/coba lagi dalam \d+ detik/);
   });
 });
 

@@ -80,24 +80,36 @@ export class AuthProvider extends ChangeNotifier {
       return signedIn;
     }
 
+    // Once a write has begun, a failure takes the session away again: a sign-in that reports
+    // failure leaves no tokens and no session flag behind.
+    let storing = false;
     try {
-      const answer = await this._client.post('auth/login', { username, password });
+      const device = await this.#storedDeviceMark();
+      const request: Record<string, string> = { username, password };
+      if (device !== null) request.device = device;
+      const answer = await this._client.post('auth/login', request);
       const body: unknown = answer.data;
       const data = isJsonObject(body) ? body.data : undefined;
       if (!isJsonObject(data) || typeof data.token !== 'string') {
         throw new Error('The sign-in answer carries no token');
       }
       const refToken = typeof data.ref_token === 'string' ? data.ref_token : null;
-      await AuthStorage.instance.saveToken(data.token, refToken);
+      // The record is read before anything is stored, so an answer without one stores nothing.
       const user = UserModel.fromJson(data.user);
-      this.user = user;
+      storing = true;
+      await AuthStorage.instance.saveToken(data.token, refToken);
       await AuthStorage.instance.saveUser(user.toJson());
       await AuthStorage.instance.saveOfflineCredentials(username, password);
+      if (typeof data.device === 'string' && data.device !== '') {
+        await this.#keepDeviceMark(data.device);
+      }
+      this.user = user;
       this.isOffline = false;
       this.isLoading = false;
       this.notifyListeners();
       return true;
     } catch (error) {
+      if (storing) await this.#undoSession();
       if (isTransportError(error)) {
         this.error = ApiException.fromTransportError(error).message;
       } else {
@@ -108,6 +120,36 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** The device mark of an earlier sign-in; a store that cannot be read gives none. */
+  async #storedDeviceMark(): Promise<string | null> {
+    try {
+      const mark = await AuthStorage.instance.getDeviceMark();
+      return mark === null || mark === '' ? null : mark;
+    } catch (error) {
+      console.error('AuthProvider: the device mark cannot be read: ', error);
+      return null;
+    }
+  }
+
+  /** Keeps the service's mark of this device; the sign-in stands even when it cannot be kept. */
+  async #keepDeviceMark(mark: string): Promise<void> {
+    try {
+      await AuthStorage.instance.saveDeviceMark(mark);
+    } catch (error) {
+      console.error('AuthProvider: the device mark cannot be stored: ', error);
+    }
+  }
+
+  /** Clears what a failed sign-in stored; the session flag is no even if the store fails. */
+  async #undoSession(): Promise<void> {
+    try {
+      await AuthStorage.instance.clearSession();
+    } catch (error) {
+      console.error('AuthProvider: the failed sign-in cannot be cleared: ', error);
+    }
+    AuthStorage.instance.cachedLoggedIn = false;
   }
 
   /** Signs in the last account that signed in online, without the service. */

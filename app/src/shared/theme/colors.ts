@@ -11,7 +11,7 @@ export const AppColors = {
 
 /** Floating messages that report success or failure. */
 export const successGreen = '#2E7D32';
-export const failureRed = '#F44336';
+export const failureRed = '#E31B0C';
 
 /** A colour written "#RRGGBB", as CSS at the given opacity (0 to 1). */
 export function withOpacity(hex: string, opacity: number): string {

@@ -51,7 +51,7 @@ function NavItem({
   testId,
 }: NavItemProps) {
   const Shown = selected ? ActiveIcon : Icon;
-  const color = selected ? '#FFFFFF' : 'rgba(255,255,255,0.6)';
+  const color = selected ? '#FFFFFF' : 'rgba(255,255,255,0.8)';
   return (
     <ButtonBase
       onClick={onTap}

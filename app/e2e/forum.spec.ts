@@ -326,7 +326,9 @@ test.describe('the discussion', () => {
     await expect(page.getByTestId('post-body').first()).toHaveText('Isi topik kedua nomor 1');
 
     // The first topic's answer arrives late: it changes nothing.
-    const late = page.waitForResponse((r) => r.url().endsWith(`/forum/topics/${topicIds.first}`));
+    const late = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === `/api/v1/forum/topics/${topicIds.first}`,
+    );
     await first.continue();
     await late;
     await expect(page.getByTestId('forum-detail-title')).toHaveText(titles.second.toUpperCase());
@@ -360,6 +362,13 @@ test.describe('the discussion', () => {
         if (frames.length < 30) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
+    });
+    // The discussion asks for its newest 40 posts only, and each older page before the first post
+    // it holds.
+    const asked: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `/api/v1/forum/topics/${topicIds.long}`) asked.push(url.searchParams);
     });
     await topicCard(page, 'long').click();
     await page.waitForFunction(
@@ -418,6 +427,39 @@ test.describe('the discussion', () => {
     await expect(
       page.getByTestId('post-bubble').filter({ hasText: `Panjang nomor ${LONG_POSTS - 40}:` }),
     ).toBeAttached();
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    expect(Object.fromEntries(asked[0]!)).toEqual({ limit: '40' });
+    expect(asked[1]!.get('limit')).toBe('40');
+    expect(asked[1]!.get('before')).toMatch(/^\d+$/);
+  });
+
+  test('a service that ignores the paging still opens the whole discussion at its newest post', async ({
+    page,
+  }) => {
+    await openForum(page);
+    // An older service: the parameters are dropped, the answer holds every post.
+    await page.route(
+      (url) => url.pathname === `/api/v1/forum/topics/${topicIds.long}` && url.search !== '',
+      (route) => {
+        const url = new URL(route.request().url());
+        url.search = '';
+        return route.continue({ url: url.toString() });
+      },
+    );
+    await topicCard(page, 'long').click();
+    const newest = page
+      .getByTestId('post-bubble')
+      .filter({ hasText: `Panjang nomor ${LONG_POSTS}:` });
+    await expect(newest).toBeInViewport();
+    // Read up to the top: every post, down to the first, without another request.
+    const scroller = page.getByTestId('forum-posts');
+    await scroller.hover();
+    const first = page.getByTestId('post-bubble').filter({ hasText: 'Panjang nomor 1:' });
+    await expect(async () => {
+      await page.mouse.wheel(0, -4000);
+      await expect(first).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 30_000 });
+    await expect(page.getByTestId('forum-loading-older')).toHaveCount(0);
   });
 
   test('a location that names no topic: not-found or offline notice, never an error', async ({

@@ -284,6 +284,15 @@ export class DbHelper {
     await db.run(sql, args);
   }
 
+  /** One more post in a topic's count, until the next synchronisation brings the service's. */
+  async countForumPost(topicId: number): Promise<void> {
+    await (
+      await this.db
+    ).run('UPDATE local_forum_topics SET post_count = post_count + 1 WHERE topic_id = ?', [
+      topicId,
+    ]);
+  }
+
   /** The member's posts not yet confirmed by the service, oldest first. */
   async getForumOutbox(userId: number): Promise<Row[]> {
     return (await this.db).query(

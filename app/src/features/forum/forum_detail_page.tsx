@@ -22,16 +22,16 @@ import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/sta
 import { LangUtil } from '../../core/utils/lang_util';
 import type { ForumPostModel } from '../../shared/models/forum_post_model';
 import { AppColors } from '../../shared/theme/colors';
-import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState, homeButtonRoom } from '../../shared/theme/layout';
 import { ContentColumn } from '../../shared/widgets/content_column';
 import { Screen } from '../../shared/widgets/screen';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
-import { forumProviderDef, type ForumProvider } from './forum_provider';
+import { forumProviderDef, type ForumProvider, type QueuedPost } from './forum_provider';
 import { Composer } from './forum_composer';
 import { useOpenAtEnd } from './forum_open_at_end';
-import { _PostBubble } from './forum_post_bubble';
+import { QueuedPostBubble, _PostBubble } from './forum_post_bubble';
 import { quietBrown } from './forum_widgets';
 
 /** How many of the newest posts a discussion opens with; older ones follow as it is read up. */
@@ -135,7 +135,7 @@ function Discussion({
         {_buildBody(provider, topicId, list)}
       </Box>
       {isOpen ? (
-        <Composer topicId={topicId} list={list} />
+        <Composer key={topicId} topicId={topicId} list={list} />
       ) : (
         <Box
           data-testid="forum-closed"
@@ -145,7 +145,9 @@ function Discussion({
             color: '#616161',
             fontSize: 13,
             textAlign: 'center',
-            py: '14px',
+            pt: '14px',
+            // Wholly above the round home button that rises from the bar below.
+            pb: `${homeButtonRoom(14)}px`,
             px: '16px',
           }}
         >
@@ -179,8 +181,9 @@ function _buildBody(
   if (provider.isLoadingDetail) {
     return centred('forum-detail-loading', <CircularProgress sx={{ color: AppColors.primary }} />);
   }
+  const queued = provider.outbox.filter((q) => q.topicId === topicId);
   if (provider.error !== null) {
-    return centred(
+    const notice = centred(
       'forum-offline',
       <>
         <WifiOff sx={{ fontSize: 56, color: '#9E9E9E' }} />
@@ -207,8 +210,26 @@ function _buildBody(
         </Button>
       </>,
     );
+    if (queued.length === 0) return notice;
+    // The member's own posts still waiting are shown under the notice: nothing written is hidden.
+    return (
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 260 }}>
+          {notice}
+        </Box>
+        <Box data-testid="forum-offline-queued" sx={{ py: '8px' }}>
+          {queued.map((q) => (
+            <div key={q.clientId} style={postRowStyle}>
+              <QueuedRow provider={provider} queued={q} />
+            </div>
+          ))}
+        </Box>
+      </Box>
+    );
   }
-  if (provider.posts.length === 0) {
+  if (provider.posts.length === 0 && queued.length === 0) {
     return centred(
       'forum-no-posts',
       <Box sx={{ color: quietBrown, fontSize: 14 }}>
@@ -216,7 +237,25 @@ function _buildBody(
       </Box>,
     );
   }
-  return <PostList provider={provider} list={list} />;
+  return <PostList provider={provider} queued={queued} list={list} />;
+}
+
+/** One row of the list: a post of the service, or one of the member's not yet confirmed. */
+type ListItem =
+  | { readonly key: string; readonly post: ForumPostModel; readonly queued?: undefined }
+  | { readonly key: string; readonly post?: undefined; readonly queued: QueuedPost };
+
+function QueuedRow({ provider, queued }: { provider: ForumProvider; queued: QueuedPost }) {
+  const retry = useCallback((id: string) => void provider.retryQueued(id), [provider]);
+  const remove = useCallback((id: string) => void provider.deleteQueued(id), [provider]);
+  return (
+    <QueuedPostBubble
+      queued={queued}
+      sending={provider.sendingQueued.has(queued.clientId)}
+      onRetry={retry}
+      onDelete={remove}
+    />
+  );
 }
 
 /** Far above any index a discussion reaches, so that posts put in front keep indices above 0. */
@@ -229,9 +268,11 @@ const FIRST_INDEX_BASE = 1_000_000_000;
  */
 function PostList({
   provider,
+  queued,
   list,
 }: {
   provider: ForumProvider;
+  queued: readonly QueuedPost[];
   list: RefObject<VirtuosoHandle | null>;
 }) {
   const { posts, hasOlderPosts, isLoadingOlder } = provider;
@@ -248,7 +289,13 @@ function PostList({
     added += Math.max(0, at);
     setFront({ firstId, added });
   }
-  const shown = useMemo(() => posts.slice(hidden), [posts, hidden]);
+  const shown = useMemo(
+    (): ListItem[] => [
+      ...posts.slice(hidden).map((post) => ({ key: String(post.postId), post })),
+      ...queued.map((q) => ({ key: `q-${q.clientId}`, queued: q })),
+    ],
+    [posts, hidden, queued],
+  );
   const showOlder = useCallback(() => {
     if (hidden > 0) {
       setHidden((h) => Math.max(0, h - POSTS_AT_OPEN));
@@ -260,12 +307,24 @@ function PostList({
   }, [hidden, provider, mounted]);
   const { keepScroller, keepAtEnd, letGo } = useOpenAtEnd(
     list,
-    shown[0]?.postId ?? 0,
-    shown[shown.length - 1]?.postId ?? 0,
+    shown[0]?.key ?? '',
+    shown[shown.length - 1]?.key ?? '',
+  );
+  const itemContent = useCallback(
+    (_: number, item: ListItem) => (
+      <div style={postRowStyle}>
+        {item.post !== undefined ? (
+          <_PostBubble post={item.post} />
+        ) : (
+          <QueuedRow provider={provider} queued={item.queued} />
+        )}
+      </div>
+    ),
+    [provider],
   );
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
-      <Virtuoso<ForumPostModel>
+      <Virtuoso<ListItem>
         ref={list}
         scrollerRef={keepScroller}
         data-testid="forum-posts"
@@ -287,7 +346,7 @@ function PostList({
         defaultItemHeight={60}
         computeItemKey={postKey}
         components={postListParts}
-        itemContent={postRow}
+        itemContent={itemContent}
       />
       {isLoadingOlder && (
         // Over the list, not in it: the posts on screen do not move while older ones are fetched.
@@ -316,16 +375,8 @@ function PostList({
   );
 }
 
-function postKey(_: number, post: ForumPostModel): string {
-  return String(post.postId);
-}
-
-function postRow(_: number, post: ForumPostModel) {
-  return (
-    <div style={postRowStyle}>
-      <_PostBubble post={post} />
-    </div>
-  );
+function postKey(_: number, item: ListItem): string {
+  return item.key;
 }
 
 // A row of the list: the bubble in the content column.

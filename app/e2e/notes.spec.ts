@@ -106,6 +106,41 @@ test.describe('notes', () => {
     await expect(titlesShown(page)).toHaveText(['Ketiga', 'Kajian Jumat malam']);
   });
 
+  test('search finds notes by title or body, whatever the case and diacritics, and says when none is found', async ({
+    page,
+    baseURL,
+  }) => {
+    const member = await createMember(baseURL!, 'Pencari Catatan');
+    await useSession(page, await signIn(baseURL!, member));
+    await page.goto('/home');
+    await openNotes(page);
+    await writeNote(page, 'Resep Café', 'Kopi susu gula aren');
+    await writeNote(page, 'Kajian Ahad', 'Tentang sabar dan syukur');
+    await writeNote(page, 'Belanja', 'gula, KOPI, teh');
+
+    const search = page.getByRole('searchbox', { name: 'Cari catatan' });
+    await search.fill('cafe');
+    await expect(titlesShown(page)).toHaveText(['Resep Café']);
+    await expect(page.getByTestId('note-hit')).toHaveText(['Café']);
+
+    await search.fill('kopi gula');
+    await expect(titlesShown(page)).toHaveText(['Belanja', 'Resep Café']);
+    await expect(page.getByTestId('note-card').first().getByTestId('note-hit')).toHaveText([
+      'gula',
+      'KOPI',
+    ]);
+
+    await search.fill('SYUKUR');
+    await expect(titlesShown(page)).toHaveText(['Kajian Ahad']);
+    await search.fill('puasa');
+    await expect(page.getByTestId('notes-not-found')).toHaveText('Tidak ada catatan ditemukan');
+    await expect(page.getByTestId('note-card')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Hapus pencarian' }).click();
+    await expect(titlesShown(page)).toHaveText(['Belanja', 'Kajian Ahad', 'Resep Café']);
+    await expect(page.getByTestId('note-hit')).toHaveCount(0);
+  });
+
   test("another member's note id opens a new note, and saving never touches that note", async ({
     page,
     baseURL,

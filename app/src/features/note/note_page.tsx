@@ -30,6 +30,7 @@ import { TitleBar } from '../../shared/widgets/title_bar';
 import { _formatDate } from './note_format';
 import { noteProviderDef } from './note_provider';
 import { highlightParts, noteMatches, queryWords } from './note_search';
+import { canShareText, shareNote } from './note_share';
 
 /** How many cards fill a tall phone screen. */
 const FIRST_CARDS = 12;
@@ -443,6 +444,10 @@ function Glyph({ d, size, color }: { d: string; size: number; color: string }) {
 
 const NOTE_GLYPH =
   'M19 5v9h-5v5H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h10l6-6V5c0-1.1-.9-2-2-2m-7 11H7v-2h5zm5-4H7V8h10z';
+const SHARE_GLYPH =
+  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92';
+const COPY_GLYPH =
+  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z';
 const BIN_GLYPH =
   'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM8 9h8v10H8zm7.5-5-1-1h-5l-1 1H5v2h14V4z';
 
@@ -504,6 +509,17 @@ export function _NoteCard({
             {_formatDate(note.updatedAt)}
           </span>
         </span>
+      </button>
+      <button
+        type="button"
+        aria-label={
+          canShareText() ? LangUtil.val('Bagikan', 'Share') : LangUtil.val('Salin', 'Copy')
+        }
+        data-testid="note-card-share"
+        onClick={() => void shareNote(note.title, note.body)}
+        style={{ ...deleteStyle, margin: 0 }}
+      >
+        <Glyph d={canShareText() ? SHARE_GLYPH : COPY_GLYPH} size={22} color="currentColor" />
       </button>
       <button
         type="button"

@@ -307,6 +307,15 @@ describe('ForumProvider against the service', () => {
       expect(await sending).toBeNull();
       expect(await provider.loadDraft(id)).toBe('Kedua dan ketiga');
       expect(await provider.loadDraft(ids.ditutup!)).toBe('Lain');
+
+      // Refused by the service, the text stays in the composer and so stays a draft.
+      await provider.saveDraft(ids.ditutup!, 'Masih bisa?');
+      expect(await provider.addPost(ids.ditutup!, 'Masih bisa?', 'Masih bisa?')).toBe(
+        'Topik ini sudah ditutup.',
+      );
+      expect(await new ForumProvider(ApiClient.instance.client).loadDraft(ids.ditutup!)).toBe(
+        'Masih bisa?',
+      );
     });
 
     it('posts waiting at a sign-out wait for their member', async () => {

@@ -510,6 +510,8 @@ export class ForumProvider extends ChangeNotifier {
         return null;
       }
       if (member !== null) await this.#forget(member, queued.clientId);
+      // Refused: the composer keeps the text, and so does its draft.
+      if (!this.drafts.has(topicId) && typed.trim() !== '') await this.saveDraft(topicId, typed);
       if (isTransportError(error)) return ApiException.fromTransportError(error).message;
       console.error('ForumProvider.addPost error: ', error);
       return SEND_FAILED_MESSAGE;

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import {
   createMember,
   importContent,
@@ -142,6 +142,25 @@ async function postsOnService(baseURL: string, key: keyof typeof titles, body: s
   );
   return (answer.body.data as { posts: { body: string }[] }).posts.filter((p) => p.body === body)
     .length;
+}
+
+/**
+ * Brings the connection back until `done` holds: the app sends its outbox each time the device
+ * comes back onto a network, and a send made in the instant the network returns may still find
+ * it down (it then waits for the next time).
+ */
+async function reconnect(context: BrowserContext, done: () => Promise<boolean>) {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await context.setOffline(true);
+        await context.setOffline(false);
+        return done();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 /** Opens the forum tab, which synchronises, and waits for the run's topics. */
@@ -293,9 +312,7 @@ test.describe('the discussion', () => {
 
     // The connection comes back: the waiting post goes, under the id it was first sent with.
     await page.unrouteAll();
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await expect(page.getByTestId('queued-bubble')).toHaveCount(0);
+    await reconnect(context, async () => (await page.getByTestId('queued-bubble').count()) === 0);
     await expect(
       page.getByTestId('post-bubble').filter({ hasText: 'Tidak sampai' }),
     ).toHaveAttribute('data-mine', 'true');
@@ -600,17 +617,13 @@ test.describe('the discussion', () => {
       lost = true;
       return route.abort('connectionreset');
     });
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await expect.poll(() => lost).toBe(true);
+    await reconnect(context, async () => lost);
     await expect(waiting.getByTestId('queued-mark')).toHaveText('Menunggu koneksi');
     expect(await postsOnService(baseURL!, 'queue', body)).toBe(1);
 
     // The connection returns for good: sent again under its id, it is one post.
     await page.unroute('**/api/v1/forum/topics/*/posts');
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await expect(page.getByTestId('queued-bubble')).toHaveCount(0);
+    await reconnect(context, async () => (await page.getByTestId('queued-bubble').count()) === 0);
     await expect(page.getByTestId('post-bubble').filter({ hasText: body })).toHaveCount(1);
     expect(await postsOnService(baseURL!, 'queue', body)).toBe(1);
     expect(sent.length).toBeGreaterThanOrEqual(3);
@@ -641,6 +654,10 @@ test.describe('the discussion', () => {
     importContent({ topics: [refusableTopic('closed')] });
     await context.setOffline(false);
     const refused = page.getByTestId('queued-bubble');
+    await reconnect(
+      context,
+      async () => (await refused.getByTestId('queued-failure').count()) === 2,
+    );
     await expect(refused.getByTestId('queued-failure')).toHaveText([
       'Topik ini sudah ditutup.',
       'Topik ini sudah ditutup.',

@@ -29,7 +29,8 @@ function stampDiscussion(path: string): string {
     const path = ${JSON.stringify(path)};
     const open = XMLHttpRequest.prototype.open;
     XMLHttpRequest.prototype.open = function (...args) {
-      if (String(args[1]).endsWith(path)) {
+      // The first answer of the discussion, with or without its paging parameters.
+      if (String(args[1]).split('?')[0].endsWith(path) && window.__answerAt === undefined) {
         this.addEventListener('load', () => { window.__answerAt = performance.now(); });
       }
       return open.apply(this, args);

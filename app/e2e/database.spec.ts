@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SCHEMA_VERSION } from '../src/core/database/schema';
 
 async function openHarness(page: Page) {
   await page.goto('/harness/db.html');
@@ -14,7 +15,7 @@ test.describe('local database in the browser', () => {
       message: '',
     });
     expect(await page.evaluate(() => window.dbHarness.storage())).toBe('opfs');
-    expect(await page.evaluate(() => window.dbHarness.version())).toBe(5);
+    expect(await page.evaluate(() => window.dbHarness.version())).toBe(SCHEMA_VERSION);
 
     const id = await page.evaluate(() =>
       window.dbHarness.insertNote({
@@ -35,7 +36,7 @@ test.describe('local database in the browser', () => {
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]');
 
-    expect(await page.evaluate(() => window.dbHarness.version())).toBe(5);
+    expect(await page.evaluate(() => window.dbHarness.version())).toBe(SCHEMA_VERSION);
     expect(await page.evaluate(() => window.dbHarness.getNotes(42))).toEqual([
       {
         note_id: id,

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import {
   createMember,
   importContent,
@@ -20,6 +20,8 @@ const titles = {
   first: `Topik pertama ${run}`,
   second: `Topik kedua ${run}`,
   long: `Diskusi panjang ${run}`,
+  queue: `Diskusi antrean ${run}`,
+  refuse: `Diskusi penolakan ${run}`,
 };
 const OFFLINE_TEXT = 'Butuh koneksi internet untuk membuka diskusi.';
 
@@ -32,6 +34,8 @@ const topicIds: Record<keyof typeof titles, number> = {
   first: 0,
   second: 0,
   long: 0,
+  queue: 0,
+  refuse: 0,
 };
 /** The long discussion: more posts than it opens with, of one to several lines. */
 const LONG_POSTS = 130;
@@ -66,6 +70,14 @@ test.beforeAll(async ({ baseURL }) => {
           created_at: minutesAgo(300 - i),
         })),
       },
+      {
+        slug: `antrean-${run}`,
+        title: titles.queue,
+        creator: writer.email,
+        created_at: minutesAgo(6),
+        posts: posts(2, 'Pesan antrean'),
+      },
+      refusableTopic('open'),
       {
         slug: `terbuka-${run}`,
         title: titles.open,
@@ -107,6 +119,49 @@ test.beforeAll(async ({ baseURL }) => {
     topicIds[key] = found.topic_id;
   }
 });
+
+/** The topic that closes while a post to it waits, as the admin command loads it. */
+function refusableTopic(status: 'open' | 'closed') {
+  return {
+    slug: `penolakan-${run}`,
+    title: titles.refuse,
+    status,
+    creator: writer.email,
+    created_at: minutesAgo(7),
+  };
+}
+
+/** How many posts of the topic the service holds with this text. */
+async function postsOnService(baseURL: string, key: keyof typeof titles, body: string) {
+  const answer = await serviceCall(
+    baseURL,
+    'GET',
+    `forum/topics/${topicIds[key]}`,
+    undefined,
+    session.token,
+  );
+  return (answer.body.data as { posts: { body: string }[] }).posts.filter((p) => p.body === body)
+    .length;
+}
+
+/**
+ * Brings the connection back until `done` holds: the app sends its outbox each time the device
+ * comes back onto a network, and a send made in the instant the network returns may still find
+ * it down (it then waits for the next time).
+ */
+async function reconnect(context: BrowserContext, done: () => Promise<boolean>) {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await context.setOffline(true);
+        await context.setOffline(false);
+        return done();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
 
 /** Opens the forum tab, which synchronises, and waits for the run's topics. */
 async function openForum(page: Page) {
@@ -189,8 +244,9 @@ test.describe('the topic list', () => {
 });
 
 test.describe('the discussion', () => {
-  test('a post goes to the right, the list scrolls to it; a failed one keeps its text', async ({
+  test('a post goes to the right, the list scrolls to it; one without a connection waits', async ({
     page,
+    context,
   }) => {
     await openForum(page);
     await topicCard(page, 'open').click();
@@ -216,16 +272,16 @@ test.describe('the discussion', () => {
     await field.fill('   \n  ');
     await page.getByTestId('forum-send').click();
 
-    // A refused connection: the message shows and the text stays.
+    // A lost connection: the post waits in the outbox, shown at once, and the field is free.
     await page.route('**/api/v1/forum/topics/*/posts', (route) =>
       route.abort('internetdisconnected'),
     );
     await field.fill('Tidak sampai');
     await page.getByTestId('forum-send').click();
-    await expect(page.getByTestId('snackbar')).toHaveText(
-      'Tidak ada koneksi internet. Periksa WiFi atau paket data Anda, lalu coba lagi.',
-    );
-    await expect(field).toHaveValue('Tidak sampai');
+    const waiting = page.getByTestId('queued-bubble').filter({ hasText: 'Tidak sampai' });
+    await expect(waiting.getByTestId('queued-mark')).toHaveText('Menunggu koneksi');
+    await expect(waiting).toBeInViewport();
+    await expect(field).toHaveValue('');
     await page.unroute('**/api/v1/forum/topics/*/posts');
 
     // The send control is busy until the answer arrives.
@@ -235,6 +291,8 @@ test.describe('the discussion', () => {
     const route = await held.next();
     await expect(page.getByTestId('forum-sending')).toBeVisible();
     await expect(page.getByTestId('forum-send')).toHaveCount(0);
+    // What is typed while the post is on its way stays when it has gone.
+    await field.fill('Lanjutan yang diketik');
     await route.continue();
 
     const mine = page.getByTestId('post-bubble').filter({ hasText: 'saya ikut berdiskusi' });
@@ -245,16 +303,27 @@ test.describe('the discussion', () => {
     await expect(mine.getByTestId('post-body')).toHaveText(
       'Assalamualaikum, saya ikut berdiskusi.\nBaris kedua.',
     );
-    await expect(field).toHaveValue('');
     await expect(page.getByTestId('forum-send')).toBeVisible();
+    await expect(field).toHaveValue('Lanjutan yang diketik');
+    await field.fill('');
     const mineBox = (await mine.locator('> div').last().boundingBox())!;
     const viewport = page.viewportSize()!;
     expect(mineBox.x + mineBox.width).toBeGreaterThan(viewport.width - 40);
-    // Two tries reached the service's address (the aborted one and the accepted one), none blank.
-    expect(posts.map((p) => JSON.parse(p) as unknown)).toEqual([
-      { body: 'Tidak sampai' },
-      { body: 'Assalamualaikum, saya ikut berdiskusi.\nBaris kedua.' },
+
+    // The connection comes back: the waiting post goes, under the id it was first sent with.
+    await page.unrouteAll();
+    await reconnect(context, async () => (await page.getByTestId('queued-bubble').count()) === 0);
+    await expect(
+      page.getByTestId('post-bubble').filter({ hasText: 'Tidak sampai' }),
+    ).toHaveAttribute('data-mine', 'true');
+    const sent = posts.map((p) => JSON.parse(p) as { body: string; client_id: string });
+    expect(sent.map((p) => p.body)).toEqual([
+      'Tidak sampai',
+      'Assalamualaikum, saya ikut berdiskusi.\nBaris kedua.',
+      'Tidak sampai',
     ]);
+    expect(sent[2]!.client_id).toBe(sent[0]!.client_id);
+    expect(new Set(sent.map((p) => p.client_id)).size).toBe(2);
   });
 
   test('the composer takes 5000 characters and no more, typed or pasted', async ({ page }) => {
@@ -304,6 +373,18 @@ test.describe('the discussion', () => {
     await expect(page.getByTestId('post-bubble')).toHaveCount(2);
     await expect(page.getByTestId('forum-closed')).toHaveText('Topik ini sudah ditutup.');
     await expect(page.getByTestId('forum-composer')).toHaveCount(0);
+    // The notice stands wholly above the round home button, on narrow phones too.
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      const text = await page.getByTestId('forum-closed').evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const box = range.getBoundingClientRect();
+        return { bottom: box.bottom, left: box.left, right: box.right };
+      });
+      const home = (await page.getByTestId('nav-home').boundingBox())!;
+      expect(text.bottom).toBeLessThanOrEqual(home.y);
+    }
 
     const answer = await serviceCall(
       baseURL!,
@@ -326,7 +407,9 @@ test.describe('the discussion', () => {
     await expect(page.getByTestId('post-body').first()).toHaveText('Isi topik kedua nomor 1');
 
     // The first topic's answer arrives late: it changes nothing.
-    const late = page.waitForResponse((r) => r.url().endsWith(`/forum/topics/${topicIds.first}`));
+    const late = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === `/api/v1/forum/topics/${topicIds.first}`,
+    );
     await first.continue();
     await late;
     await expect(page.getByTestId('forum-detail-title')).toHaveText(titles.second.toUpperCase());
@@ -360,6 +443,13 @@ test.describe('the discussion', () => {
         if (frames.length < 30) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
+    });
+    // The discussion asks for its newest 40 posts only, and each older page before the first post
+    // it holds.
+    const asked: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `/api/v1/forum/topics/${topicIds.long}`) asked.push(url.searchParams);
     });
     await topicCard(page, 'long').click();
     await page.waitForFunction(
@@ -418,6 +508,181 @@ test.describe('the discussion', () => {
     await expect(
       page.getByTestId('post-bubble').filter({ hasText: `Panjang nomor ${LONG_POSTS - 40}:` }),
     ).toBeAttached();
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    expect(Object.fromEntries(asked[0]!)).toEqual({ limit: '40' });
+    expect(asked[1]!.get('limit')).toBe('40');
+    expect(asked[1]!.get('before')).toMatch(/^\d+$/);
+  });
+
+  test('a service that ignores the paging still opens the whole discussion at its newest post', async ({
+    page,
+  }) => {
+    await openForum(page);
+    // An older service: the parameters are dropped, the answer holds every post.
+    await page.route(
+      (url) => url.pathname === `/api/v1/forum/topics/${topicIds.long}` && url.search !== '',
+      (route) => {
+        const url = new URL(route.request().url());
+        url.search = '';
+        return route.continue({ url: url.toString() });
+      },
+    );
+    await topicCard(page, 'long').click();
+    const newest = page
+      .getByTestId('post-bubble')
+      .filter({ hasText: `Panjang nomor ${LONG_POSTS}:` });
+    await expect(newest).toBeInViewport();
+    // Read up to the top: every post, down to the first, without another request.
+    const scroller = page.getByTestId('forum-posts');
+    await scroller.hover();
+    const first = page.getByTestId('post-bubble').filter({ hasText: 'Panjang nomor 1:' });
+    await expect(async () => {
+      await page.mouse.wheel(0, -4000);
+      await expect(first).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 30_000 });
+    await expect(page.getByTestId('forum-loading-older')).toHaveCount(0);
+  });
+
+  test('a draft survives leaving and a reload; its card says "Draf" until the text is gone', async ({
+    page,
+  }) => {
+    await openForum(page);
+    await topicCard(page, 'first').click();
+    const field = page.getByRole('textbox', { name: 'Tulis pesan…' });
+    await field.fill('Belum selesai ditulis');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(topicCard(page, 'first').getByTestId('topic-draft-label')).toHaveText('Draf');
+    await expect(page.getByTestId('topic-draft-label')).toHaveCount(1);
+
+    await page.reload();
+    await expect(topicCard(page, 'first').getByTestId('topic-draft-label')).toHaveText('Draf');
+    await topicCard(page, 'first').click();
+    await expect(field).toHaveValue('Belum selesai ditulis');
+    // Opened straight at its location after a reload, the draft is there too.
+    await page.reload();
+    await expect(field).toHaveValue('Belum selesai ditulis');
+
+    // Sent, the draft is gone.
+    await page.getByTestId('forum-send').click();
+    await expect(
+      page.getByTestId('post-bubble').filter({ hasText: 'Belum selesai ditulis' }),
+    ).toHaveAttribute('data-mine', 'true');
+    await expect(field).toHaveValue('');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(topicCard(page, 'first')).toBeVisible();
+    await expect(page.getByTestId('topic-draft-label')).toHaveCount(0);
+    await page.reload();
+    await expect(topicCard(page, 'first')).toBeVisible();
+    await expect(page.getByTestId('topic-draft-label')).toHaveCount(0);
+  });
+
+  test('a reply written offline waits, survives a reload, and is posted exactly once when the connection returns', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const body = `Balasan tanpa koneksi ${uniqueSuffix()}`;
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith(`/forum/topics/${topicIds.queue}/posts`)) {
+        sent.push((JSON.parse(r.postData() ?? '{}') as { client_id: string }).client_id);
+      }
+    });
+    await openForum(page);
+    await topicCard(page, 'queue').click();
+    await expect(page.getByTestId('post-bubble')).toHaveCount(2);
+
+    await context.setOffline(true);
+    await page.getByRole('textbox', { name: 'Tulis pesan…' }).fill(body);
+    await page.getByTestId('forum-send').click();
+    const waiting = page.getByTestId('queued-bubble').filter({ hasText: body });
+    await expect(waiting.getByTestId('queued-mark')).toHaveText('Menunggu koneksi');
+
+    // The service stays out of reach while the app loads again: the post still waits.
+    const cut = (route: Route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback();
+    await page.route('**/api/v1/forum/topics/*/posts', cut);
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByTestId('post-bubble')).toHaveCount(2);
+    await expect(waiting.getByTestId('queued-mark')).toHaveText('Menunggu koneksi');
+    expect(await postsOnService(baseURL!, 'queue', body)).toBe(0);
+
+    // The service takes it but its answer is lost: the post still waits, and was posted once.
+    await page.unroute('**/api/v1/forum/topics/*/posts', cut);
+    let lost = false;
+    await page.route('**/api/v1/forum/topics/*/posts', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await route.fetch();
+      lost = true;
+      return route.abort('connectionreset');
+    });
+    await reconnect(context, async () => lost);
+    await expect(waiting.getByTestId('queued-mark')).toHaveText('Menunggu koneksi');
+    expect(await postsOnService(baseURL!, 'queue', body)).toBe(1);
+
+    // The connection returns for good: sent again under its id, it is one post.
+    await page.unroute('**/api/v1/forum/topics/*/posts');
+    await reconnect(context, async () => (await page.getByTestId('queued-bubble').count()) === 0);
+    await expect(page.getByTestId('post-bubble').filter({ hasText: body })).toHaveCount(1);
+    expect(await postsOnService(baseURL!, 'queue', body)).toBe(1);
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(sent)).toEqual(new Set([sent[0]]));
+
+    // Back in the list, the card counts it.
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(topicCard(page, 'queue').getByTestId('topic-post-count')).toHaveText('3 post');
+  });
+
+  test('a queued post the service refuses shows its message; it can be sent again or deleted', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const [kept, dropped] = [`Dikirim ulang ${uniqueSuffix()}`, `Dihapus ${uniqueSuffix()}`];
+    await openForum(page);
+    await topicCard(page, 'refuse').click();
+    await expect(page.getByTestId('forum-no-posts')).toBeVisible();
+    const field = page.getByRole('textbox', { name: 'Tulis pesan…' });
+    await context.setOffline(true);
+    for (const body of [kept, dropped]) {
+      await field.fill(body);
+      await page.getByTestId('forum-send').click();
+      await expect(page.getByTestId('queued-bubble').filter({ hasText: body })).toBeVisible();
+    }
+    // The topic is closed meanwhile; the connection returns.
+    importContent({ topics: [refusableTopic('closed')] });
+    await context.setOffline(false);
+    const refused = page.getByTestId('queued-bubble');
+    await reconnect(
+      context,
+      async () => (await refused.getByTestId('queued-failure').count()) === 2,
+    );
+    await expect(refused.getByTestId('queued-failure')).toHaveText([
+      'Topik ini sudah ditutup.',
+      'Topik ini sudah ditutup.',
+    ]);
+    await expect(refused.first().getByTestId('queued-retry')).toHaveText('Kirim ulang');
+    await expect(refused.first().getByTestId('queued-delete')).toHaveText('Hapus');
+
+    // Still refused after a reload: it waits for the member, not sent again on its own.
+    await page.reload();
+    await expect(refused.getByTestId('queued-failure')).toHaveCount(2);
+    await expect(page.getByTestId('forum-closed')).toBeVisible();
+
+    importContent({ topics: [refusableTopic('open')] });
+    await refused.filter({ hasText: kept }).getByTestId('queued-retry').click();
+    await expect(page.getByTestId('post-bubble').filter({ hasText: kept })).toHaveAttribute(
+      'data-mine',
+      'true',
+    );
+    await refused.filter({ hasText: dropped }).getByTestId('queued-delete').click();
+    await expect(page.getByTestId('queued-bubble')).toHaveCount(0);
+    expect(await postsOnService(baseURL!, 'refuse', kept)).toBe(1);
+    expect(await postsOnService(baseURL!, 'refuse', dropped)).toBe(0);
+    await page.reload();
+    await expect(page.getByTestId('post-bubble').filter({ hasText: kept })).toHaveCount(1);
+    await expect(page.getByTestId('queued-bubble')).toHaveCount(0);
   });
 
   test('a location that names no topic: not-found or offline notice, never an error', async ({

@@ -106,6 +106,81 @@ test.describe('notes', () => {
     await expect(titlesShown(page)).toHaveText(['Ketiga', 'Kajian Jumat malam']);
   });
 
+  test('search finds notes by title or body, whatever the case and diacritics, and says when none is found', async ({
+    page,
+    baseURL,
+  }) => {
+    const member = await createMember(baseURL!, 'Pencari Catatan');
+    await useSession(page, await signIn(baseURL!, member));
+    await page.goto('/home');
+    await openNotes(page);
+    await writeNote(page, 'Resep Café', 'Kopi susu gula aren');
+    await writeNote(page, 'Kajian Ahad', 'Tentang sabar dan syukur');
+    await writeNote(page, 'Belanja', 'gula, KOPI, teh');
+
+    const search = page.getByRole('searchbox', { name: 'Cari catatan' });
+    await search.fill('cafe');
+    await expect(titlesShown(page)).toHaveText(['Resep Café']);
+    await expect(page.getByTestId('note-hit')).toHaveText(['Café']);
+
+    await search.fill('kopi gula');
+    await expect(titlesShown(page)).toHaveText(['Belanja', 'Resep Café']);
+    await expect(page.getByTestId('note-card').first().getByTestId('note-hit')).toHaveText([
+      'gula',
+      'KOPI',
+    ]);
+
+    await search.fill('SYUKUR');
+    await expect(titlesShown(page)).toHaveText(['Kajian Ahad']);
+    await search.fill('puasa');
+    await expect(page.getByTestId('notes-not-found')).toHaveText('Tidak ada catatan ditemukan');
+    await expect(page.getByTestId('note-card')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Hapus pencarian' }).click();
+    await expect(titlesShown(page)).toHaveText(['Belanja', 'Kajian Ahad', 'Resep Café']);
+    await expect(page.getByTestId('note-hit')).toHaveCount(0);
+  });
+
+  test('a note is shared as plain text from the list and the editor, or copied', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    // The platform's share sheet is not part of a browser on Linux: it records what it is given.
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as { __shared?: unknown[] }).__shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: unknown) => {
+          shared.push(data);
+        },
+      });
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const member = await createMember(baseURL!, 'Pembagi Catatan');
+    await useSession(page, await signIn(baseURL!, member));
+    await page.goto('/home');
+    await openNotes(page);
+    await writeNote(page, 'Doa pagi', 'Baca setelah Subuh.\nLalu dzikir.');
+    const shared = () => page.evaluate(() => (window as { __shared?: unknown[] }).__shared);
+
+    await page.getByTestId('note-card').getByRole('button', { name: 'Bagikan' }).click();
+    await expect.poll(shared).toEqual([{ text: 'Doa pagi\n\nBaca setelah Subuh.\nLalu dzikir.' }]);
+
+    await page.getByTestId('note-title').click();
+    await expect(page.getByTestId('note-title-field')).toHaveValue('Doa pagi');
+    await page.getByTestId('note-body-field').fill('Isi yang belum disimpan');
+    await page.getByTestId('note-edit').getByTestId('note-share').click();
+    await expect.poll(shared).toHaveLength(2);
+    expect((await shared())![1]).toEqual({ text: 'Doa pagi\n\nIsi yang belum disimpan' });
+
+    await page.getByTestId('note-edit').getByTestId('note-copy').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Catatan disalin');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Doa pagi\n\nIsi yang belum disimpan',
+    );
+  });
+
   test("another member's note id opens a new note, and saving never touches that note", async ({
     page,
     baseURL,

@@ -585,6 +585,88 @@ describe('forum', () => {
     expect(older.posts).toEqual(all.slice(-41, -1));
   });
 
+  it('posts a client id once: a repeat answers the post it already took, also once closed', async () => {
+    const id = topicId('jadwal-pengajian-bulan-ini');
+    const count = () =>
+      (
+        server.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?')
+          .get(id) as {
+          n: number;
+        }
+      ).n;
+    const before = count();
+    const send = (json: unknown, as = token) =>
+      callApi(server.url, 'POST', `forum/topics/${id}/posts`, { token: as, json });
+    const first = await send({ body: 'Dikirim sekali', client_id: 'k-1_a' });
+    expect(first.status).toBe(201);
+    expect(Object.keys(first.body.data)).toEqual(KEYS.posts);
+    // Sent again, the two at once too: one post, the same answer.
+    const again = await Promise.all([
+      send({ body: 'Dikirim sekali', client_id: 'k-1_a' }),
+      send({ body: 'Dikirim sekali', client_id: 'k-1_a' }),
+    ]);
+    for (const res of again) {
+      expect(res.status).toBe(200);
+      expect(res.body.data).toEqual(first.body.data);
+    }
+    expect(count()).toBe(before + 1);
+    // Another member may use the same id; without an id every post is new.
+    expect(
+      (await send({ body: 'Milik anggota lain', client_id: 'k-1_a' }, otherToken)).status,
+    ).toBe(201);
+    expect((await send({ body: 'Tanpa id' })).status).toBe(201);
+    expect((await send({ body: 'Tanpa id' })).status).toBe(201);
+    expect(count()).toBe(before + 4);
+    // The same id for a post of another topic is refused.
+    const other = await callApi(
+      server.url,
+      'POST',
+      `forum/topics/${topicId('pengalaman-tavrin-pagi')}/posts`,
+      { token, json: { body: 'Di topik lain', client_id: 'k-1_a' } },
+    );
+    expect(other.status).toBe(409);
+    expect(typeof other.body.message).toBe('string');
+
+    // A topic closed after the post was taken still answers the repeat with it.
+    server.ctx.db.prepare("UPDATE forum_topics SET status = 'closed' WHERE topic_id = ?").run(id);
+    try {
+      const late = await send({ body: 'Dikirim sekali', client_id: 'k-1_a' });
+      expect(late.status).toBe(200);
+      expect(late.body.data).toEqual(first.body.data);
+      expect((await send({ body: 'Baru', client_id: 'k-2' })).status).toBe(403);
+    } finally {
+      server.ctx.db.prepare("UPDATE forum_topics SET status = 'open' WHERE topic_id = ?").run(id);
+    }
+    expect(count()).toBe(before + 4);
+  });
+
+  it.each([
+    ['a number', 7],
+    ['an empty text', ''],
+    ['a space', 'a b'],
+    ['65 letters', 'x'.repeat(65)],
+    ['markup', '<b>'],
+  ])('refuses a client id of %s with 422 and posts nothing', async (_label, clientId) => {
+    const id = topicId('jadwal-pengajian-bulan-ini');
+    const count = () =>
+      (
+        server.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?')
+          .get(id) as {
+          n: number;
+        }
+      ).n;
+    const before = count();
+    const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
+      token,
+      json: { body: 'Pesan', client_id: clientId },
+    });
+    expect(res.status).toBe(422);
+    expect(typeof res.body.message).toBe('string');
+    expect(count()).toBe(before);
+  });
+
   it.each([
     ['limit=0'],
     ['limit=101'],

@@ -120,12 +120,65 @@ export function readPostBody(body: unknown): string {
   return text;
 }
 
+export const CLIENT_ID_MAX_LENGTH = 64;
+export const MESSAGE_CLIENT_ID = `client_id harus berupa teks 1-${CLIENT_ID_MAX_LENGTH} huruf, angka, - atau _.`;
+export const MESSAGE_CLIENT_ID_OTHER_TOPIC =
+  'client_id ini sudah dipakai untuk post di topik lain.';
+
+/**
+ * The id the device gave the post, or null when the body has none. A device sends a post it
+ * could not confirm again with the same id; the service then answers with the post it already
+ * holds instead of posting it twice.
+ */
+export function readClientId(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const value = (body as Record<string, unknown>).client_id;
+  if (value === undefined || value === null) return null;
+  if (
+    typeof value !== 'string' ||
+    value.length > CLIENT_ID_MAX_LENGTH ||
+    !/^[A-Za-z0-9_-]+$/.test(value)
+  ) {
+    throw new HttpError(422, MESSAGE_CLIENT_ID);
+  }
+  return value;
+}
+
+/**
+ * The post `userId` already sent to `topicId` under `clientId`, or undefined when there is none;
+ * the same id used for a post of another topic is refused.
+ */
+export function findClientPost(
+  db: Database.Database,
+  topicId: number,
+  userId: number,
+  clientId: string,
+): Row | undefined {
+  const row = prepared(db, `${POST_SELECT} WHERE p.user_id = ? AND p.client_id = ?`).get(
+    userId,
+    clientId,
+  ) as PostRow | undefined;
+  if (!row) return undefined;
+  if (row.topic_id !== topicId) throw new HttpError(409, MESSAGE_CLIENT_ID_OTHER_TOPIC);
+  return postJson(row, userId);
+}
+
 /**
  * Adds a post by `userId` to an open topic and moves the topic's `post_count`, `last_post_at`
  * and `updated_at` (and so the forum's change mark), all in one transaction.
  */
-export function addPost(db: Database.Database, topicId: number, userId: number, text: string): Row {
+export function addPost(
+  db: Database.Database,
+  topicId: number,
+  userId: number,
+  text: string,
+  clientId: string | null = null,
+): Row {
   return db.transaction(() => {
+    if (clientId !== null) {
+      const sent = findClientPost(db, topicId, userId, clientId);
+      if (sent) return sent;
+    }
     const topic = prepared(db, 'SELECT status FROM forum_topics WHERE topic_id = ?').get(
       topicId,
     ) as { status: string } | undefined;
@@ -134,8 +187,8 @@ export function addPost(db: Database.Database, topicId: number, userId: number, 
     const createdAt = new Date().toISOString();
     const result = prepared(
       db,
-      'INSERT INTO forum_posts (topic_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
-    ).run(topicId, userId, text, createdAt);
+      'INSERT INTO forum_posts (topic_id, user_id, body, created_at, client_id) VALUES (?, ?, ?, ?, ?)',
+    ).run(topicId, userId, text, createdAt, clientId);
     refreshTopicCounts(db, topicId, nextStamp(db, 'forum_topics'));
     const row = prepared(db, `${POST_SELECT} WHERE p.post_id = ?`).get(result.lastInsertRowid) as
       PostRow | undefined;

@@ -9,8 +9,10 @@ import { prepared } from '../statements';
 import { AnswerCache, preparedAnswerFor, sendPrepared } from './cache';
 import {
   addPost,
+  findClientPost,
   MESSAGE_TOPIC_CLOSED,
   MESSAGE_TOPIC_NOT_FOUND,
+  readClientId,
   readPostBody,
   topicDetail,
   topicPage,
@@ -216,10 +218,15 @@ export async function contentRoutes(
         : (prepared(db, 'SELECT status FROM forum_topics WHERE topic_id = ?').get(id) as
             { status: string } | undefined);
     if (id === null || !topic) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
+    // A repeat of a post the service already took (its answer was lost) gets that post again,
+    // even when the topic has been closed since.
+    const clientId = readClientId(request.body);
+    const sent = clientId === null ? undefined : findClientPost(db, id, request.userId, clientId);
+    if (sent) return reply.code(200).send({ data: sent });
     // A closed topic refuses before the text is looked at: nothing could be posted there.
     if (topic.status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
     const text = readPostBody(request.body);
-    const post = addPost(db, id, request.userId, text);
+    const post = addPost(db, id, request.userId, text, clientId);
     return reply.code(201).send({ data: post });
   });
 }

@@ -101,6 +101,10 @@ const STEPS: string[] = [
      created_at TEXT NOT NULL
    );
    CREATE INDEX IF NOT EXISTS forum_posts_topic ON forum_posts(topic_id, created_at);`,
+  // The id a device gives a post it sends: a repeat of the same post is answered with the first.
+  `ALTER TABLE forum_posts ADD COLUMN client_id TEXT;
+   CREATE UNIQUE INDEX IF NOT EXISTS forum_posts_client ON forum_posts(user_id, client_id)
+     WHERE client_id IS NOT NULL;`,
 ];
 
 export function migrateContent(db: Database.Database): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorSqliteFake } from '../../../test/fakes/capacitor_sqlite_fake';
 import { DATA_SETS, type SyncedTable } from './data_sets';
-import { buildArticleQuery, DbHelper, SCHEMA_VERSION, type RowInput } from './db_helper';
+import { buildArticleQuery, DbHelper, SCHEMA_VERSION, type Row, type RowInput } from './db_helper';
 import { CapacitorSqliteDriver } from './drivers/capacitor_sqlite_driver';
 import { NodeMemoryDriver } from './drivers/node_memory_driver';
 import { NEW_FILE_PAGE_SIZE, PAGE_CACHE_KIB, type SqlDriver } from './drivers/sql_driver';
@@ -142,6 +142,8 @@ const ALL_TABLES = [
   'local_notes',
   'local_calendar_events',
   'local_forum_topics',
+  'local_forum_drafts',
+  'local_forum_outbox',
 ];
 
 async function tableNames(helper: DbHelper): Promise<string[]> {
@@ -285,10 +287,10 @@ describe('DATA_SETS', () => {
 
 describe.each(backends)('DbHelper over $name', (backend) => {
   describe('opening', () => {
-    it('creates the eight tables of a new file at version 5', async () => {
+    it('creates the ten tables of a new file at the current version', async () => {
       const { helper } = backend.start();
       expect(await tableNames(helper)).toEqual(ALL_TABLES);
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
       expect(await columnNames(helper, 'local_notes')).toEqual([
         'note_id',
         'user_id',
@@ -320,7 +322,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       const { helper } = backend.start(image);
 
       expect([...(await tableNames(helper))].sort()).toEqual([...ALL_TABLES].sort());
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
       expect(await columnNames(helper, 'local_notes')).toEqual([
         'note_id',
         'title',
@@ -352,7 +354,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect(await tableNames(helper)).toEqual(
         expect.arrayContaining(['local_calendar_events', 'local_forum_topics']),
       );
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
       expect(await helper.getNotes(0)).toEqual([
         { note_id: 1, title: 'a', body: 'x', created_at: 't1', updated_at: 't1', user_id: 0 },
       ]);
@@ -371,7 +373,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
           'CREATE TABLE future_things (id INTEGER PRIMARY KEY)',
           "INSERT INTO local_notes (title, body, created_at, updated_at, user_id) VALUES ('n', '', 't', 't', 2)",
         ],
-        6,
+        SCHEMA_VERSION + 1,
       );
       const db = backend.start(image);
 
@@ -379,7 +381,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       await expect(db.helper.getCalendarEvents()).rejects.toThrow(/no such table/);
       expect(await db.image()).toEqual(image);
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0]?.[0])).toContain('version 6');
+      expect(String(warn.mock.calls[0]?.[0])).toContain(`version ${SCHEMA_VERSION + 1}`);
     });
 
     it('rolls a failed upgrade back completely and tries again on the next call', async () => {
@@ -435,7 +437,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect(await indexNames(helper)).toEqual(INDEX_NAMES);
       const driver = await helper.db;
       expect((await driver.query('PRAGMA page_size'))[0]?.page_size).toBe(4096);
-      expect(await driver.getUserVersion()).toBe(5);
+      expect(await driver.getUserVersion()).toBe(SCHEMA_VERSION);
     });
   });
 
@@ -858,6 +860,59 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       await expect(helper.insertNote({ title: 'x' })).rejects.toThrow(/NOT NULL/);
       await expect(helper.insertNote(note({ colour: 'red' }))).rejects.toThrow(/colour/);
       expect((await helper.getNotes(1)).map((r) => r.title)).toEqual(['Judul']);
+    });
+  });
+
+  describe('forum drafts and outbox', () => {
+    it('keeps one draft per member and topic; an empty text removes it', async () => {
+      const { helper } = backend.start();
+      await helper.saveForumDraft(1, 10, 'pertama', 't1');
+      await helper.saveForumDraft(1, 10, 'kedua', 't2');
+      await helper.saveForumDraft(1, 11, 'lain', 't2');
+      await helper.saveForumDraft(2, 10, 'milik 2', 't2');
+      const sorted = (rows: Row[]) =>
+        rows.map((r) => [r.topic_id, r.body]).sort((a, b) => Number(a[0]) - Number(b[0]));
+      expect(sorted(await helper.getForumDrafts(1))).toEqual([
+        [10, 'kedua'],
+        [11, 'lain'],
+      ]);
+      await helper.saveForumDraft(1, 10, '', 't3');
+      expect(sorted(await helper.getForumDrafts(1))).toEqual([[11, 'lain']]);
+      expect(sorted(await helper.getForumDrafts(2))).toEqual([[10, 'milik 2']]);
+    });
+
+    it('queues posts in order per member; the draft goes only when it is the text sent', async () => {
+      const { helper } = backend.start();
+      const post = (client: string, user: number, topic: number, body: string) => ({
+        client_id: client,
+        user_id: user,
+        topic_id: topic,
+        body,
+        created_at: 't',
+      });
+      await helper.saveForumDraft(1, 10, 'satu', 't');
+      await helper.addForumOutboxPost(post('c1', 1, 10, 'satu'), 'satu');
+      await helper.saveForumDraft(1, 10, 'diketik lagi', 't');
+      await helper.addForumOutboxPost(post('c2', 1, 10, 'dua'), 'dua');
+      await helper.addForumOutboxPost(post('c3', 2, 10, 'tiga'), 'tiga');
+      expect((await helper.getForumDrafts(1)).map((r) => r.body)).toEqual(['diketik lagi']);
+      expect((await helper.getForumOutbox(1)).map((r) => [r.client_id, r.failure])).toEqual([
+        ['c1', null],
+        ['c2', null],
+      ]);
+      // Another member's rows are never changed.
+      await helper.setForumOutboxFailure(2, 'c1', 'Ditolak');
+      await helper.deleteForumOutboxPost(2, 'c2');
+      expect((await helper.getForumOutbox(1)).map((r) => r.failure)).toEqual([null, null]);
+      await helper.setForumOutboxFailure(1, 'c1', 'Ditolak');
+      await helper.deleteForumOutboxPost(1, 'c2');
+      expect((await helper.getForumOutbox(1)).map((r) => [r.client_id, r.failure])).toEqual([
+        ['c1', 'Ditolak'],
+      ]);
+      expect((await helper.getForumOutbox(2)).map((r) => r.client_id)).toEqual(['c3']);
+      // One client id is queued once.
+      await expect(helper.addForumOutboxPost(post('c1', 1, 10, 'lagi'), 'lagi')).rejects.toThrow();
+      expect(await helper.getForumOutbox(1)).toHaveLength(1);
     });
   });
 });

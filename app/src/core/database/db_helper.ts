@@ -252,4 +252,89 @@ export class DbHelper {
     ).run('DELETE FROM local_notes WHERE note_id = ? AND user_id = ?', [noteId, userId]);
     return result.changes;
   }
+
+  // The forum's drafts and outbox, each row the member's own: every statement selects by the
+  // member's id, so one member never reads or changes another's.
+
+  /** The member's drafts: topic id and text. */
+  async getForumDrafts(userId: number): Promise<Row[]> {
+    return (await this.db).query(
+      'SELECT topic_id, body FROM local_forum_drafts WHERE user_id = ?',
+      [userId],
+    );
+  }
+
+  /** Keeps the member's draft of a topic; an empty text removes it. */
+  async saveForumDraft(userId: number, topicId: number, body: string, updatedAt: string) {
+    const db = await this.db;
+    if (body === '') {
+      await db.run('DELETE FROM local_forum_drafts WHERE user_id = ? AND topic_id = ?', [
+        userId,
+        topicId,
+      ]);
+      return;
+    }
+    const { sql, args } = insertStatement('INSERT OR REPLACE', 'local_forum_drafts', {
+      draft_key: `${userId}:${topicId}`,
+      user_id: userId,
+      topic_id: topicId,
+      body,
+      updated_at: updatedAt,
+    });
+    await db.run(sql, args);
+  }
+
+  /** One more post in a topic's count, until the next synchronisation brings the service's. */
+  async countForumPost(topicId: number): Promise<void> {
+    await (
+      await this.db
+    ).run('UPDATE local_forum_topics SET post_count = post_count + 1 WHERE topic_id = ?', [
+      topicId,
+    ]);
+  }
+
+  /** The member's posts not yet confirmed by the service, oldest first. */
+  async getForumOutbox(userId: number): Promise<Row[]> {
+    return (await this.db).query(
+      'SELECT * FROM local_forum_outbox WHERE user_id = ? ORDER BY outbox_id',
+      [userId],
+    );
+  }
+
+  /**
+   * Puts a post in the member's outbox and, in the same transaction, removes the member's draft
+   * of that topic when it is `draftBody` (the text sent): a draft typed on since is kept.
+   */
+  async addForumOutboxPost(
+    row: { client_id: string; user_id: number; topic_id: number; body: string; created_at: string },
+    draftBody: string,
+  ): Promise<void> {
+    await (
+      await this.db
+    ).batch([
+      insertStatement('INSERT', 'local_forum_outbox', { ...row, failure: null }),
+      {
+        sql: 'DELETE FROM local_forum_drafts WHERE user_id = ? AND topic_id = ? AND body = ?',
+        args: [row.user_id, row.topic_id, draftBody],
+      },
+    ]);
+  }
+
+  /** Marks the member's queued post as refused with the service's message (null: waiting). */
+  async setForumOutboxFailure(userId: number, clientId: string, failure: string | null) {
+    await (
+      await this.db
+    ).run('UPDATE local_forum_outbox SET failure = ? WHERE user_id = ? AND client_id = ?', [
+      failure,
+      userId,
+      clientId,
+    ]);
+  }
+
+  /** Removes the member's queued post (sent, or deleted by the member). */
+  async deleteForumOutboxPost(userId: number, clientId: string): Promise<void> {
+    await (
+      await this.db
+    ).run('DELETE FROM local_forum_outbox WHERE user_id = ? AND client_id = ?', [userId, clientId]);
+  }
 }

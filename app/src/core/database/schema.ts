@@ -6,7 +6,7 @@ import type { SchemaIndex, SchemaPlan, SqlStatement, SqlValue } from './drivers/
 /** A row handed in for writing: column name to value (text, number or null). */
 export type RowInput = Readonly<Record<string, unknown>>;
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 8;
 
 /** The page size of the article list. */
 export const ARTICLE_PAGE_SIZE = 20;
@@ -65,12 +65,45 @@ const NOTES: LocalTable = {
   ],
 };
 
+/** What a member has typed in a discussion's composer and not sent: one row per member and topic. */
+const FORUM_DRAFTS: LocalTable = {
+  table: 'local_forum_drafts',
+  addedIn: 8,
+  columns: [
+    // `<user_id>:<topic_id>`: a member has one draft per topic.
+    ['draft_key', 'TEXT PRIMARY KEY'],
+    ['user_id', 'INTEGER NOT NULL'],
+    ['topic_id', 'INTEGER NOT NULL'],
+    ['body', 'TEXT NOT NULL'],
+    ['updated_at', 'TEXT NOT NULL'],
+  ],
+};
+
+/**
+ * Posts written that the service has not confirmed yet, in the order they were written. Each
+ * carries the id the device made for it, so that sending it again never posts it twice.
+ */
+const FORUM_OUTBOX: LocalTable = {
+  table: 'local_forum_outbox',
+  addedIn: 8,
+  columns: [
+    ['outbox_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['client_id', 'TEXT NOT NULL UNIQUE'],
+    ['user_id', 'INTEGER NOT NULL'],
+    ['topic_id', 'INTEGER NOT NULL'],
+    ['body', 'TEXT NOT NULL'],
+    ['created_at', 'TEXT NOT NULL'],
+    // The service's message when it refused the post; null while the post waits to be sent.
+    ['failure', 'TEXT'],
+  ],
+};
+
 /**
  * The tables of the member's own, kept on the device and never replaced by a synchronisation.
  * A new one is an entry here with `addedIn` the next schema version (and `SCHEMA_VERSION` raised
  * to it): a new file creates it, and an older file gets it from the upgrade step of that version.
  */
-const MEMBER_TABLES: readonly LocalTable[] = [NOTES];
+const MEMBER_TABLES: readonly LocalTable[] = [NOTES, FORUM_DRAFTS, FORUM_OUTBOX];
 
 const SYNCED_TABLES: readonly LocalTable[] = DATA_SETS.flatMap(
   (set): readonly SyncedTable[] => set.tables,

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserNetworkState, NativeNetworkState } from './network';
+import { BrowserNetworkState, NativeNetworkState, onNetworkBack } from './network';
 
 // The Network plugin exists only inside the Android package.
 const getStatus = vi.hoisted(() => vi.fn());
-vi.mock('@capacitor/network', () => ({ Network: { getStatus } }));
+const addListener = vi.hoisted(() => vi.fn());
+vi.mock('@capacitor/network', () => ({ Network: { getStatus, addListener } }));
+const native = vi.hoisted(() => ({ on: false }));
+vi.mock('./platform', () => ({ isNativePlatform: () => native.on }));
 
 describe('BrowserNetworkState', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -27,5 +30,52 @@ describe('NativeNetworkState', () => {
   ])('status %j gives %j', async (status, kinds) => {
     getStatus.mockResolvedValueOnce(status);
     expect(await new NativeNetworkState().connectionKinds()).toEqual(kinds);
+  });
+});
+
+describe('onNetworkBack', () => {
+  afterEach(() => {
+    native.on = false;
+    addListener.mockReset();
+  });
+
+  it('in the browser: each online event, until stopped', () => {
+    const target = new EventTarget();
+    vi.stubGlobal('addEventListener', target.addEventListener.bind(target));
+    vi.stubGlobal('removeEventListener', target.removeEventListener.bind(target));
+    try {
+      const back = vi.fn();
+      const stop = onNetworkBack(back);
+      target.dispatchEvent(new Event('online'));
+      target.dispatchEvent(new Event('offline'));
+      expect(back).toHaveBeenCalledTimes(1);
+      stop();
+      target.dispatchEvent(new Event('online'));
+      expect(back).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('on Android: a status change to connected, until stopped', async () => {
+    native.on = true;
+    const remove = vi.fn(async () => undefined);
+    let report: (status: { connected: boolean }) => void = () => undefined;
+    addListener.mockImplementation(async (_: string, listener: typeof report) => {
+      report = listener;
+      return { remove };
+    });
+    const back = vi.fn();
+    const stop = onNetworkBack(back);
+    await vi.waitFor(() =>
+      expect(addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function)),
+    );
+    report({ connected: false });
+    report({ connected: true });
+    expect(back).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => {
+      stop();
+      expect(remove).toHaveBeenCalled();
+    });
   });
 });

@@ -46,3 +46,32 @@ export function networkState(): NetworkState {
 export function setNetworkStateForTest(next: NetworkState | null): void {
   state = next;
 }
+
+/**
+ * Calls `listener` each time the device comes back onto a network (the browser's `online`
+ * event; on Android the Network plugin's status change to connected). The result stops it.
+ */
+export function onNetworkBack(listener: () => void): () => void {
+  if (isNativePlatform()) {
+    let stopped = false;
+    let remove: (() => void) | null = null;
+    void import('@capacitor/network')
+      .then(({ Network }) =>
+        Network.addListener('networkStatusChange', (status) => {
+          if (status.connected) listener();
+        }),
+      )
+      .then((handle) => {
+        if (stopped) void handle.remove();
+        else remove = () => void handle.remove();
+      })
+      .catch((error: unknown) => console.error('onNetworkBack: ', error));
+    return () => {
+      stopped = true;
+      remove?.();
+    };
+  }
+  if (typeof globalThis.addEventListener !== 'function') return () => undefined;
+  globalThis.addEventListener('online', listener);
+  return () => globalThis.removeEventListener('online', listener);
+}

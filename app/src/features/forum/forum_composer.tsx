@@ -1,4 +1,12 @@
-import { memo, useCallback, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,17 +39,46 @@ export const Composer = memo(function Composer({
   const listen = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
   const isSending = useSyncExternalStore(listen, () => provider.isSending);
   const mounted = useMountedRef();
-  const [text, setText] = useState('');
+  // The member's draft of this topic comes back when the discussion opens again.
+  const [text, setText] = useState(() => provider.draftOf(topicId) ?? '');
+  const typed = useRef(false);
+  const current = useRef(text);
   const field = useRef<HTMLTextAreaElement | null>(null);
 
+  useEffect(() => {
+    void provider.loadDraft(topicId).then((draft) => {
+      if (mounted.current && !typed.current && draft !== undefined) {
+        current.current = draft;
+        setText(draft);
+      }
+    });
+  }, [provider, topicId, mounted]);
+
+  const change = useCallback(
+    (value: string) => {
+      const next = value.slice(0, POST_MAX_LENGTH);
+      typed.current = true;
+      current.current = next;
+      setText(next);
+      void provider.saveDraft(topicId, next);
+    },
+    [provider, topicId],
+  );
+
   const _send = useCallback(async () => {
-    const body = text.trim();
+    const sent = text;
+    const body = sent.trim();
     if (body === '') return;
-    const result = await provider.addPost(topicId, body);
+    typed.current = true;
+    const result = await provider.addPost(topicId, body, sent);
     if (!mounted.current) return;
     if (result === null) {
-      setText('');
-      field.current?.blur();
+      // Only the text that went is cleared: what was typed meanwhile stays, and stays a draft.
+      if (current.current === sent) {
+        current.current = '';
+        setText('');
+        field.current?.blur();
+      }
       // The list has the new post once the state holder notified; scroll after it is laid out.
       requestAnimationFrame(() => {
         list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
@@ -74,7 +111,7 @@ export const Composer = memo(function Composer({
         <InputBase
           inputRef={field}
           value={text}
-          onChange={(e) => setText(e.target.value.slice(0, POST_MAX_LENGTH))}
+          onChange={(e) => change(e.target.value)}
           placeholder={LangUtil.val('Tulis pesan…', 'Write a message…')}
           multiline
           minRows={1}

@@ -18,19 +18,20 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useAppNavigation } from '../../core/router/navigation';
 import { parseDecimalInt } from '../../core/router/params';
-import { useReadProvider, useWatchProvider } from '../../core/state/hooks';
+import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { ForumPostModel } from '../../shared/models/forum_post_model';
 import { AppColors } from '../../shared/theme/colors';
-import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
+import { CONTENT_MAX_WIDTH, centredState, homeButtonRoom } from '../../shared/theme/layout';
 import { ContentColumn } from '../../shared/widgets/content_column';
 import { Screen } from '../../shared/widgets/screen';
+import { showSnackbar } from '../../shared/widgets/snackbar';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
-import { forumProviderDef, type ForumProvider } from './forum_provider';
+import { forumProviderDef, type ForumProvider, type QueuedPost } from './forum_provider';
 import { Composer } from './forum_composer';
 import { useOpenAtEnd } from './forum_open_at_end';
-import { _PostBubble } from './forum_post_bubble';
+import { QueuedPostBubble, _PostBubble } from './forum_post_bubble';
 import { quietBrown } from './forum_widgets';
 
 /** How many of the newest posts a discussion opens with; older ones follow as it is read up. */
@@ -56,7 +57,7 @@ export default function ForumDetailPage({ params }: ScreenProps) {
   const list = useRef<VirtuosoHandle | null>(null);
 
   useEffect(() => {
-    if (topicId !== undefined) void provider.loadTopicDetail(topicId);
+    if (topicId !== undefined) void provider.loadTopicDetail(topicId, { newest: POSTS_AT_OPEN });
   }, [provider, topicId]);
 
   return (
@@ -134,7 +135,7 @@ function Discussion({
         {_buildBody(provider, topicId, list)}
       </Box>
       {isOpen ? (
-        <Composer topicId={topicId} list={list} />
+        <Composer key={topicId} topicId={topicId} list={list} />
       ) : (
         <Box
           data-testid="forum-closed"
@@ -144,7 +145,9 @@ function Discussion({
             color: '#616161',
             fontSize: 13,
             textAlign: 'center',
-            py: '14px',
+            pt: '14px',
+            // Wholly above the round home button that rises from the bar below.
+            pb: `${homeButtonRoom(14)}px`,
             px: '16px',
           }}
         >
@@ -178,8 +181,9 @@ function _buildBody(
   if (provider.isLoadingDetail) {
     return centred('forum-detail-loading', <CircularProgress sx={{ color: AppColors.primary }} />);
   }
+  const queued = provider.outbox.filter((q) => q.topicId === topicId);
   if (provider.error !== null) {
-    return centred(
+    const notice = centred(
       'forum-offline',
       <>
         <WifiOff sx={{ fontSize: 56, color: '#9E9E9E' }} />
@@ -192,7 +196,7 @@ function _buildBody(
         <Button
           variant="outlined"
           startIcon={<Refresh />}
-          onClick={() => void provider.loadTopicDetail(topicId)}
+          onClick={() => void provider.loadTopicDetail(topicId, { newest: POSTS_AT_OPEN })}
           sx={{
             mt: '16px',
             minHeight: 48,
@@ -206,8 +210,26 @@ function _buildBody(
         </Button>
       </>,
     );
+    if (queued.length === 0) return notice;
+    // The member's own posts still waiting are shown under the notice: nothing written is hidden.
+    return (
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 260 }}>
+          {notice}
+        </Box>
+        <Box data-testid="forum-offline-queued" sx={{ py: '8px' }}>
+          {queued.map((q) => (
+            <div key={q.clientId} style={postRowStyle}>
+              <QueuedRow provider={provider} queued={q} />
+            </div>
+          ))}
+        </Box>
+      </Box>
+    );
   }
-  if (provider.posts.length === 0) {
+  if (provider.posts.length === 0 && queued.length === 0) {
     return centred(
       'forum-no-posts',
       <Box sx={{ color: quietBrown, fontSize: 14 }}>
@@ -215,67 +237,146 @@ function _buildBody(
       </Box>,
     );
   }
-  return <PostList posts={provider.posts} list={list} />;
+  return <PostList provider={provider} queued={queued} list={list} />;
 }
 
-/** The posts, newest at the bottom; the list opens at the newest post. */
-function PostList({
-  posts,
-  list,
-}: {
-  posts: readonly ForumPostModel[];
-  list: RefObject<VirtuosoHandle | null>;
-}) {
-  // A long discussion opens with its newest posts; older ones join above as the member reads up,
-  // so the list can stand at the newest post at once, whatever the length of the discussion.
-  const [shownFrom, setShownFrom] = useState(() => Math.max(0, posts.length - POSTS_AT_OPEN));
-  const shown = useMemo(() => posts.slice(shownFrom), [posts, shownFrom]);
-  const showOlder = useCallback(() => {
-    setShownFrom((from) => Math.max(0, from - POSTS_AT_OPEN));
-  }, []);
-  const { keepScroller, keepAtEnd, letGo } = useOpenAtEnd(
-    list,
-    posts[0]?.postId ?? 0,
-    posts[posts.length - 1]?.postId ?? 0,
-  );
+/** One row of the list: a post of the service, or one of the member's not yet confirmed. */
+type ListItem =
+  | { readonly key: string; readonly post: ForumPostModel; readonly queued?: undefined }
+  | { readonly key: string; readonly post?: undefined; readonly queued: QueuedPost };
+
+function QueuedRow({ provider, queued }: { provider: ForumProvider; queued: QueuedPost }) {
+  const retry = useCallback((id: string) => void provider.retryQueued(id), [provider]);
+  const remove = useCallback((id: string) => void provider.deleteQueued(id), [provider]);
   return (
-    <Virtuoso<ForumPostModel>
-      ref={list}
-      scrollerRef={keepScroller}
-      data-testid="forum-posts"
-      style={{ flex: 1 }}
-      onWheel={letGo}
-      onTouchStart={letGo}
-      onKeyDown={letGo}
-      onPointerDown={letGo}
-      totalListHeightChanged={keepAtEnd}
-      // Bubbles are measured in the frame that lays them out, not one frame later: the list
-      // stands at the newest post in the first frame that shows it, and bubbles that join while
-      // scrolling are placed before they are drawn.
-      skipAnimationFrameInResizeObserver
-      data={shown}
-      firstItemIndex={shownFrom}
-      initialScrollTop={shown.length * 1000}
-      startReached={showOlder}
-      // Lower than any bubble: the first bubbles laid out fill the screen, however long they are.
-      defaultItemHeight={60}
-      computeItemKey={postKey}
-      components={postListParts}
-      itemContent={postRow}
+    <QueuedPostBubble
+      queued={queued}
+      sending={provider.sendingQueued.has(queued.clientId)}
+      onRetry={retry}
+      onDelete={remove}
     />
   );
 }
 
-function postKey(index: number, post: ForumPostModel): string {
-  return `${post.postId}-${index}`;
+/** Far above any index a discussion reaches, so that posts put in front keep indices above 0. */
+const FIRST_INDEX_BASE = 1_000_000_000;
+
+/**
+ * The posts, newest at the bottom; the list opens at the newest post. Older posts join above as
+ * the member reads up: from the service page by page, or, from a service that answered the whole
+ * discussion at once, from the posts held but not yet shown.
+ */
+function PostList({
+  provider,
+  queued,
+  list,
+}: {
+  provider: ForumProvider;
+  queued: readonly QueuedPost[];
+  list: RefObject<VirtuosoHandle | null>;
+}) {
+  const { posts, hasOlderPosts, isLoadingOlder } = provider;
+  const mounted = useMountedRef();
+  // Posts held but not shown yet, in front of the list (a whole discussion opens at its end).
+  const [hidden, setHidden] = useState(() => Math.max(0, posts.length - POSTS_AT_OPEN));
+  // The posts the service put in front since the list opened: the list's first index goes down
+  // by as many, so that the posts on screen keep their indices and do not move.
+  const [front, setFront] = useState(() => ({ firstId: posts[0]?.postId, added: 0 }));
+  const firstId = posts[0]?.postId;
+  let added = front.added;
+  if (firstId !== front.firstId) {
+    const at = posts.findIndex((p) => p.postId === front.firstId);
+    added += Math.max(0, at);
+    setFront({ firstId, added });
+  }
+  const shown = useMemo(
+    (): ListItem[] => [
+      ...posts.slice(hidden).map((post) => ({ key: String(post.postId), post })),
+      ...queued.map((q) => ({ key: `q-${q.clientId}`, queued: q })),
+    ],
+    [posts, hidden, queued],
+  );
+  const showOlder = useCallback(() => {
+    if (hidden > 0) {
+      setHidden((h) => Math.max(0, h - POSTS_AT_OPEN));
+      return;
+    }
+    void provider.loadOlderPosts(POSTS_AT_OPEN).then((failure) => {
+      if (failure !== null && mounted.current) showSnackbar(failure, { durationMs: 4000 });
+    });
+  }, [hidden, provider, mounted]);
+  const { keepScroller, keepAtEnd, letGo } = useOpenAtEnd(
+    list,
+    shown[0]?.key ?? '',
+    shown[shown.length - 1]?.key ?? '',
+  );
+  const itemContent = useCallback(
+    (_: number, item: ListItem) => (
+      <div style={postRowStyle}>
+        {item.post !== undefined ? (
+          <_PostBubble post={item.post} />
+        ) : (
+          <QueuedRow provider={provider} queued={item.queued} />
+        )}
+      </div>
+    ),
+    [provider],
+  );
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+      <Virtuoso<ListItem>
+        ref={list}
+        scrollerRef={keepScroller}
+        data-testid="forum-posts"
+        style={{ flex: 1 }}
+        onWheel={letGo}
+        onTouchStart={letGo}
+        onKeyDown={letGo}
+        onPointerDown={letGo}
+        totalListHeightChanged={keepAtEnd}
+        // Bubbles are measured in the frame that lays them out, not one frame later: the list
+        // stands at the newest post in the first frame that shows it, and bubbles that join while
+        // scrolling are placed before they are drawn.
+        skipAnimationFrameInResizeObserver
+        data={shown}
+        firstItemIndex={FIRST_INDEX_BASE - added + hidden}
+        initialScrollTop={shown.length * 1000}
+        startReached={hidden > 0 || hasOlderPosts ? showOlder : undefined}
+        // Lower than any bubble: the first bubbles laid out fill the screen, however long they are.
+        defaultItemHeight={60}
+        computeItemKey={postKey}
+        components={postListParts}
+        itemContent={itemContent}
+      />
+      {isLoadingOlder && (
+        // Over the list, not in it: the posts on screen do not move while older ones are fetched.
+        <Box
+          data-testid="forum-loading-older"
+          sx={{
+            position: 'absolute',
+            top: 8,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            backgroundColor: '#fff',
+            boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress size={18} sx={{ color: AppColors.primary }} />
+        </Box>
+      )}
+    </Box>
+  );
 }
 
-function postRow(_: number, post: ForumPostModel) {
-  return (
-    <div style={postRowStyle}>
-      <_PostBubble post={post} />
-    </div>
-  );
+function postKey(_: number, item: ListItem): string {
+  return item.key;
 }
 
 // A row of the list: the bubble in the content column.

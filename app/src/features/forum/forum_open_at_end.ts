@@ -8,15 +8,15 @@ const FRAMES_HIDDEN_AT_MOST = 10;
  * Whether the list shows its newest post at the bottom with no gap above: it is scrolled to its
  * end, its last bubble is the newest post and its first bubble starts at or above the top.
  */
-function standsAtNewest(scroller: HTMLElement, oldestId: number, newestId: number): boolean {
+function standsAtNewest(scroller: HTMLElement, oldestId: string, newestId: string): boolean {
   const bubbles = scroller.querySelectorAll<HTMLElement>('[data-post-id]');
   const first = bubbles[0];
   const last = bubbles[bubbles.length - 1];
   if (first === undefined || last === undefined) return false;
-  if (Number(last.dataset.postId) !== newestId) return false;
+  if (last.dataset.postId !== newestId) return false;
   if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > 1) return false;
   return (
-    Number(first.dataset.postId) === oldestId ||
+    first.dataset.postId === oldestId ||
     first.getBoundingClientRect().top <= scroller.getBoundingClientRect().top
   );
 }
@@ -33,8 +33,8 @@ function standsAtNewest(scroller: HTMLElement, oldestId: number, newestId: numbe
  */
 export function useOpenAtEnd(
   list: RefObject<VirtuosoHandle | null>,
-  oldestId: number,
-  newestId: number,
+  oldestId: string,
+  newestId: string,
 ) {
   const atEnd = useRef(true);
   const scroller = useRef<HTMLElement | null>(null);

@@ -56,7 +56,7 @@ function Body() {
   const provider = useWatchProvider(forumProviderDef);
   const { push } = useAppNavigation();
   const onRefresh = useCallback(() => refresh(provider), [provider]);
-  const { topics } = provider;
+  const { topics, storedDrafts } = provider;
 
   // Nothing to show yet: the spinner stays until the synchronisation pass has been waited for,
   // so the empty state means that the service has no topics either.
@@ -109,7 +109,11 @@ function Body() {
             components={topicListParts}
             itemContent={(index, topic) => (
               <ContentColumn sx={{ px: '12px', pt: index === 0 ? 0 : '10px' }}>
-                <_TopicCard topic={topic} onTap={() => push(`/forum/${topic.topicId}`)} />
+                <_TopicCard
+                  topic={topic}
+                  hasDraft={storedDrafts.has(topic.topicId)}
+                  onTap={() => push(`/forum/${topic.topicId}`)}
+                />
               </ContentColumn>
             )}
           />
@@ -119,7 +123,16 @@ function Body() {
   );
 }
 
-export function _TopicCard({ topic, onTap }: { topic: ForumTopicModel; onTap: () => void }) {
+export function _TopicCard({
+  topic,
+  hasDraft = false,
+  onTap,
+}: {
+  topic: ForumTopicModel;
+  /** The member has typed in this topic's composer and not sent it. */
+  hasDraft?: boolean;
+  onTap: () => void;
+}) {
   const description = topic.displayDescription;
   return (
     <ButtonBase
@@ -193,8 +206,25 @@ export function _TopicCard({ topic, onTap }: { topic: ForumTopicModel; onTap: ()
       <Box sx={{ mt: '10px', display: 'flex', alignItems: 'center', gap: '6px' }}>
         <ChatBubbleOutline sx={{ fontSize: 16, color: AppColors.green }} />
         <Box data-testid="topic-post-count" sx={{ flex: 1, fontSize: 12, color: AppColors.green }}>
-          {`${topic.postCount} ${LangUtil.val('post', 'posts')}`}
+          {`${topic.postCount} ${LangUtil.val('post', topic.postCount === 1 ? 'post' : 'posts')}`}
         </Box>
+        {hasDraft && (
+          <Box
+            data-testid="topic-draft-label"
+            sx={{
+              flexShrink: 0,
+              px: '8px',
+              py: '2px',
+              borderRadius: '10px',
+              backgroundColor: '#FFF3E0',
+              color: '#BF360C',
+              fontSize: 11,
+              fontWeight: 600,
+            }}
+          >
+            {LangUtil.val('Draf', 'Draft')}
+          </Box>
+        )}
         <ChevronRight sx={{ fontSize: 20, color: '#9E9E9E' }} />
       </Box>
     </ButtonBase>

@@ -78,8 +78,19 @@ describe('ForumPage', () => {
     const en = screen.getAllByTestId('topic-card');
     expect(within(en[1]!).getByTestId('topic-title')).toHaveTextContent('Topic two');
     expect(within(en[1]!).getByTestId('topic-closed-label')).toHaveTextContent('Closed');
-    expect(within(en[2]!).getByTestId('topic-post-count')).toHaveTextContent(/^1 posts$/);
+    // One post is "1 post" in English too; any other count takes "posts".
+    expect(within(en[2]!).getByTestId('topic-post-count')).toHaveTextContent(/^1 post$/);
+    expect(within(en[1]!).getByTestId('topic-post-count')).toHaveTextContent(/^0 posts$/);
     expect(within(en[2]!).getByTestId('topic-description')).toHaveTextContent('Deskripsi');
+    expect(screen.queryByTestId('topic-draft-label')).toBeNull();
+
+    // A topic with a draft says so on its card, in the interface language.
+    await act(() => provider.saveDraft(2, 'Belum selesai'));
+    expect(within(en[1]!).getByTestId('topic-draft-label')).toHaveTextContent(/^Draft$/);
+    expect(screen.getAllByTestId('topic-draft-label')).toHaveLength(1);
+    LangUtil.setForTest('id');
+    await act(() => provider.init());
+    expect(screen.getByTestId('topic-draft-label')).toHaveTextContent(/^Draf$/);
   });
 });
 
@@ -165,7 +176,10 @@ describe('ForumDetailPage', () => {
     await user.type(field, 'Salam');
     await user.click(screen.getByTestId('forum-send'));
     await waitFor(() => expect(screen.getAllByTestId('post-bubble')).toHaveLength(4));
-    expect(posted).toEqual([JSON.stringify({ body: 'Salam' })]);
+    // The post carries the id this device made for it.
+    expect(posted.map((p) => JSON.parse(p) as unknown)).toEqual([
+      { body: 'Salam', client_id: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     // The field empties once the send has finished, which follows the list's update.
     await waitFor(() => expect(field).toHaveValue(''));
   });

@@ -1,10 +1,12 @@
 import { useState, type CSSProperties } from 'react';
 import Person from '@mui/icons-material/Person';
+import Schedule from '@mui/icons-material/Schedule';
 import { AppConstants } from '../../core/constants';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { ForumPostModel } from '../../shared/models/forum_post_model';
 import { AppColors } from '../../shared/theme/colors';
 import { _formatTime } from './forum_format';
+import type { QueuedPost } from './forum_provider';
 
 const ownBubble = '#DCF0DC';
 
@@ -106,7 +108,7 @@ export function _PostBubble({ post }: { post: ForumPostModel }) {
     <div
       data-testid="post-bubble"
       data-mine={mine ? 'true' : 'false'}
-      data-post-id={post.postId}
+      data-post-id={String(post.postId)}
       style={bubbleRowStyle(mine)}
     >
       {!mine && _avatar(post)}
@@ -127,6 +129,99 @@ export function _PostBubble({ post }: { post: ForumPostModel }) {
         <div data-testid="post-time" style={timeStyle}>
           {_formatTime(post.createdAt)}
         </div>
+      </div>
+    </div>
+  );
+}
+
+const queuedNoteStyle: CSSProperties = {
+  marginTop: 4,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  color: '#616161',
+  fontSize: 11,
+};
+
+const failureStyle: CSSProperties = {
+  marginTop: 6,
+  color: '#B71C1C',
+  fontSize: 12,
+  lineHeight: 1.4,
+  overflowWrap: 'anywhere',
+};
+
+const queuedActionStyle: CSSProperties = {
+  minHeight: 36,
+  padding: '0 12px',
+  border: 'none',
+  borderRadius: 18,
+  background: 'rgba(255,255,255,0.75)',
+  color: AppColors.primary,
+  fontSize: 13,
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+
+/**
+ * A post of the member's that the service has not confirmed: waiting for a connection, being
+ * sent, or refused with the service's message and the choice to send it again or delete it.
+ */
+export function QueuedPostBubble({
+  queued,
+  sending,
+  onRetry,
+  onDelete,
+}: {
+  queued: QueuedPost;
+  sending: boolean;
+  onRetry: (clientId: string) => void;
+  onDelete: (clientId: string) => void;
+}) {
+  const refused = queued.failure !== null && !sending;
+  return (
+    <div
+      data-testid="queued-bubble"
+      data-state={sending ? 'sending' : refused ? 'refused' : 'waiting'}
+      data-post-id={`q-${queued.clientId}`}
+      style={bubbleRowStyle(true)}
+    >
+      <div style={{ ...bubbleStyle(true), opacity: refused ? 1 : 0.85 }}>
+        <div data-testid="post-body" style={bodyStyle}>
+          {queued.body}
+        </div>
+        {refused ? (
+          <>
+            <div data-testid="queued-failure" role="alert" style={failureStyle}>
+              {queued.failure}
+            </div>
+            <div style={{ marginTop: 6, display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+              <button
+                type="button"
+                data-testid="queued-retry"
+                style={queuedActionStyle}
+                onClick={() => onRetry(queued.clientId)}
+              >
+                {LangUtil.val('Kirim ulang', 'Retry')}
+              </button>
+              <button
+                type="button"
+                data-testid="queued-delete"
+                style={{ ...queuedActionStyle, color: '#B71C1C' }}
+                onClick={() => onDelete(queued.clientId)}
+              >
+                {LangUtil.val('Hapus', 'Delete')}
+              </button>
+            </div>
+          </>
+        ) : (
+          <div data-testid="queued-mark" style={queuedNoteStyle}>
+            <Schedule sx={{ fontSize: 14 }} />
+            {sending
+              ? LangUtil.val('Mengirim…', 'Sending…')
+              : LangUtil.val('Menunggu koneksi', 'Waiting for connection')}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -188,6 +188,159 @@ describe('ForumProvider against the service', () => {
     expect(provider.posts).toEqual([]);
   });
 
+  describe('drafts and the outbox', () => {
+    const postsWith = (body: string) =>
+      (
+        service.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE body = ?')
+          .get(body) as {
+          n: number;
+        }
+      ).n;
+    /** Points the provider's client at a closed port: no service can be reached. */
+    const cutOff = (provider: ForumProvider) => {
+      const base = provider._client.defaults.baseURL;
+      provider._client.defaults.baseURL = 'http://127.0.0.1:9/api/v1/';
+      return () => {
+        provider._client.defaults.baseURL = base;
+      };
+    };
+
+    it('a post written without a connection waits, survives a restart and is posted once', async () => {
+      const id = ids.terbuka!;
+      const body = `Ditulis tanpa koneksi ${Math.random()}`;
+      const first = new ForumProvider(ApiClient.instance.client);
+      await first.init();
+      await first.loadTopicDetail(id);
+      const count = first.topics.find((t) => t.topicId === id)!.postCount;
+      const reconnect = cutOff(first);
+      expect(await first.addPost(id, body)).toBeNull();
+      expect(first.outbox).toMatchObject([{ topicId: id, body, failure: null }]);
+      // Tried again while still cut off: it keeps waiting, still once.
+      await first.flushOutbox();
+      expect(first.outbox).toHaveLength(1);
+      reconnect();
+      first.dispose();
+      expect(postsWith(body)).toBe(0);
+
+      // The app starts again: the post is read from the database and goes out once.
+      const [queued] = await DbHelper.instance.getForumOutbox(0);
+      const second = new ForumProvider(ApiClient.instance.client);
+      await second.init();
+      expect(postsWith(body)).toBe(1);
+      expect(second.outbox).toEqual([]);
+      expect(await DbHelper.instance.getForumOutbox(0)).toEqual([]);
+      // The topic list counts it at once, held and in the local table.
+      expect(second.topics.find((t) => t.topicId === id)!.postCount).toBe(count + 1);
+      const row = (await DbHelper.instance.getForumTopics()).find((t) => t.topic_id === id);
+      expect(row?.post_count).toBe(count + 1);
+
+      // Its answer lost, the app would send it again under the same id: still one post.
+      await DbHelper.instance.addForumOutboxPost(
+        { client_id: String(queued!.client_id), user_id: 0, topic_id: id, body, created_at: 't' },
+        body,
+      );
+      await second.loadTopicDetail(id);
+      expect(postsWith(body)).toBe(1);
+      expect(second.posts.filter((p) => p.body === body)).toHaveLength(1);
+      expect(await DbHelper.instance.getForumOutbox(0)).toEqual([]);
+    });
+
+    it('a queued post the service refuses keeps its message; retry sends it, delete removes it', async () => {
+      const id = ids.terbuka!;
+      const bodies = [`Ditolak satu ${Math.random()}`, `Ditolak dua ${Math.random()}`];
+      const provider = new ForumProvider(ApiClient.instance.client);
+      const reconnect = cutOff(provider);
+      for (const body of bodies) expect(await provider.addPost(id, body)).toBeNull();
+      reconnect();
+      const close = (status: string) =>
+        service.ctx.db
+          .prepare('UPDATE forum_topics SET status = ? WHERE topic_id = ?')
+          .run(status, id);
+      close('closed');
+      try {
+        await provider.flushOutbox();
+      } finally {
+        close('open');
+      }
+      expect(provider.outbox.map((q) => [q.body, q.failure])).toEqual([
+        [bodies[0], 'Topik ini sudah ditutup.'],
+        [bodies[1], 'Topik ini sudah ditutup.'],
+      ]);
+      // A refused post waits for the member: another pass does not send it.
+      await provider.flushOutbox();
+      expect(bodies.map(postsWith)).toEqual([0, 0]);
+      expect((await DbHelper.instance.getForumOutbox(0)).map((r) => r.failure)).toEqual([
+        'Topik ini sudah ditutup.',
+        'Topik ini sudah ditutup.',
+      ]);
+
+      await provider.retryQueued(provider.outbox[0]!.clientId);
+      await provider.deleteQueued(provider.outbox[0]!.clientId);
+      expect(bodies.map(postsWith)).toEqual([1, 0]);
+      expect(provider.outbox).toEqual([]);
+      expect(await DbHelper.instance.getForumOutbox(0)).toEqual([]);
+    });
+
+    it('keeps a draft per topic and member; sending removes it only while it is the text sent', async () => {
+      const id = ids.terbuka!;
+      await AuthStorage.instance.saveUser({ user_id: 7 });
+      const provider = new ForumProvider(ApiClient.instance.client);
+      await Promise.all([provider.saveDraft(id, 'Sal'), provider.saveDraft(id, 'Salam')]);
+      await provider.saveDraft(ids.ditutup!, 'Lain');
+      expect(await new ForumProvider(ApiClient.instance.client).loadDraft(id)).toBe('Salam');
+
+      // Another member sees none of them.
+      await AuthStorage.instance.saveUser({ user_id: 8 });
+      const other = new ForumProvider(ApiClient.instance.client);
+      expect(await other.loadDraft(id)).toBeUndefined();
+      await AuthStorage.instance.saveUser({ user_id: 7 });
+
+      // Sent as typed: the draft goes. Typed on while it was sent: the newer text stays.
+      const sent = `Salam ${Math.random()}`;
+      await provider.saveDraft(id, sent);
+      expect(await provider.addPost(id, sent.trim(), sent)).toBeNull();
+      expect(await provider.loadDraft(id)).toBeUndefined();
+      await provider.saveDraft(id, 'Kedua');
+      const sending = provider.addPost(id, 'Kedua', 'Kedua');
+      await provider.saveDraft(id, 'Kedua dan ketiga');
+      expect(await sending).toBeNull();
+      expect(await provider.loadDraft(id)).toBe('Kedua dan ketiga');
+      expect(await provider.loadDraft(ids.ditutup!)).toBe('Lain');
+
+      // Refused by the service, the text stays in the composer and so stays a draft.
+      await provider.saveDraft(ids.ditutup!, 'Masih bisa?');
+      expect(await provider.addPost(ids.ditutup!, 'Masih bisa?', 'Masih bisa?')).toBe(
+        'Topik ini sudah ditutup.',
+      );
+      expect(await new ForumProvider(ApiClient.instance.client).loadDraft(ids.ditutup!)).toBe(
+        'Masih bisa?',
+      );
+    });
+
+    it('posts waiting at a sign-out wait for their member', async () => {
+      const id = ids.terbuka!;
+      const body = `Menunggu anggotanya ${Math.random()}`;
+      await AuthStorage.instance.saveUser({ user_id: 41 });
+      const provider = new ForumProvider(ApiClient.instance.client);
+      const reconnect = cutOff(provider);
+      expect(await provider.addPost(id, body)).toBeNull();
+      reconnect();
+
+      // Another member on the device: nothing of the first is shown or sent.
+      await AuthStorage.instance.saveUser({ user_id: 42 });
+      await provider.init();
+      expect(provider.outbox).toEqual([]);
+      expect(postsWith(body)).toBe(0);
+      expect(await DbHelper.instance.getForumOutbox(41)).toHaveLength(1);
+
+      await AuthStorage.instance.saveUser({ user_id: 41 });
+      await provider.init();
+      expect(postsWith(body)).toBe(1);
+      expect(await DbHelper.instance.getForumOutbox(41)).toEqual([]);
+    });
+  });
+
   it.each([0, -1, 99_999])(
     'topic %i is refused with the service’s text; topic stays empty',
     async (id) => {
@@ -285,13 +438,37 @@ describe('ForumProvider with unusual answers', () => {
     expect(provider).toMatchObject({ hasOlderPosts: true, isLoadingOlder: false, error: null });
   });
 
-  it('a dropped connection gives the connection message, for loading and sending', async () => {
+  it('a dropped connection gives the connection message for loading; a post waits in the outbox', async () => {
     replies = () => 'drop';
     const provider = new ForumProvider(ApiClient.instance.client);
     await provider.loadTopicDetail(5);
     expect(provider.error).toBe(noConnection);
-    expect(await provider.addPost(5, 'halo')).toBe(noConnection);
+    expect(await provider.addPost(5, ' halo ')).toBeNull();
     expect(provider.isSending).toBe(false);
+    expect(provider.outbox).toMatchObject([{ topicId: 5, body: 'halo', failure: null }]);
+    expect(await DbHelper.instance.getForumOutbox(0)).toMatchObject([
+      { topic_id: 5, body: 'halo' },
+    ]);
+  });
+
+  it.each<[string, Reply, 'waits' | 'refused']>([
+    ['a 503', { status: 503, body: { message: 'Sibuk' } }, 'waits'],
+    ['a 429', { status: 429, body: { message: 'Terlalu banyak' } }, 'waits'],
+    ['a 422', { status: 422, body: { message: 'Pesan maksimal 5000 karakter.' } }, 'refused'],
+  ])('a post answered with %s %s', async (_, reply, outcome) => {
+    replies = () => reply;
+    const provider = new ForumProvider(ApiClient.instance.client);
+    const result = await provider.addPost(5, 'halo');
+    const queued = await DbHelper.instance.getForumOutbox(0);
+    if (outcome === 'waits') {
+      expect(result).toBeNull();
+      expect(queued).toHaveLength(1);
+    } else {
+      // Refused at once: the composer keeps the text and shows the message; nothing is queued.
+      expect(result).toBe('Pesan maksimal 5000 karakter.');
+      expect(queued).toEqual([]);
+      expect(provider.outbox).toEqual([]);
+    }
   });
 
   it('an accepted post whose answer cannot be read gives the fallback text', async () => {

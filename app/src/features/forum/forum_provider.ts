@@ -1,7 +1,9 @@
 import type { AxiosInstance } from 'axios';
 import { ApiClient } from '../../core/api/api_client';
 import { ApiException, isTransportError } from '../../core/api/api_exception';
-import { DbHelper } from '../../core/database/db_helper';
+import { AuthStorage } from '../../core/auth/auth_storage';
+import { DbHelper, type Row } from '../../core/database/db_helper';
+import { onNetworkBack } from '../../core/platform/network';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
 import { SyncManager } from '../../core/sync/sync_manager';
@@ -21,6 +23,68 @@ export const SEND_FAILED_MESSAGE = 'Gagal mengirim post.';
 export const DISCUSSION_PAGE = 100;
 /** Pages fetched for one discussion at most (a service that keeps saying there are more). */
 const MOST_PAGES = 1000;
+
+/**
+ * A post written on this device that the service has not confirmed: waiting for a connection,
+ * being sent, or refused with the service's message.
+ */
+export interface QueuedPost {
+  readonly clientId: string;
+  readonly topicId: number;
+  readonly body: string;
+  readonly createdAt: string;
+  /** The service's message when it refused the post; null while the post waits. */
+  readonly failure: string | null;
+}
+
+function queuedPostOf(row: Row): QueuedPost {
+  return {
+    clientId: String(row.client_id),
+    topicId: Number(row.topic_id),
+    body: String(row.body ?? ''),
+    createdAt: String(row.created_at ?? ''),
+    failure: typeof row.failure === 'string' ? row.failure : null,
+  };
+}
+
+/** The member id of the stored user record: an integer or a decimal text; 0 otherwise. */
+function memberIdOf(record: Readonly<Record<string, unknown>> | null): number {
+  const value = record?.user_id;
+  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : 0;
+}
+
+function withOneMorePost(t: ForumTopicModel): ForumTopicModel {
+  return ForumTopicModel.fromMap({
+    topic_id: t.topicId,
+    title: t.title,
+    title_en: t.titleEn,
+    description: t.description,
+    description_en: t.descriptionEn,
+    status: t.status,
+    creator_name: t.creatorName,
+    post_count: t.postCount + 1,
+    last_post_at: t.lastPostAt,
+    created_at: t.createdAt,
+  });
+}
+
+/** A new id for a post, unique to this device and member: random, 32 hexadecimal digits. */
+function newClientId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Whether a failed send is worth trying again later: the service was not reached, did not
+ * answer in time, or could not take the post just now. Any other answer is a refusal.
+ */
+function isPassingFailure(error: unknown): boolean {
+  if (!isTransportError(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 408 || status === 429;
+}
 
 function dataOf(answer: unknown): unknown {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
@@ -52,6 +116,14 @@ export class ForumProvider extends ChangeNotifier {
   hasOlderPosts = false;
   /** `loadOlderPosts` is running. */
   isLoadingOlder = false;
+  /** The current member's drafts: topic id to the text typed and not sent. */
+  drafts: ReadonlyMap<number, string> = new Map();
+  /** The topics whose draft is stored in the database (what the topic list marks). */
+  storedDrafts: ReadonlySet<number> = new Set();
+  /** The current member's posts not yet confirmed by the service, oldest first. */
+  outbox: readonly QueuedPost[] = [];
+  /** The client ids of the queued posts being sent now. */
+  sendingQueued: ReadonlySet<string> = new Set();
 
   readonly _client: AxiosInstance;
 
@@ -63,10 +135,25 @@ export class ForumProvider extends ChangeNotifier {
   #discussion = 0;
   /** The topic id of the discussion being shown (set by `loadTopicDetail`). */
   #openTopicId: number | null = null;
+  /** The member whose drafts and outbox are held. */
+  #memberId: number | null = null;
+  /** Draft writes: the one running per topic and the latest text waiting behind it. */
+  readonly #draftWrites = new Map<number, { running: Promise<void>; next: string | null }>();
+  /** The outbox pass running now, and whether another is asked for after it. */
+  #flushing: Promise<void> | null = null;
+  #flushAgain = false;
+  readonly #stopListening: () => void;
 
   constructor(client: AxiosInstance) {
     super();
     this._client = client;
+    // Posts written without a connection go out as soon as it is back.
+    this.#stopListening = onNetworkBack(() => void this.flushOutbox());
+  }
+
+  override dispose(): void {
+    this.#stopListening();
+    super.dispose();
   }
 
   get isEmpty(): boolean {
@@ -81,6 +168,7 @@ export class ForumProvider extends ChangeNotifier {
       try {
         await SyncManager.instance.syncAll();
         await this.loadFromCache();
+        await this.flushOutbox();
       } catch (error) {
         console.error('ForumProvider.init error: ', error);
       }
@@ -109,6 +197,7 @@ export class ForumProvider extends ChangeNotifier {
       }
       this.topics = topics;
       this.loadFailed = false;
+      await this.#loadOwnRows();
     } catch (error) {
       this.loadFailed = true;
       throw error;
@@ -133,7 +222,20 @@ export class ForumProvider extends ChangeNotifier {
     this.topic = this.topics.find((t) => t.topicId === topicId) ?? null;
     this.posts = [];
     this.notifyListeners();
+    const own = this.#loadOwnRows();
+    await this.#loadDiscussion(topicId, discussion, options);
+    await own;
+    if (discussion !== this.#discussion) return;
+    this.notifyListeners();
+    // The service answers: what waits in the outbox can go.
+    if (this.error === null) await this.flushOutbox();
+  }
 
+  async #loadDiscussion(
+    topicId: number,
+    discussion: number,
+    options: { newest?: number },
+  ): Promise<void> {
     if (options.newest !== undefined) {
       const limit = Math.min(DISCUSSION_PAGE, Math.max(1, Math.floor(options.newest)));
       try {
@@ -235,30 +337,279 @@ export class ForumProvider extends ChangeNotifier {
     return { topic: fields.topic, posts: list ?? [], hasOlder: fields.has_older === true };
   }
 
-  /** Sends one post; completes with nothing when the service took it, else the message. */
-  async addPost(topicId: number, body: string): Promise<string | null> {
+  /** The signed-in member's id from the stored user record; 0 when none is found. */
+  async #currentMember(): Promise<number> {
+    return memberIdOf(await AuthStorage.instance.getUser());
+  }
+
+  /**
+   * Reads the current member's drafts and outbox. Another member's are never held: after a
+   * sign-in as someone else, the rows of the member before stay in the database and wait.
+   */
+  async #loadOwnRows(): Promise<void> {
+    try {
+      const member = await this.#currentMember();
+      const [drafts, queued] = await Promise.all([
+        DbHelper.instance.getForumDrafts(member),
+        DbHelper.instance.getForumOutbox(member),
+      ]);
+      this.#memberId = member;
+      this.drafts = new Map(drafts.map((row) => [Number(row.topic_id), String(row.body ?? '')]));
+      this.storedDrafts = new Set(this.drafts.keys());
+      this.outbox = queued.map(queuedPostOf);
+    } catch (error) {
+      console.error('ForumProvider: the drafts and outbox cannot be read: ', error);
+    }
+  }
+
+  /** The current member's draft of a topic, as it is held (read when a discussion opens). */
+  draftOf(topicId: number): string | undefined {
+    return this.drafts.get(topicId);
+  }
+
+  /** Reads the current member's draft of a topic from the database. */
+  async loadDraft(topicId: number): Promise<string | undefined> {
+    await this.#loadOwnRows();
+    return this.drafts.get(topicId);
+  }
+
+  /** Marks whether the topic's draft is stored; listeners are told only of a change. */
+  #markStored(topicId: number, stored: boolean): void {
+    if (this.storedDrafts.has(topicId) === stored) return;
+    const next = new Set(this.storedDrafts);
+    if (stored) next.add(topicId);
+    else next.delete(topicId);
+    this.storedDrafts = next;
+    this.notifyListeners();
+  }
+
+  /**
+   * Keeps what the member has typed in a topic's composer; an empty text removes the draft.
+   * Writes of one topic run one at a time, and only the latest text waits behind the running one.
+   * Listeners are told only when the topic gains or loses its stored draft.
+   */
+  saveDraft(topicId: number, text: string): Promise<void> {
+    const drafts = new Map(this.drafts);
+    if (text === '') drafts.delete(topicId);
+    else drafts.set(topicId, text);
+    this.drafts = drafts;
+
+    const writing = this.#draftWrites.get(topicId);
+    if (writing !== undefined) {
+      writing.next = text;
+      return writing.running;
+    }
+    const entry: { running: Promise<void>; next: string | null } = {
+      running: Promise.resolve(),
+      next: text,
+    };
+    entry.running = (async () => {
+      try {
+        const member = this.#memberId ?? (await this.#currentMember());
+        while (entry.next !== null) {
+          const body = entry.next;
+          entry.next = null;
+          await DbHelper.instance.saveForumDraft(member, topicId, body, new Date().toISOString());
+          if (entry.next === null) this.#markStored(topicId, body !== '');
+        }
+      } catch (error) {
+        console.error('ForumProvider.saveDraft error: ', error);
+      } finally {
+        this.#draftWrites.delete(topicId);
+      }
+    })();
+    this.#draftWrites.set(topicId, entry);
+    return entry.running;
+  }
+
+  /**
+   * One more post in the topic's count, held and in the local table, so that the topic list shows
+   * it at once; the next synchronisation brings the service's own count.
+   */
+  #countPost(topicId: number): void {
+    this.topics = this.topics.map((t) => (t.topicId === topicId ? withOneMorePost(t) : t));
+    if (this.topic?.topicId === topicId) this.topic = withOneMorePost(this.topic);
+    DbHelper.instance
+      .countForumPost(topicId)
+      .catch((error: unknown) => console.error('ForumProvider: the count stays: ', error));
+  }
+
+  /** A post the service took: into the discussion it was written in, while that one is shown. */
+  #accepted(topicId: number, post: ForumPostModel, discussion: number): void {
+    // A post the discussion already holds (sent again after its answer was lost) is not counted.
+    if (this.posts.some((p) => p.postId === post.postId)) return;
+    if (discussion === this.#discussion && this.#openTopicId === topicId) {
+      this.posts = [...this.posts, post];
+    }
+    this.#countPost(topicId);
+  }
+
+  /**
+   * Sends one post. It is first kept in the outbox with an id made here; when the service
+   * cannot be reached it stays there, shown as waiting, and goes out when the connection is
+   * back. Completes with nothing when the post was taken or queued, else the service's message
+   * (the post is then not kept: the composer still holds its text). `typed` is the composer's
+   * text as typed: the draft is removed only while it still is that text.
+   */
+  async addPost(topicId: number, body: string, typed: string = body): Promise<string | null> {
     const text = body.trim();
     if (text === '') return null;
     const discussion = this.#discussion;
     this.isSending = true;
     this.notifyListeners();
+    const queued: QueuedPost = {
+      clientId: newClientId(),
+      topicId,
+      body: text,
+      createdAt: new Date().toISOString(),
+      failure: null,
+    };
+    let member: number | null = null;
     try {
-      const answer = await this._client.post(`forum/topics/${topicId}/posts`, { body: text });
-      const post = ForumPostModel.fromMap(dataOf(answer.data));
-      // Only into the discussion it was written in, while that discussion is still shown.
-      if (discussion === this.#discussion && this.#openTopicId === topicId) {
-        this.posts = [...this.posts, post];
+      // The draft write under way lands first, so that the draft of the text sent goes with it.
+      await this.#draftWrites.get(topicId)?.running;
+      member = await this.#currentMember();
+      await DbHelper.instance.addForumOutboxPost(
+        {
+          client_id: queued.clientId,
+          user_id: member,
+          topic_id: topicId,
+          body: text,
+          created_at: queued.createdAt,
+        },
+        typed,
+      );
+      if (this.drafts.get(topicId) === typed) {
+        const drafts = new Map(this.drafts);
+        drafts.delete(topicId);
+        this.drafts = drafts;
+        this.#markStored(topicId, false);
       }
-      this.isSending = false;
-      this.notifyListeners();
+    } catch (error) {
+      // Without the outbox the post is still sent; only a lost connection cannot keep it.
+      console.error('ForumProvider.addPost: the outbox cannot be written: ', error);
+      member = null;
+    }
+    this.sendingQueued = new Set([...this.sendingQueued, queued.clientId]);
+    try {
+      const answer = await this._client.post(`forum/topics/${topicId}/posts`, {
+        body: text,
+        client_id: queued.clientId,
+      });
+      const post = ForumPostModel.fromMap(dataOf(answer.data));
+      if (member !== null) await this.#forget(member, queued.clientId);
+      this.#accepted(topicId, post, discussion);
       return null;
     } catch (error) {
-      this.isSending = false;
-      this.notifyListeners();
+      if (member !== null && isPassingFailure(error)) {
+        // Kept: it waits in the outbox for the connection.
+        if (this.#memberId !== member) await this.#loadOwnRows();
+        else if (!this.outbox.some((q) => q.clientId === queued.clientId)) {
+          this.outbox = [...this.outbox, queued];
+        }
+        return null;
+      }
+      if (member !== null) await this.#forget(member, queued.clientId);
+      // Refused: the composer keeps the text, and so does its draft.
+      if (!this.drafts.has(topicId) && typed.trim() !== '') await this.saveDraft(topicId, typed);
       if (isTransportError(error)) return ApiException.fromTransportError(error).message;
       console.error('ForumProvider.addPost error: ', error);
       return SEND_FAILED_MESSAGE;
+    } finally {
+      this.sendingQueued = new Set([...this.sendingQueued].filter((id) => id !== queued.clientId));
+      this.isSending = false;
+      this.notifyListeners();
     }
+  }
+
+  /** Removes a queued post from the database and from the outbox held. */
+  async #forget(member: number, clientId: string): Promise<void> {
+    try {
+      await DbHelper.instance.deleteForumOutboxPost(member, clientId);
+    } catch (error) {
+      // Sent again later under the same id, the service answers with the post it took.
+      console.error('ForumProvider: a sent post cannot be taken out of the outbox: ', error);
+    }
+    this.outbox = this.outbox.filter((q) => q.clientId !== clientId);
+  }
+
+  /**
+   * Sends the current member's waiting posts in the order they were written, once each. A post
+   * the service refuses keeps its message and waits for the member (retry or delete); when the
+   * service cannot be reached the pass stops and the rest wait, still in order. One pass runs at
+   * a time; a pass asked for meanwhile runs after it.
+   */
+  flushOutbox(): Promise<void> {
+    if (this.#flushing !== null) {
+      this.#flushAgain = true;
+      return this.#flushing;
+    }
+    this.#flushing = (async () => {
+      try {
+        do {
+          this.#flushAgain = false;
+          await this.#flushOnce();
+        } while (this.#flushAgain);
+      } finally {
+        this.#flushing = null;
+      }
+    })();
+    return this.#flushing;
+  }
+
+  async #flushOnce(): Promise<void> {
+    await this.#loadOwnRows();
+    this.notifyListeners();
+    const member = this.#memberId;
+    if (member === null) return;
+    for (const queued of this.outbox) {
+      if (queued.failure !== null || this.sendingQueued.has(queued.clientId)) continue;
+      const discussion = this.#discussion;
+      this.sendingQueued = new Set([...this.sendingQueued, queued.clientId]);
+      this.notifyListeners();
+      try {
+        const answer = await this._client.post(`forum/topics/${queued.topicId}/posts`, {
+          body: queued.body,
+          client_id: queued.clientId,
+        });
+        const post = ForumPostModel.fromMap(dataOf(answer.data));
+        await this.#forget(member, queued.clientId);
+        this.#accepted(queued.topicId, post, discussion);
+      } catch (error) {
+        if (isPassingFailure(error)) return;
+        const message = isTransportError(error)
+          ? ApiException.fromTransportError(error).message
+          : SEND_FAILED_MESSAGE;
+        await DbHelper.instance
+          .setForumOutboxFailure(member, queued.clientId, message)
+          .catch((e: unknown) => console.error('ForumProvider.flushOutbox: ', e));
+        this.outbox = this.outbox.map((q) =>
+          q.clientId === queued.clientId ? { ...q, failure: message } : q,
+        );
+      } finally {
+        this.sendingQueued = new Set(
+          [...this.sendingQueued].filter((id) => id !== queued.clientId),
+        );
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Sends a refused post again: it waits in its place in the outbox and the outbox is sent. */
+  async retryQueued(clientId: string): Promise<void> {
+    const member = await this.#currentMember();
+    await DbHelper.instance.setForumOutboxFailure(member, clientId, null);
+    this.outbox = this.outbox.map((q) => (q.clientId === clientId ? { ...q, failure: null } : q));
+    this.notifyListeners();
+    await this.flushOutbox();
+  }
+
+  /** Deletes a queued post that the member no longer wants sent. */
+  async deleteQueued(clientId: string): Promise<void> {
+    const member = await this.#currentMember();
+    await DbHelper.instance.deleteForumOutboxPost(member, clientId);
+    this.outbox = this.outbox.filter((q) => q.clientId !== clientId);
+    this.notifyListeners();
   }
 }
 

@@ -5,7 +5,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Check from '@mui/icons-material/Check';
+import ContentCopy from '@mui/icons-material/ContentCopy';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import { DbHelper } from '../../core/database/db_helper';
 import { useAppNavigation } from '../../core/router/navigation';
 import { parseDecimalInt } from '../../core/router/params';
@@ -20,6 +22,7 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { noteProviderDef } from './note_provider';
+import { copyNote, shareNote } from './note_share';
 
 /** The red of the message for a refused save. */
 export const refusedRed = '#D32F2F';
@@ -34,6 +37,17 @@ const fieldStyle = {
   backgroundColor: '#FFFDF3',
   borderRadius: '10px',
   boxShadow: '0 1px 2px rgba(0,0,0,0.1)',
+} as const;
+
+const shareButtonSx = {
+  flex: 1,
+  height: 44,
+  borderRadius: '10px',
+  color: AppColors.primary,
+  borderColor: AppColors.primary,
+  backgroundColor: '#FFFDF3',
+  fontWeight: 600,
+  '&:hover': { borderColor: AppColors.primary, backgroundColor: '#FFF8D6' },
 } as const;
 
 /** Writes a new note, or (with `?id=N`) changes one of the member's notes. */
@@ -196,6 +210,28 @@ export default function NoteEditPage({ query }: ScreenProps) {
               lineHeight: 1.5,
             }}
           />
+          <Box sx={{ flexShrink: 0, display: 'flex', gap: '8px' }}>
+            <Button
+              variant="outlined"
+              data-testid="note-share"
+              startIcon={<ShareOutlined />}
+              disabled={title.trim() === '' && body.trim() === ''}
+              onClick={() => void shareNote(title, body)}
+              sx={shareButtonSx}
+            >
+              {LangUtil.val('Bagikan', 'Share')}
+            </Button>
+            <Button
+              variant="outlined"
+              data-testid="note-copy"
+              startIcon={<ContentCopy />}
+              disabled={title.trim() === '' && body.trim() === ''}
+              onClick={() => void copyNote(title, body)}
+              sx={shareButtonSx}
+            >
+              {LangUtil.val('Salin', 'Copy')}
+            </Button>
+          </Box>
           <Button
             variant="contained"
             data-testid="note-save"

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,8 +8,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
+import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
@@ -24,7 +28,9 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { _formatDate } from './note_format';
-import { noteProviderDef, type NoteProvider } from './note_provider';
+import { noteProviderDef } from './note_provider';
+import { highlightParts, noteMatches, queryWords } from './note_search';
+import { canShareText, shareNote } from './note_share';
 
 /** How many cards fill a tall phone screen. */
 const FIRST_CARDS = 12;
@@ -96,6 +102,14 @@ export default function NotePage(_props: ScreenProps) {
     provider.heldFor !== null && auth.user !== null && auth.user.userId === provider.heldFor;
   const trusted = readHere || heldIsMine;
 
+  const [query, setQuery] = useState('');
+  const words = useMemo(() => queryWords(query), [query]);
+  const { notes } = provider;
+  const found = useMemo(
+    () => (words.length === 0 ? notes : notes.filter((n) => noteMatches(n.title, n.body, words))),
+    [notes, words],
+  );
+
   let body;
   if (!trusted || (provider.isLoading && provider.notes.length === 0)) {
     body = (
@@ -116,11 +130,32 @@ export default function NotePage(_props: ScreenProps) {
     body = <_EmptyState />;
   } else {
     body = (
-      <NoteList
-        provider={provider}
-        onOpen={(note) => push(`/notes/edit?id=${note.id}`)}
-        onDelete={(note) => void _confirmDelete(note)}
-      />
+      <>
+        <NoteSearchField query={query} onChange={setQuery} />
+        {found.length === 0 ? (
+          <Box
+            data-testid="notes-not-found"
+            sx={{
+              ...centredState,
+              px: '32px',
+              pb: '80px',
+              textAlign: 'center',
+              fontSize: 15,
+              fontWeight: 600,
+              color: '#5A4A1E',
+            }}
+          >
+            {LangUtil.val('Tidak ada catatan ditemukan', 'No note found')}
+          </Box>
+        ) : (
+          <NoteList
+            notes={found}
+            words={words}
+            onOpen={(note) => push(`/notes/edit?id=${note.id}`)}
+            onDelete={(note) => void _confirmDelete(note)}
+          />
+        )}
+      </>
     );
   }
 
@@ -203,12 +238,81 @@ export default function NotePage(_props: ScreenProps) {
   );
 }
 
+/** The search field over the notes' titles and bodies. */
+function NoteSearchField({
+  query,
+  onChange,
+}: {
+  query: string;
+  onChange: (query: string) => void;
+}) {
+  const label = LangUtil.val('Cari catatan', 'Search notes');
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        width: '100%',
+        maxWidth: CONTENT_MAX_WIDTH,
+        mx: 'auto',
+        px: '12px',
+        pt: '12px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          minHeight: 48,
+          pl: '14px',
+          pr: '4px',
+          borderRadius: '24px',
+          backgroundColor: '#fff',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+        }}
+      >
+        <Search sx={{ fontSize: 22, color: '#8D6E63' }} />
+        <InputBase
+          value={query}
+          onChange={(e) => onChange(e.target.value)}
+          placeholder={`${label}…`}
+          inputProps={{
+            'aria-label': label,
+            'data-testid': 'notes-search',
+            type: 'search',
+            enterKeyHint: 'search',
+          }}
+          sx={{
+            flex: 1,
+            fontSize: 15,
+            color: '#3E2F0B',
+            '& input::-webkit-search-cancel-button': { display: 'none' },
+          }}
+        />
+        {query !== '' && (
+          <IconButton
+            aria-label={LangUtil.val('Hapus pencarian', 'Clear search')}
+            data-testid="notes-search-clear"
+            onClick={() => onChange('')}
+            sx={{ width: 40, height: 40, color: '#8D6E63' }}
+          >
+            <Close sx={{ fontSize: 20 }} />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
 function NoteList({
-  provider,
+  notes,
+  words,
   onOpen,
   onDelete,
 }: {
-  provider: NoteProvider;
+  notes: readonly NoteModel[];
+  words: readonly string[];
   onOpen: (note: NoteModel) => void;
   onDelete: (note: NoteModel) => void;
 }) {
@@ -216,9 +320,9 @@ function NoteList({
     <Virtuoso<NoteModel>
       data-testid="notes-list"
       style={{ flex: 1 }}
-      data={provider.notes}
+      data={notes}
       // The first cards are drawn with the list itself, before it has measured its viewport.
-      initialItemCount={Math.min(provider.notes.length, FIRST_CARDS)}
+      initialItemCount={Math.min(notes.length, FIRST_CARDS)}
       computeItemKey={(index, note) => note.id ?? `new-${index}`}
       components={noteListParts}
       itemContent={(index, note) => (
@@ -231,7 +335,12 @@ function NoteList({
             boxSizing: 'border-box',
           }}
         >
-          <_NoteCard note={note} onTap={() => onOpen(note)} onDelete={() => onDelete(note)} />
+          <_NoteCard
+            note={note}
+            words={words}
+            onTap={() => onOpen(note)}
+            onDelete={() => onDelete(note)}
+          />
         </Box>
       )}
     />
@@ -296,6 +405,12 @@ const textsStyle: CSSProperties = {
 const titleStyle: CSSProperties = { ...oneLine, fontSize: 15, fontWeight: 600, color: '#3E2F0B' };
 const untitledStyle: CSSProperties = { ...titleStyle, color: '#9E9E9E' };
 const bodyStyle: CSSProperties = { ...oneLine, fontSize: 13, color: '#757575' };
+const hitStyle: CSSProperties = {
+  backgroundColor: '#FFE082',
+  color: '#3E2F0B',
+  borderRadius: 2,
+  padding: '0 1px',
+};
 const dateStyle: CSSProperties = { fontSize: 11, color: dateRed, whiteSpace: 'pre' };
 const deleteStyle: CSSProperties = {
   width: 48,
@@ -329,15 +444,40 @@ function Glyph({ d, size, color }: { d: string; size: number; color: string }) {
 
 const NOTE_GLYPH =
   'M19 5v9h-5v5H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h10l6-6V5c0-1.1-.9-2-2-2m-7 11H7v-2h5zm5-4H7V8h10z';
+const SHARE_GLYPH =
+  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92';
+const COPY_GLYPH =
+  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z';
 const BIN_GLYPH =
   'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM8 9h8v10H8zm7.5-5-1-1h-5l-1 1H5v2h14V4z';
 
+/** A one-line text with the matches of the search marked. */
+function Marked({ text, words, lead }: { text: string; words: readonly string[]; lead?: number }) {
+  if (words.length === 0) return <>{text}</>;
+  return (
+    <>
+      {highlightParts(text, words, lead).map((part, i) =>
+        part.hit ? (
+          <mark key={i} data-testid="note-hit" style={hitStyle}>
+            {part.text}
+          </mark>
+        ) : (
+          part.text
+        ),
+      )}
+    </>
+  );
+}
+
 export function _NoteCard({
   note,
+  words = [],
   onTap,
   onDelete,
 }: {
   note: NoteModel;
+  /** The words of the search, marked in the title and body. */
+  words?: readonly string[];
   onTap: () => void;
   onDelete: () => void;
 }) {
@@ -353,17 +493,33 @@ export function _NoteCard({
         <Glyph d={NOTE_GLYPH} size={26} color="#A1887F" />
         <span style={textsStyle}>
           <span data-testid="note-title" style={untitled ? untitledStyle : titleStyle}>
-            {untitled ? LangUtil.val('(Tanpa judul)', '(No title)') : note.title}
+            {untitled ? (
+              LangUtil.val('(Tanpa judul)', '(No title)')
+            ) : (
+              <Marked text={note.title} words={words} />
+            )}
           </span>
           {note.body !== '' && (
             <span data-testid="note-body" style={bodyStyle}>
-              {note.body}
+              {/* A match far into the body is brought into the card's one line. */}
+              <Marked text={note.body} words={words} lead={24} />
             </span>
           )}
           <span data-testid="note-date" style={dateStyle}>
             {_formatDate(note.updatedAt)}
           </span>
         </span>
+      </button>
+      <button
+        type="button"
+        aria-label={
+          canShareText() ? LangUtil.val('Bagikan', 'Share') : LangUtil.val('Salin', 'Copy')
+        }
+        data-testid="note-card-share"
+        onClick={() => void shareNote(note.title, note.body)}
+        style={{ ...deleteStyle, margin: 0 }}
+      >
+        <Glyph d={canShareText() ? SHARE_GLYPH : COPY_GLYPH} size={22} color="currentColor" />
       </button>
       <button
         type="button"

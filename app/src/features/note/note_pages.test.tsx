@@ -1,8 +1,8 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { DbHelper } from '../../core/database/db_helper';
 import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
@@ -30,7 +30,7 @@ function renderNotes() {
     ],
     { initialEntries: ['/notes'] },
   );
-  render(
+  const { unmount } = render(
     <ProviderScopeContext.Provider value={scope}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 80 }}>
         <RouterProvider router={router} />
@@ -38,7 +38,7 @@ function renderNotes() {
       <SnackbarHost />
     </ProviderScopeContext.Provider>,
   );
-  return { router, provider: scope.get(noteProviderDef) };
+  return { router, unmount, provider: scope.get(noteProviderDef) };
 }
 
 const note = (title: string, body: string, updatedAt: string) => ({
@@ -101,15 +101,85 @@ describe('NotePage', () => {
     expect(screen.getAllByTestId('note-card')).toHaveLength(2);
   });
 
-  it('leaving while the dialog is open shows no message afterwards', async () => {
+  it('leaving while the dialog is open deletes nothing and shows no message afterwards', async () => {
     await DbHelper.instance.insertNote(note('Satu', '', '2025-01-01T00:00:00.000'));
-    const { router } = renderNotes();
+    const { unmount, provider } = renderNotes();
     const user = userEvent.setup();
     await user.click(await screen.findByTestId('note-delete'));
-    await screen.findByRole('dialog');
-    await act(() => router.navigate('/home'));
-    expect(screen.getByText('beranda')).toBeInTheDocument();
-    expect(screen.queryByTestId('snackbar')).toBeNull();
+    const dialog = await screen.findByRole('dialog');
+    const deletes = vi.spyOn(provider, 'delete');
+    // The answer "yes" and the leaving come together: the screen is gone when the answer is read.
+    act(() => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' }));
+      unmount();
+    });
+    await act(() => Promise.resolve());
+    expect(deletes).not.toHaveBeenCalled();
     expect(await DbHelper.instance.getNotes(USER.user_id)).toHaveLength(1);
+  });
+
+  it('leaving while the delete is running shows no message afterwards', async () => {
+    await DbHelper.instance.insertNote(note('Satu', '', '2025-01-01T00:00:00.000'));
+    const { router, provider } = renderNotes();
+    // The real delete, held until the screen has gone.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const real = provider.delete.bind(provider);
+    let running: Promise<void> | null = null;
+    vi.spyOn(provider, 'delete').mockImplementation((id) => {
+      running = gate.then(() => real(id));
+      return running;
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByTestId('note-delete'));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Hapus' }),
+    );
+    await waitFor(() => expect(running).not.toBeNull());
+    await act(() => router.navigate('/home'));
+    release();
+    await act(() => running!);
+    expect(await DbHelper.instance.getNotes(USER.user_id)).toHaveLength(0);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('searches titles and bodies whatever the case and diacritics, marking the matches', async () => {
+    await DbHelper.instance.insertNote(note('Resep Café', 'kopi susu', '2025-01-03T00:00:00.000'));
+    await DbHelper.instance.insertNote(
+      note('Kajian', `${'catatan panjang '.repeat(6)}tentang sabar`, '2025-01-02T00:00:00.000'),
+    );
+    await DbHelper.instance.insertNote(note('Belanja', 'gula, KOPI', '2025-01-01T00:00:00.000'));
+    renderNotes();
+    await screen.findAllByTestId('note-card');
+    const user = userEvent.setup();
+    const field = screen.getByRole('searchbox', { name: 'Cari catatan' });
+    const titles = () =>
+      screen
+        .queryAllByTestId('note-card')
+        .map((c) => within(c).getByTestId('note-title').textContent);
+
+    await user.type(field, 'cafe');
+    expect(titles()).toEqual(['Resep Café']);
+    expect(screen.getAllByTestId('note-hit').map((m) => m.textContent)).toEqual(['Café']);
+
+    await user.clear(field);
+    await user.type(field, 'Kopi');
+    expect(titles()).toEqual(['Resep Café', 'Belanja']);
+    expect(screen.getAllByTestId('note-hit').map((m) => m.textContent)).toEqual(['kopi', 'KOPI']);
+
+    // A match far into the body is brought into view.
+    await user.clear(field);
+    await user.type(field, 'SABAR');
+    expect(titles()).toEqual(['Kajian']);
+    expect(screen.getByTestId('note-body').textContent).toMatch(/^….*tentang sabar$/);
+
+    await user.type(field, ' zzz');
+    expect(titles()).toEqual([]);
+    expect(screen.getByTestId('notes-not-found')).toHaveTextContent('Tidak ada catatan ditemukan');
+
+    await user.click(screen.getByRole('button', { name: 'Hapus pencarian' }));
+    expect(field).toHaveValue('');
+    expect(titles()).toEqual(['Resep Café', 'Kajian', 'Belanja']);
+    expect(screen.queryByTestId('note-hit')).toBeNull();
   });
 });

@@ -121,6 +121,7 @@ const INDEX_NAMES = [
   'local_articles_created',
   'local_articles_slug',
   'local_quran_ayat_surah_no',
+  'local_quran_bookmarks_member',
 ];
 
 async function indexNames(helper: DbHelper): Promise<string[]> {
@@ -141,6 +142,15 @@ const ALL_TABLES = [
   'local_notes',
   'local_calendar_events',
   'local_forum_topics',
+  'local_quran_reading',
+  'local_quran_bookmarks',
+  // The Quran's search table and the tables the full-text module keeps for it.
+  'local_quran_search',
+  'local_quran_search_data',
+  'local_quran_search_idx',
+  'local_quran_search_content',
+  'local_quran_search_docsize',
+  'local_quran_search_config',
 ];
 
 async function tableNames(helper: DbHelper): Promise<string[]> {
@@ -284,10 +294,10 @@ describe('DATA_SETS', () => {
 
 describe.each(backends)('DbHelper over $name', (backend) => {
   describe('opening', () => {
-    it('creates the eight tables of a new file at version 5', async () => {
+    it('creates the tables of a new file at version 6', async () => {
       const { helper } = backend.start();
       expect(await tableNames(helper)).toEqual(ALL_TABLES);
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(6);
       expect(await columnNames(helper, 'local_notes')).toEqual([
         'note_id',
         'user_id',
@@ -319,7 +329,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       const { helper } = backend.start(image);
 
       expect([...(await tableNames(helper))].sort()).toEqual([...ALL_TABLES].sort());
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(6);
       expect(await columnNames(helper, 'local_notes')).toEqual([
         'note_id',
         'title',
@@ -351,7 +361,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect(await tableNames(helper)).toEqual(
         expect.arrayContaining(['local_calendar_events', 'local_forum_topics']),
       );
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(6);
       expect(await helper.getNotes(0)).toEqual([
         { note_id: 1, title: 'a', body: 'x', created_at: 't1', updated_at: 't1', user_id: 0 },
       ]);
@@ -370,7 +380,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
           'CREATE TABLE future_things (id INTEGER PRIMARY KEY)',
           "INSERT INTO local_notes (title, body, created_at, updated_at, user_id) VALUES ('n', '', 't', 't', 2)",
         ],
-        6,
+        7,
       );
       const db = backend.start(image);
 
@@ -378,7 +388,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       await expect(db.helper.getCalendarEvents()).rejects.toThrow(/no such table/);
       expect(await db.image()).toEqual(image);
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0]?.[0])).toContain('version 6');
+      expect(String(warn.mock.calls[0]?.[0])).toContain('version 7');
     });
 
     it('rolls a failed upgrade back completely and tries again on the next call', async () => {
@@ -426,7 +436,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
     });
 
     it.each([
-      ['a current file', [...VERSION_3_TABLES, ...LATER_TABLES], 5],
+      ['a version-5 file', [...VERSION_3_TABLES, ...LATER_TABLES], 5],
       ['a version-1 file', VERSION_1_TABLES, 1],
     ])('adds the indexes to %s and keeps its page size and version', async (_what, tables, v) => {
       const image = await craftFile(['PRAGMA page_size = 4096', ...tables], v);
@@ -434,7 +444,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect(await indexNames(helper)).toEqual(INDEX_NAMES);
       const driver = await helper.db;
       expect((await driver.query('PRAGMA page_size'))[0]?.page_size).toBe(4096);
-      expect(await driver.getUserVersion()).toBe(5);
+      expect(await driver.getUserVersion()).toBe(6);
     });
   });
 

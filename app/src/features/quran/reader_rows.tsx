@@ -68,6 +68,9 @@ export function _BismillahWidget({ colors }: { colors: Palette }) {
 /** How long a finger stays on an ayah before its menu opens, and how far it may move. */
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
+/** How long a finger may still hold the ayah after its menu opened, and its click after. */
+const LONG_PRESS_HOLD_MS = 10_000;
+const LIFTED_CLICK_MS = 100;
 
 /** Where the ayah menu opens, in the page's coordinates. */
 export interface MenuAnchor {
@@ -87,6 +90,32 @@ function cancelPress(element: Element): void {
   presses.delete(element);
 }
 
+/**
+ * The finger that held an ayah is lifted over the menu it opened: the click that follows must
+ * not reach the menu's backdrop, which would close it again.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  // The click of a lifted finger follows its release at once; a later one is the member's own.
+  const lifted = () => {
+    window.removeEventListener('pointerup', lifted, true);
+    clearTimeout(timer);
+    timer = setTimeout(done, LIFTED_CLICK_MS);
+  };
+  const done = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', lifted, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', lifted, true);
+  let timer = setTimeout(done, LONG_PRESS_HOLD_MS);
+}
+
 /** Opens the menu of an ayah after a long press of a finger, or on a mouse's menu button. */
 function longPress(open: (anchor: MenuAnchor) => void) {
   return {
@@ -97,6 +126,7 @@ function longPress(open: (anchor: MenuAnchor) => void) {
       const { clientX: x, clientY: y } = event;
       const timer = setTimeout(() => {
         presses.delete(element);
+        swallowNextClick();
         open({ top: y, left: x });
       }, LONG_PRESS_MS);
       presses.set(element, { timer, x, y });

@@ -147,6 +147,16 @@ export default function QuranReaderPage({ params, query }: ScreenProps) {
     return () => clearTimeout(timer);
   }, [highlight]);
   const marked = useRef(false);
+  // Until the list reports what it shows, the place is the ayah it opened at.
+  useEffect(() => {
+    if (state.loading || state.surah === null || state.ayat.length === 0) return;
+    const wanted = state.noSurah === initial.current ? target.current : null;
+    const opened = state.ayat.find((a) => a.noAyat === wanted) ?? state.ayat[0]!;
+    const top = topAyah.current;
+    if (top === null || top.noSurah !== state.surah.noSurah) {
+      topAyah.current = { noSurah: state.surah.noSurah, noAyat: opened.noAyat };
+    }
+  }, [state]);
   useEffect(() => {
     const wanted = target.current;
     if (marked.current || wanted === null || state.loading || state.noSurah !== initial.current) {

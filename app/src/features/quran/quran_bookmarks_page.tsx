@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import BookmarkRemove from '@mui/icons-material/BookmarkRemove';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 import { useAppNavigation } from '../../core/router/navigation';
-import { useWatchProvider } from '../../core/state/hooks';
+import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../../shared/theme/colors';
 import { centredState } from '../../shared/theme/layout';
@@ -14,7 +14,7 @@ import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
-import { ayatLocation } from './ayat_link';
+import { openAtAyat } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
 import {
   quranReadingProviderDef,
@@ -56,6 +56,7 @@ export default function QuranBookmarksPage(_props: ScreenProps) {
   const quran = useWatchProvider(quranProviderDef);
   const reading = useWatchProvider(quranReadingProviderDef);
   const { canPop, pop, go, push } = useAppNavigation();
+  const mounted = useMountedRef();
 
   useEffect(() => {
     void quran.load();
@@ -104,7 +105,15 @@ export default function QuranBookmarksPage(_props: ScreenProps) {
                   }}
                 >
                   <ButtonBase
-                    onClick={() => push(ayatLocation(b.noSurah, b.noAyat))}
+                    onClick={() =>
+                      void openAtAyat(
+                        b.noSurah,
+                        b.noAyat,
+                        quran.getByNo(b.noSurah)?.surahId,
+                        push,
+                        () => mounted.current,
+                      )
+                    }
                     sx={{
                       fontFamily: 'inherit',
                       flex: 1,

@@ -24,7 +24,7 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
 import { prefetchAyat } from './ayat_prefetch';
-import { ayatLocation } from './ayat_link';
+import { openAtAyat } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
 import { quranReadingProviderDef } from './quran_reading_provider';
 import { _revTypeLabel } from './revelation';
@@ -394,7 +394,16 @@ function QuranListPage(_props: ScreenProps) {
         <ContinueReading
           surah={lastSurah}
           noAyat={last.ayah}
-          onOpen={() => push(ayatLocation(last.surahId, last.ayah))}
+          onOpen={() => {
+            const mine = ++taps.current;
+            void openAtAyat(
+              last.surahId,
+              last.ayah,
+              lastSurah.surahId,
+              push,
+              () => mounted.current && mine === taps.current,
+            );
+          }}
         />
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>

@@ -20,7 +20,7 @@ import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
-import { ayatLocation } from './ayat_link';
+import { openAtAyat } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
 import { highlighted } from './search_highlight';
 
@@ -108,6 +108,18 @@ export default function QuranSearchPage(_props: ScreenProps) {
     return () => clearTimeout(timer);
   }, [text, readPage]);
 
+  const taps = useRef(0);
+  const open = (r: Result) => {
+    const mine = ++taps.current;
+    return openAtAyat(
+      r.noSurah,
+      r.ayat.noAyat,
+      r.ayat.surahId,
+      push,
+      () => mounted.current && mine === taps.current,
+    );
+  };
+
   const words = queryWords(state.query);
   const waiting = queryWords(text).length > 0 && text !== state.query;
 
@@ -175,7 +187,7 @@ export default function QuranSearchPage(_props: ScreenProps) {
                 data-testid="search-result"
                 data-surah={r.noSurah}
                 data-ayat={r.ayat.noAyat}
-                onClick={() => push(ayatLocation(r.noSurah, r.ayat.noAyat))}
+                onClick={() => void open(r)}
                 sx={{
                   fontFamily: 'inherit',
                   width: '100%',

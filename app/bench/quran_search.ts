@@ -85,16 +85,18 @@ async function timeOpenAt255(page: Page): Promise<number> {
           })[]) {
             if (entry.identifier !== 'ayah-255' || tapAt === null) continue;
             paints.disconnect();
+            marker.disconnect();
             resolveTime(entry.renderTime - tapAt);
           }
         });
         paints.observe({ type: 'element', buffered: false });
         const selector = '[data-testid="ayat-tile"][data-no="255"] [data-testid="ayat-arab"]';
+        // Every element drawn for the ayah's text is marked: the list may draw it again before
+        // the first paint.
         const marker = new MutationObserver(() => {
           const text = document.querySelector(selector);
-          if (text !== null) {
+          if (text !== null && !text.hasAttribute('elementtiming')) {
             text.setAttribute('elementtiming', 'ayah-255');
-            marker.disconnect();
           }
         });
         marker.observe(document.body, { childList: true, subtree: true });

@@ -9,6 +9,7 @@ import { measureChunks } from './chunks';
 import { runOfflineCheckBench } from './offline_check';
 import { runDatabaseBench } from './database';
 import { runQuranBench } from './quran';
+import { runQuranSearchBench } from './quran_search';
 import { runStartupBench } from './startup';
 import { runSyncBench } from './sync';
 import { parseRows, printTable, type BenchRow } from './table';
@@ -64,6 +65,7 @@ const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   () => runDatabaseBench(),
   runStartupBench,
   runQuranBench,
+  runQuranSearchBench,
   runNotesBench,
   runForumBench,
   runOfflineCheckBench,

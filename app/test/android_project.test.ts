@@ -32,6 +32,7 @@ const plugins = [
   '@capacitor/network',
   '@capacitor/preferences',
   '@capacitor/screen-orientation',
+  '@capacitor/share',
   '@capacitor/status-bar',
 ];
 const allowedPermissions = [

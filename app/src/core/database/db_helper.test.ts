@@ -122,6 +122,7 @@ const INDEX_NAMES = [
   'local_articles_created',
   'local_articles_slug',
   'local_quran_ayat_surah_no',
+  'local_quran_bookmarks_member',
 ];
 
 async function indexNames(helper: DbHelper): Promise<string[]> {
@@ -142,8 +143,17 @@ const ALL_TABLES = [
   'local_notes',
   'local_calendar_events',
   'local_forum_topics',
+  'local_quran_reading',
+  'local_quran_bookmarks',
   'local_forum_drafts',
   'local_forum_outbox',
+  // The Quran's search table and the tables the full-text module keeps for it.
+  'local_quran_search',
+  'local_quran_search_data',
+  'local_quran_search_idx',
+  'local_quran_search_content',
+  'local_quran_search_docsize',
+  'local_quran_search_config',
 ];
 
 async function tableNames(helper: DbHelper): Promise<string[]> {
@@ -287,7 +297,7 @@ describe('DATA_SETS', () => {
 
 describe.each(backends)('DbHelper over $name', (backend) => {
   describe('opening', () => {
-    it('creates the ten tables of a new file at the current version', async () => {
+    it('creates the tables of a new file at the current version', async () => {
       const { helper } = backend.start();
       expect(await tableNames(helper)).toEqual(ALL_TABLES);
       expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
@@ -429,7 +439,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
     });
 
     it.each([
-      ['a current file', [...VERSION_3_TABLES, ...LATER_TABLES], 5],
+      ['a version-5 file', [...VERSION_3_TABLES, ...LATER_TABLES], 5],
       ['a version-1 file', VERSION_1_TABLES, 1],
     ])('adds the indexes to %s and keeps its page size and version', async (_what, tables, v) => {
       const image = await craftFile(['PRAGMA page_size = 4096', ...tables], v);

@@ -9,6 +9,7 @@ import type {
   SyncApplied,
 } from './drivers/sql_driver';
 import { WasmWorkerDriver } from './drivers/wasm_worker_driver';
+import { buildQuranSearch, QURAN_SEARCH_TABLE, rebuildSearchStatements } from './quran_search';
 import {
   buildArticleQuery,
   checkedRow,
@@ -25,6 +26,21 @@ export type { RowInput } from './schema';
 
 export type DriverFactory = () => SqlDriver;
 
+/** Where the member last read: the surah's number (1 to 114) and the ayah's number in it. */
+export interface LastReading {
+  /** The surah's number, the one its reader location takes (`/quran/2?ayat=255`). */
+  surahId: number;
+  ayah: number;
+  updatedAt: string;
+}
+
+function checkedNumber(name: string, value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new RangeError(`Invalid ${name}: ${String(value)}`);
+  }
+  return value;
+}
+
 function platformDriverFactory(): DriverFactory {
   return isNativePlatform() ? () => new CapacitorSqliteDriver() : () => new WasmWorkerDriver();
 }
@@ -36,6 +52,7 @@ function platformDriverFactory(): DriverFactory {
 export class DbHelper {
   static #instance: DbHelper | undefined;
   #opening: Promise<SqlDriver> | undefined;
+  #searchReady: Promise<void> | undefined;
 
   /** @param driverFactory makes the driver on first use (tests hand in their own). */
   constructor(private readonly driverFactory: DriverFactory = platformDriverFactory()) {}
@@ -336,5 +353,142 @@ export class DbHelper {
     await (
       await this.db
     ).run('DELETE FROM local_forum_outbox WHERE user_id = ? AND client_id = ?', [userId, clientId]);
+  }
+
+  // The Quran reader's own data: the member's last reading place and bookmarks. Like notes, each
+  // row carries the member's id and every statement selects by it.
+
+  async getLastReading(userId: number): Promise<LastReading | null> {
+    const row = await this.#first(
+      'SELECT no_surah, no_ayat, updated_at FROM local_quran_reading WHERE user_id = ? LIMIT 1',
+      [checkedNumber('member id', userId)],
+    );
+    if (row === null) return null;
+    const { no_surah: surah, no_ayat: ayah, updated_at: at } = row;
+    if (typeof surah !== 'number' || typeof ayah !== 'number' || typeof at !== 'string') {
+      return null;
+    }
+    return { surahId: surah, ayah, updatedAt: at };
+  }
+
+  /** Stores where the member is reading, in place of the previous place. */
+  async setLastReading(
+    userId: number,
+    noSurah: number,
+    noAyat: number,
+    updatedAt: string,
+  ): Promise<void> {
+    await (
+      await this.db
+    ).run(
+      'INSERT OR REPLACE INTO local_quran_reading (user_id, no_surah, no_ayat, updated_at) ' +
+        'VALUES (?, ?, ?, ?)',
+      [
+        checkedNumber('member id', userId),
+        checkedNumber('surah number', noSurah),
+        checkedNumber('ayah number', noAyat),
+        updatedAt,
+      ],
+    );
+  }
+
+  /**
+   * The member's bookmarks, newest first, with the surah's name and the ayah's translations
+   * (null when the ayah is no longer in the Quran tables).
+   */
+  async getBookmarks(userId: number): Promise<Row[]> {
+    return (await this.db).query(
+      'SELECT b.bookmark_id, b.no_surah, b.no_ayat, b.created_at, s.name_id, ' +
+        'a.translation, a.translation_en FROM local_quran_bookmarks b ' +
+        'LEFT JOIN local_quran_surah s ON s.no_surah = b.no_surah ' +
+        'LEFT JOIN local_quran_ayat a ON a.surah_id = s.surah_id AND a.no_ayat = b.no_ayat ' +
+        'WHERE b.user_id = ? ORDER BY b.created_at DESC, b.bookmark_id DESC',
+      [checkedNumber('member id', userId)],
+    );
+  }
+
+  /** The numbers of the member's bookmarked ayat in one surah. */
+  async getBookmarkedAyat(userId: number, noSurah: number): Promise<number[]> {
+    const rows = await (
+      await this.db
+    ).query('SELECT no_ayat FROM local_quran_bookmarks WHERE user_id = ? AND no_surah = ?', [
+      checkedNumber('member id', userId),
+      checkedNumber('surah number', noSurah),
+    ]);
+    return rows.flatMap((row) => (typeof row.no_ayat === 'number' ? [row.no_ayat] : []));
+  }
+
+  /** Bookmarks the ayah for the member; one already there becomes the newest. */
+  async addBookmark(
+    userId: number,
+    noSurah: number,
+    noAyat: number,
+    createdAt: string,
+  ): Promise<void> {
+    const key = [
+      checkedNumber('member id', userId),
+      checkedNumber('surah number', noSurah),
+      checkedNumber('ayah number', noAyat),
+    ];
+    await (
+      await this.db
+    ).batch([
+      {
+        sql: 'DELETE FROM local_quran_bookmarks WHERE user_id = ? AND no_surah = ? AND no_ayat = ?',
+        args: key,
+      },
+      {
+        sql:
+          'INSERT INTO local_quran_bookmarks (user_id, no_surah, no_ayat, created_at) ' +
+          'VALUES (?, ?, ?, ?)',
+        args: [...key, createdAt],
+      },
+    ]);
+  }
+
+  /** Removes the member's bookmark of the ayah; the result is how many went (0 or 1). */
+  async removeBookmark(userId: number, noSurah: number, noAyat: number): Promise<number> {
+    const result = await (
+      await this.db
+    ).run('DELETE FROM local_quran_bookmarks WHERE user_id = ? AND no_surah = ? AND no_ayat = ?', [
+      checkedNumber('member id', userId),
+      checkedNumber('surah number', noSurah),
+      checkedNumber('ayah number', noAyat),
+    ]);
+    return result.changes;
+  }
+
+  /**
+   * One page of the ayat matching the query (see `buildQuranSearch`), each with its surah's
+   * number as `no_surah`, in the Quran's order. A query without a word finds nothing.
+   */
+  async searchAyat(query: string, english: boolean, offset = 0): Promise<Row[]> {
+    const statement = buildQuranSearch(query, english, offset);
+    if (statement === null) return [];
+    await this.#searchIndexed();
+    return (await this.db).query(statement.sql, statement.args);
+  }
+
+  /**
+   * The search table is written with the ayat; a file that held ayat before it existed, or
+   * whose table differs from the ayat, has it built again once, before its first search.
+   */
+  #searchIndexed(): Promise<void> {
+    this.#searchReady ??= (async () => {
+      const db = await this.db;
+      const [counts] = await db.query(
+        'SELECT (SELECT count(*) FROM local_quran_ayat) AS ayat, ' +
+          `(SELECT count(*) FROM ${QURAN_SEARCH_TABLE}) AS indexed`,
+      );
+      if (counts !== undefined && counts.ayat === counts.indexed) return;
+      const rows = await db.query(
+        'SELECT ayat_id, text_arab, text_latin, translation, translation_en FROM local_quran_ayat',
+      );
+      await db.batch(rebuildSearchStatements(rows));
+    })().catch((error: unknown) => {
+      this.#searchReady = undefined;
+      throw error;
+    });
+    return this.#searchReady;
   }
 }

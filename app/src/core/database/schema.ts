@@ -2,6 +2,7 @@
 // any driver, so that the database worker can use it too.
 import { DATA_SETS, type Column, type SyncedTable } from './data_sets';
 import type { SchemaIndex, SchemaPlan, SqlStatement, SqlValue } from './drivers/sql_driver';
+import { CREATE_QURAN_SEARCH } from './quran_search';
 
 /** A row handed in for writing: column name to value (text, number or null). */
 export type RowInput = Readonly<Record<string, unknown>>;
@@ -97,13 +98,43 @@ const FORUM_OUTBOX: LocalTable = {
     ['failure', 'TEXT'],
   ],
 };
+// The Quran reader's own tables: the member's last reading place (one row per member) and
+// bookmarks. Both name the surah by its number, which a resynchronisation never changes.
+const QURAN_MEMBER_TABLES: readonly LocalTable[] = [
+  {
+    table: 'local_quran_reading',
+    addedIn: 6,
+    columns: [
+      ['user_id', 'INTEGER PRIMARY KEY'],
+      ['no_surah', 'INTEGER NOT NULL'],
+      ['no_ayat', 'INTEGER NOT NULL'],
+      ['updated_at', 'TEXT NOT NULL'],
+    ],
+  },
+  {
+    table: 'local_quran_bookmarks',
+    addedIn: 6,
+    columns: [
+      ['bookmark_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['user_id', 'INTEGER NOT NULL'],
+      ['no_surah', 'INTEGER NOT NULL'],
+      ['no_ayat', 'INTEGER NOT NULL'],
+      ['created_at', 'TEXT NOT NULL'],
+    ],
+  },
+];
 
 /**
  * The tables of the member's own, kept on the device and never replaced by a synchronisation.
  * A new one is an entry here with `addedIn` the next schema version (and `SCHEMA_VERSION` raised
  * to it): a new file creates it, and an older file gets it from the upgrade step of that version.
  */
-const MEMBER_TABLES: readonly LocalTable[] = [NOTES, FORUM_DRAFTS, FORUM_OUTBOX];
+const MEMBER_TABLES: readonly LocalTable[] = [
+  NOTES,
+  ...QURAN_MEMBER_TABLES,
+  FORUM_DRAFTS,
+  FORUM_OUTBOX,
+];
 
 const SYNCED_TABLES: readonly LocalTable[] = DATA_SETS.flatMap(
   (set): readonly SyncedTable[] => set.tables,
@@ -135,6 +166,7 @@ export const INDEXES: readonly SchemaIndex[] = [
   ['local_articles', 'local_articles_created', 'created_at'],
   ['local_articles', 'local_articles_slug', 'slug'],
   ['local_quran_ayat', 'local_quran_ayat_surah_no', 'surah_id, no_ayat'],
+  ['local_quran_bookmarks', 'local_quran_bookmarks_member', 'user_id, no_surah, no_ayat'],
 ].map(([table, name, columns]) => ({
   table: table!,
   sql: `CREATE INDEX IF NOT EXISTS ${name!} ON ${table!} (${columns!})`,
@@ -150,15 +182,18 @@ export const SCHEMA: SchemaPlan = {
   version: SCHEMA_VERSION,
   indexes: INDEXES,
   warm: WARM_TABLES,
-  create: TABLES.map(({ table, columns }) => createTable(table, columns)),
+  create: [...TABLES.map(({ table, columns }) => createTable(table, columns)), CREATE_QURAN_SEARCH],
   // A table that came after the first version is created by the step of its version, unless it
   // carries steps of its own.
-  upgrade: TABLES.filter(({ addedIn }) => addedIn > 1)
-    .flatMap(
+  upgrade: [
+    ...TABLES.filter(({ addedIn }) => addedIn > 1).flatMap(
       ({ table, columns, addedIn, steps }) =>
         steps ?? [{ below: addedIn, statements: [createTable(table, columns, true)] }],
-    )
-    .sort((a, b) => a.below - b.below),
+    ),
+    // The Quran's search table came with version 6; the ayat an older file holds are indexed
+    // by the first search (see `DbHelper.searchAyat`).
+    { below: 6, statements: [CREATE_QURAN_SEARCH] },
+  ].sort((a, b) => a.below - b.below),
 };
 
 /** The article page query: the condition and its arguments, then the statement. */

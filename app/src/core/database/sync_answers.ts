@@ -9,6 +9,7 @@ import type {
   SyncAnswer,
   SyncApplied,
 } from './drivers/sql_driver';
+import { QURAN_SEARCH_TABLE, searchRowStatement } from './quran_search';
 import { insertStatement, knownColumns } from './schema';
 
 export type JsonObject = Record<string, unknown>;
@@ -73,11 +74,24 @@ function listOf(data: JsonObject, member: string, path: string): JsonObject[] {
 /** INSERT OR REPLACE of exactly the table's columns, in order; a key the object lacks gives null. */
 function upserts({ table, columns }: SyncedTable, items: readonly JsonObject[]) {
   knownColumns(table);
-  return items.map((item) => {
+  const statements: SqlStatement[] = [];
+  for (const item of items) {
     const row: Record<string, unknown> = {};
     for (const [key] of columns) row[key] = item[key] ?? null;
-    return insertStatement('INSERT OR REPLACE', table, row);
-  });
+    statements.push(insertStatement('INSERT OR REPLACE', table, row));
+    // Each ayah's searchable text is written with it, in the same transaction.
+    if (table === 'local_quran_ayat') {
+      const search = searchRowStatement(row);
+      if (search !== null) statements.push(search);
+    }
+  }
+  return statements;
+}
+
+/** What emptying a table also empties: the ayat's search table goes with the ayat. */
+function deletes(table: string): SqlStatement[] {
+  const own = { sql: `DELETE FROM ${table}` };
+  return table === 'local_quran_ayat' ? [own, { sql: `DELETE FROM ${QURAN_SEARCH_TABLE}` }] : [own];
 }
 
 /** The answer with its whole body, read to its end when it was still arriving. */
@@ -128,7 +142,7 @@ export function syncWrites(answer: SyncAnswer): SyncWrite[] {
         ? []
         : [{ table: table.table, statements: upserts(table, items), rows: items.length }];
     }
-    const statements = [{ sql: `DELETE FROM ${table.table}` }, ...upserts(table, items)];
+    const statements = [...deletes(table.table), ...upserts(table, items)];
     return [{ table: table.table, statements, rows: items.length }];
   });
 }

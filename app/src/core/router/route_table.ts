@@ -13,6 +13,8 @@ export type ScreenKey =
   | 'articleDetail'
   | 'quranList'
   | 'quranReader'
+  | 'quranBookmarks'
+  | 'quranSearch'
   | 'profile'
   | 'changePassword'
   | 'calendar'
@@ -52,7 +54,12 @@ export const insideShell: readonly RouteNode[] = [
   {
     path: '/quran',
     screen: 'quranList',
-    children: [{ path: '/quran/:noSurah', screen: 'quranReader' }],
+    // The named screens come before the surah numbers, which would take their names too.
+    children: [
+      { path: '/quran/bookmarks', screen: 'quranBookmarks' },
+      { path: '/quran/search', screen: 'quranSearch' },
+      { path: '/quran/:noSurah', screen: 'quranReader' },
+    ],
   },
   {
     path: '/profile',

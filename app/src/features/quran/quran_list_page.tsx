@@ -6,11 +6,15 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Close from '@mui/icons-material/Close';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
+import ManageSearch from '@mui/icons-material/ManageSearch';
+import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { useNavigationActions } from '../../core/router/navigation';
 import { loadScreen, preloadScreen } from '../../core/router/preload';
 import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
+import { LangUtil } from '../../core/utils/lang_util';
 import type { QuranSurahModel } from '../../shared/models/quran_model';
 import { AppColors } from '../../shared/theme/colors';
 import { CONTENT_MAX_WIDTH, centredState } from '../../shared/theme/layout';
@@ -20,7 +24,9 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
 import { prefetchAyat } from './ayat_prefetch';
+import { openAtAyat } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
+import { quranReadingProviderDef } from './quran_reading_provider';
 import { _revTypeLabel } from './revelation';
 
 const SAND = '#F5EFE0';
@@ -168,9 +174,73 @@ function CenteredNotice({
 
 const listFooter = () => <div style={{ height: 80 }} />;
 
+/** The member's last reading place, shown above the list once there is one. */
+function ContinueReading({
+  surah,
+  noAyat,
+  onOpen,
+}: {
+  surah: QuranSurahModel;
+  noAyat: number;
+  onOpen: () => void;
+}) {
+  return (
+    <Box sx={{ flexShrink: 0, px: '12px', pt: '8px' }}>
+      <ButtonBase
+        data-testid="continue-reading"
+        onClick={onOpen}
+        sx={{
+          fontFamily: 'inherit',
+          width: '100%',
+          maxWidth: CONTENT_MAX_WIDTH,
+          mx: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          gap: '12px',
+          minHeight: 56,
+          px: '14px',
+          py: '8px',
+          borderRadius: '12px',
+          backgroundColor: AppColors.primary,
+          color: '#fff',
+        }}
+      >
+        <PlayCircleOutlined sx={{ fontSize: 30, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontSize: 12, opacity: 0.9 }}>
+            {LangUtil.val('Lanjutkan membaca', 'Continue reading')}
+          </Box>
+          <Box
+            data-testid="continue-reading-place"
+            sx={{
+              fontSize: 15,
+              fontWeight: 600,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {`${surah.nameId} · ${LangUtil.val('Ayat', 'Ayah')} ${noAyat}`}
+          </Box>
+        </Box>
+        <Box
+          lang="ar"
+          dir="rtl"
+          sx={{ fontFamily: ARABIC_FONT_STACK, fontSize: 20, lineHeight: 1.6, flexShrink: 0 }}
+        >
+          {surah.nameAr}
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}
+
 /** Every surah with a search field; a tap opens the reader over this screen. */
 function QuranListPage(_props: ScreenProps) {
   const provider = useWatchProvider(quranProviderDef);
+  const reading = useWatchProvider(quranReadingProviderDef);
   const { canPop, pop, go, push } = useNavigationActions();
   const mounted = useMountedRef();
   const [text, setText] = useState('');
@@ -190,7 +260,9 @@ function QuranListPage(_props: ScreenProps) {
     void provider.load().then(() => {
       if (mounted.current) setReadOnce(true);
     });
-  }, [provider, mounted]);
+    // Each opening reads the member's place again: another member may have signed in.
+    void reading.load();
+  }, [provider, reading, mounted]);
 
   // The read of the ayat begins when the finger touches the row, and the reader opens once its
   // first screen of ayat is there (or the wait is over), drawn whole at once.
@@ -206,6 +278,9 @@ function QuranListPage(_props: ScreenProps) {
     setText(value);
     provider.search(value);
   };
+
+  const last = reading.loaded ? reading.lastReading : null;
+  const lastSurah = last === null ? undefined : provider.getByNo(last.surahId);
 
   let body;
   if (provider.surahs.length === 0 && (provider.isLoading || !readOnce)) {
@@ -261,6 +336,26 @@ function QuranListPage(_props: ScreenProps) {
           onBack={() => (canPop() ? pop() : go('/home'))}
           titleTestId="quran-list-title"
           fontSize={17}
+          action={
+            <Box sx={{ justifySelf: 'end', display: 'flex', mr: '4px' }}>
+              <IconButton
+                aria-label={LangUtil.val('Cari ayat', 'Search ayat')}
+                data-testid="quran-search-button"
+                onClick={() => push('/quran/search')}
+                sx={{ color: '#fff', width: 48, height: 48 }}
+              >
+                <ManageSearch />
+              </IconButton>
+              <IconButton
+                aria-label={LangUtil.val('Ayat yang ditandai', 'Bookmarked ayat')}
+                data-testid="quran-bookmarks-button"
+                onClick={() => push('/quran/bookmarks')}
+                sx={{ color: '#fff', width: 48, height: 48 }}
+              >
+                <BookmarksOutlined />
+              </IconButton>
+            </Box>
+          }
         />
       }
     >
@@ -295,6 +390,22 @@ function QuranListPage(_props: ScreenProps) {
           />
         </Box>
       </Box>
+      {last !== null && lastSurah !== undefined && (
+        <ContinueReading
+          surah={lastSurah}
+          noAyat={last.ayah}
+          onOpen={() => {
+            const mine = ++taps.current;
+            void openAtAyat(
+              last.surahId,
+              last.ayah,
+              lastSurah.surahId,
+              push,
+              () => mounted.current && mine === taps.current,
+            );
+          }}
+        />
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Screen>
   );

@@ -7,6 +7,7 @@ import type { ChangeNotifier } from '../../core/state/change_notifier';
 import { ProviderScope, type ProviderDefinition } from '../../core/state/provider_scope';
 import { LangUtil } from '../../core/utils/lang_util';
 import { quranProviderDef, type QuranProvider } from './quran_provider';
+import { quranReadingProviderDef } from './quran_reading_provider';
 import { firstAyatCount, prefetchAyat, takeAyatRead } from './ayat_prefetch';
 import QuranListPage from './quran_list_page';
 import QuranReaderPage from './quran_reader_page';
@@ -113,7 +114,10 @@ async function database(surahs: RowInput[] = SURAHS, ayat: RowInput[] = AYAT) {
 }
 
 function renderQuran(location: string) {
-  const scope = new ProviderScope([quranProviderDef] as ProviderDefinition<ChangeNotifier>[]);
+  const scope = new ProviderScope([
+    quranProviderDef,
+    quranReadingProviderDef,
+  ] as ProviderDefinition<ChangeNotifier>[]);
   const { router } = renderScreenStack({
     scope,
     parent: { pattern: '/quran', screen: QuranListPage },

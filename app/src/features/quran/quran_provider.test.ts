@@ -27,6 +27,18 @@ const SURAHS: RowInput[] = [
   surahRow(114, 'An-Nas', 'الناس'),
 ];
 
+describe('QuranProvider.filtered with Ya-Sin', () => {
+  it('finds Ya-Sin written "yasin", and still by "ya-s" and its number', async () => {
+    await db.upsertBatch('local_quran_surah', [surahRow(36, 'Ya-Sin', 'يس')]);
+    const provider = new QuranProvider();
+    await provider.load();
+    for (const query of ['yasin', 'Yasin ', 'ya-s', '36']) {
+      provider.search(query);
+      expect(provider.filtered.map((s) => s.noSurah)).toEqual([36]);
+    }
+  });
+});
+
 let db: DbHelper;
 let errors: unknown[][];
 
@@ -149,6 +161,12 @@ describe('QuranProvider.filtered', () => {
     ['يو', [10, 12]],
     [' الناس ', [114]],
     ['tidak-ada', []],
+    // Names written without their hyphens or apostrophes.
+    ['alfatihah', [1]],
+    ['ALBAQ', [2]],
+    ['alanbiya', [21]],
+    ['annas', [114]],
+    ['yasin', []],
   ])('the query %j finds the surahs %j', (query, numbers) => {
     provider.search(query);
     expect(provider.query).toBe(query);

@@ -1,4 +1,5 @@
 import { DbHelper } from '../../core/database/db_helper';
+import { normaliseQuranText } from '../../core/database/quran_search';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
 import { QuranSurahModel } from '../../shared/models/quran_model';
@@ -6,6 +7,11 @@ import { QuranSurahModel } from '../../shared/models/quran_model';
 /** The reader's Arabic text size stays within these bounds. */
 export const MIN_FONT_SIZE = 18;
 export const MAX_FONT_SIZE = 42;
+
+/** A surah name without case, diacritics, hyphens, apostrophes or spaces. */
+function joinedName(name: string): string {
+  return normaliseQuranText(name).replace(/ /g, '');
+}
 
 /**
  * Every surah, the surah list's search text and the reader's display settings. Nothing of it is
@@ -52,11 +58,15 @@ export class QuranProvider extends ChangeNotifier {
     if (this.query.length === 0) return this.surahs;
     const key = this.query.toLowerCase().trim();
     const arabic = this.query.trim();
+    // A query written without hyphens, apostrophes or spaces also finds the names that have
+    // them ("yasin" finds Ya-Sin); a query that has them is matched as it is written.
+    const joined = joinedName(this.query) === key ? key : '';
     return this.surahs.filter(
       (s) =>
         s.nameId.toLowerCase().includes(key) ||
         s.nameAr.includes(arabic) ||
-        String(s.noSurah) === key,
+        String(s.noSurah) === key ||
+        (joined !== '' && joinedName(s.nameId).includes(joined)),
     );
   }
 

@@ -20,6 +20,15 @@ import { READER_COLORS, type Palette } from './reader_palette';
 import { _AyatTile, _BismillahWidget, _SurahHeader, hasBismillah } from './reader_rows';
 import { FIRST_SURAH, LAST_SURAH, useSurahSwipe } from './reader_swipe';
 import { _revTypeLabel } from './revelation';
+import { ayatTarget } from './ayat_link';
+import { AyatMenu, type OpenMenu } from './ayat_menu';
+import { quranReadingProviderDef } from './quran_reading_provider';
+import type { MenuAnchor } from './reader_rows';
+
+/** The reading place is written this long after the list stops moving. */
+export const READING_SAVE_MS = 700;
+/** How long the ayah a link opened the reader at stays marked. */
+const HIGHLIGHT_MS = 2000;
 
 const INITIAL_ROWS = 6;
 
@@ -36,8 +45,11 @@ type ListRow = { kind: 'header' } | { kind: 'bismillah' } | { kind: 'ayat'; ayat
 const readerFooter = () => <div style={{ height: 80 }} />;
 
 /** One surah with its header, the Bismillah where it belongs and every ayah. */
-export default function QuranReaderPage({ params }: ScreenProps) {
+export default function QuranReaderPage({ params, query }: ScreenProps) {
   const provider = useWatchProvider(quranProviderDef);
+  const reading = useWatchProvider(quranReadingProviderDef);
+  // The ayah the location asks for; it applies to the opening surah only, once.
+  const target = useRef(ayatTarget(query));
   const { canPop, pop, go } = useAppNavigation();
   const mounted = useMountedRef();
   const raw = params.noSurah ?? '';
@@ -58,7 +70,12 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       return loading;
     }
     const tapped = takeAyatRead(opening.surahId);
-    const shown = tapped?.ready ?? tapped?.first.ready;
+    // An ayah past the first screen is scrolled to once the whole surah is there.
+    const wanted = target.current;
+    const shown =
+      wanted !== null && wanted > (tapped?.first.ready?.length ?? 0)
+        ? tapped?.ready
+        : (tapped?.ready ?? tapped?.first.ready);
     if (tapped !== null && shown !== undefined) {
       // The rows were read while the screen was being built: the first frame shows them. When
       // only the first screen of them is there, the rest is taken after that frame.
@@ -81,11 +98,87 @@ export default function QuranReaderPage({ params }: ScreenProps) {
   });
   // Each load takes a new number; a load that a later one overtook changes nothing.
   const generation = useRef(0);
+  const initial = useRef(state.noSurah);
+
+  // The reading place: the ayah at the top of the list, written a moment after the list stops
+  // moving, and at once when the member leaves the surah, the screen or the app.
+  const topAyah = useRef<{ noSurah: number; noAyat: number } | null>(null);
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const saved = useRef<string | null>(null);
+  const flushReading = useRef(() => {});
+  flushReading.current = () => {
+    if (saveTimer.current !== null) clearTimeout(saveTimer.current);
+    saveTimer.current = null;
+    const top = topAyah.current;
+    if (top === null) return;
+    const key = `${top.noSurah}:${top.noAyat}`;
+    if (saved.current === key) return;
+    saved.current = key;
+    reading.saveReading(top.noSurah, top.noAyat).catch((error: unknown) => {
+      console.error('QuranReaderPage reading place error: ', error);
+    });
+  };
+  const onTopAyah = useCallback((noSurah: number, noAyat: number) => {
+    topAyah.current = { noSurah, noAyat };
+    if (saveTimer.current !== null) clearTimeout(saveTimer.current);
+    saveTimer.current = setTimeout(() => flushReading.current(), READING_SAVE_MS);
+  }, []);
+  useEffect(() => {
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') flushReading.current();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onHidden);
+    return () => {
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onHidden);
+      flushReading.current();
+    };
+  }, []);
+  useEffect(() => {
+    if (!reading.loaded) void reading.load();
+  }, [reading]);
+
+  // The ayah a link opened the reader at is marked for a moment.
+  const [highlight, setHighlight] = useState<number | null>(null);
+  useEffect(() => {
+    if (highlight === null) return;
+    const timer = setTimeout(() => setHighlight(null), HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [highlight]);
+  const marked = useRef(false);
+  // Until the list reports what it shows, the place is the ayah it opened at.
+  useEffect(() => {
+    if (state.loading || state.surah === null || state.ayat.length === 0) return;
+    const wanted = state.noSurah === initial.current ? target.current : null;
+    const opened = state.ayat.find((a) => a.noAyat === wanted) ?? state.ayat[0]!;
+    const top = topAyah.current;
+    if (top === null || top.noSurah !== state.surah.noSurah) {
+      topAyah.current = { noSurah: state.surah.noSurah, noAyat: opened.noAyat };
+    }
+  }, [state]);
+  useEffect(() => {
+    const wanted = target.current;
+    if (marked.current || wanted === null || state.loading || state.noSurah !== initial.current) {
+      return;
+    }
+    if (state.ayat.some((a) => a.noAyat === wanted)) {
+      marked.current = true;
+      setHighlight(wanted);
+    }
+  }, [state]);
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const onMenu = useCallback(
+    (ayat: QuranAyatModel, anchor: MenuAnchor) => setMenu({ ayat, anchor }),
+    [],
+  );
 
   const _loadSurah = useCallback(
     async (number: number) => {
       const mine = ++generation.current;
       const current = () => mounted.current && mine === generation.current;
+      if (number !== initial.current) target.current = null;
+      flushReading.current();
       setState((s) =>
         s.loading && s.noSurah === number && s.ayat.length === 0
           ? s
@@ -145,7 +238,6 @@ export default function QuranReaderPage({ params }: ScreenProps) {
     [mounted],
   );
 
-  const initial = useRef(state.noSurah);
   const shownAtOpen = useRef(!state.loading);
   useEffect(() => {
     if (shownAtOpen.current) {
@@ -204,15 +296,33 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       ...(hasBismillah(surah.noSurah) ? [{ kind: 'bismillah' } as const] : []),
       ...state.ayat.map((ayat) => ({ kind: 'ayat', ayat }) as const),
     ];
+    const before = rows.length - state.ayat.length;
+    const wanted = surah.noSurah === initial.current ? target.current : null;
+    const at = wanted === null ? -1 : state.ayat.findIndex((a) => a.noAyat === wanted);
+    // An ayah the surah does not have opens the surah at its top.
+    const startIndex = at < 0 ? 0 : before + at;
+    const ayatAtTop = (index: number) =>
+      state.ayat[Math.min(state.ayat.length - 1, Math.max(0, index - before))];
+    const bookmarked = new Set(
+      reading.bookmarks.filter((b) => b.noSurah === surah.noSurah).map((b) => b.noAyat),
+    );
     return (
       <Virtuoso<ListRow>
         key={surah.surahId}
         data-testid="ayat-list"
         data-surah={surah.noSurah}
+        data-opened-at={at < 0 ? undefined : wanted}
         style={{ height: '100%', touchAction: 'pan-y pinch-zoom' }}
         data={rows}
-        // The first rows are drawn in the first pass, without waiting for the list to be measured.
-        initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
+        {...(startIndex > 0
+          ? { initialTopMostItemIndex: { index: startIndex, align: 'start' as const } }
+          : // The first rows are drawn in the first pass, without waiting for the list to be
+            // measured.
+            { initialItemCount: Math.min(rows.length, INITIAL_ROWS) })}
+        rangeChanged={({ startIndex: first }) => {
+          const ayat = ayatAtTop(first);
+          if (ayat !== undefined) onTopAyah(surah.noSurah, ayat.noAyat);
+        }}
         components={{ Footer: readerFooter }}
         computeItemKey={(_, row) => (row.kind === 'ayat' ? row.ayat.ayatId : row.kind)}
         itemContent={(_, row) => (
@@ -228,6 +338,9 @@ export default function QuranReaderPage({ params }: ScreenProps) {
                 fontSize={provider.fontSize}
                 showLatin={provider.showLatin}
                 showTranslation={provider.showTranslation}
+                bookmarked={bookmarked.has(row.ayat.noAyat)}
+                highlighted={highlight === row.ayat.noAyat}
+                onMenu={onMenu}
               />
             )}
           </div>
@@ -278,6 +391,15 @@ export default function QuranReaderPage({ params }: ScreenProps) {
       }
     >
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      {menu !== null && state.surah !== null && (
+        <AyatMenu
+          open={menu}
+          surah={state.surah}
+          bookmarked={reading.isBookmarked(state.surah.noSurah, menu.ayat.noAyat)}
+          reading={reading}
+          onClose={() => setMenu(null)}
+        />
+      )}
       <ReaderBottomBar
         provider={provider}
         barColor={colors.bar}

@@ -9,6 +9,13 @@ interface SnackbarMessage {
   readonly text: string;
   /** Background colour; the theme's inverse surface when absent. */
   readonly background?: string;
+  /** A button at the message's end; pressing it runs `run` and hides the message. */
+  readonly action?: SnackbarAction;
+}
+
+export interface SnackbarAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 let current: SnackbarMessage | null = null;
@@ -33,10 +40,15 @@ function subscribe(listener: () => void): () => void {
  */
 export function showSnackbar(
   text: string,
-  options: { durationMs?: number; background?: string } = {},
+  options: { durationMs?: number; background?: string; action?: SnackbarAction } = {},
 ): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
-  const message: SnackbarMessage = { id: nextId++, text, background: options.background };
+  const message: SnackbarMessage = {
+    id: nextId++,
+    text,
+    background: options.background,
+    action: options.action,
+  };
   current = message;
   hideTimer = setTimeout(() => {
     if (current === message) {
@@ -123,7 +135,34 @@ export function SnackbarHost() {
           }}
         >
           <style>{keyframes}</style>
-          {message.text}
+          {message.action === undefined ? (
+            message.text
+          ) : (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <span style={{ flex: 1 }}>{message.text}</span>
+              <button
+                type="button"
+                data-testid="snackbar-action"
+                onClick={() => {
+                  hideSnackbar();
+                  message.action?.run();
+                }}
+                style={{
+                  margin: '-14px -8px',
+                  minHeight: 48,
+                  padding: '0 8px',
+                  border: 'none',
+                  background: 'transparent',
+                  color: lightScheme.inversePrimary,
+                  font: 'inherit',
+                  fontWeight: 600,
+                  cursor: 'pointer',
+                }}
+              >
+                {message.action.label}
+              </button>
+            </div>
+          )}
         </div>
       )}
     </div>

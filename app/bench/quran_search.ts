@@ -1,0 +1,210 @@
+// The Quran's search: what filling its full-text table costs a synchronisation of the whole
+// Quran, beside writing the ayat alone, on the same engine (sqlite-wasm in memory, as the
+// browser's worker runs it) in the same run; in Chromium on its file system, a search through
+// the app beside the same statement on the driver alone; and opening the reader at 2:255 from a
+// tap on a search result beside a tap's one-line paint plus the driver's read of the surah.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { activeMember, signIn, startTestServer } from '../../server/test/helpers';
+import { seedDemoContent } from '../../server/src/seed/index';
+import { chromiumLaunchOptions } from '../test/chromium';
+import { appDir, ensureTestBuild } from './browser';
+import { quranRows } from '../../server/src/seed/quran';
+import { NodeMemoryDriver } from '../src/core/database/drivers/node_memory_driver';
+import type { SqlStatement } from '../src/core/database/drivers/sql_driver';
+import { searchRowStatement } from '../src/core/database/quran_search';
+import { insertStatement, SCHEMA } from '../src/core/database/schema';
+import { median } from './browser';
+
+const SEARCHES = 21;
+const SEARCH_QUERY = 'tidak ada tuhan selain';
+const SEARCH_MS = 50;
+const OPENS = 7;
+const TAPS = 15;
+import { ratioAtMostRow, type BenchRow } from './table';
+
+const ROUNDS = 5;
+const FILL_RATIO = 1.5;
+
+/** Milliseconds of one transaction of the statements on a new database. */
+async function timedBatch(statements: readonly SqlStatement[]): Promise<number> {
+  const driver = new NodeMemoryDriver();
+  await driver.open(SCHEMA);
+  const start = performance.now();
+  await driver.batch(statements);
+  const ms = performance.now() - start;
+  await driver.close();
+  return ms;
+}
+
+export async function runQuranSearchFillBench(): Promise<BenchRow[]> {
+  const { ayat } = quranRows();
+  const inserts = ayat.map((row) => insertStatement('INSERT OR REPLACE', 'local_quran_ayat', row));
+  // The synchronisation writes each ayah's searchable text right after the ayah.
+  const withSearch = ayat.flatMap((row, i) => [inserts[i]!, searchRowStatement(row)!]);
+  await timedBatch(inserts); // warm-up
+  await timedBatch(withSearch);
+  const alone: number[] = [];
+  const filled: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    alone.push(await timedBatch(inserts));
+    filled.push(await timedBatch(withSearch));
+  }
+  const floor = median(alone);
+  const fill = median(filled) - floor;
+  return [
+    ratioAtMostRow(
+      `Quran sync: filling the search table of ${ayat.length} ayat (added to the write), median of ${ROUNDS}`,
+      Number(fill.toFixed(1)),
+      'ms',
+      Number(floor.toFixed(1)),
+      `the ${ayat.length} ayat written alone, median of ${ROUNDS}`,
+      FILL_RATIO,
+    ),
+  ];
+}
+
+/** Taps the result of 2:255 and answers the time from the tap to the paint of its Arabic text. */
+async function timeOpenAt255(page: Page): Promise<number> {
+  const pending = page.evaluate(
+    () =>
+      new Promise<number>((resolveTime, reject) => {
+        let tapAt: number | null = null;
+        document.addEventListener(
+          'click',
+          (event) => {
+            tapAt = event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+        const paints = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[]) {
+            if (entry.identifier !== 'ayah-255' || tapAt === null) continue;
+            paints.disconnect();
+            marker.disconnect();
+            resolveTime(entry.renderTime - tapAt);
+          }
+        });
+        paints.observe({ type: 'element', buffered: false });
+        const selector = '[data-testid="ayat-tile"][data-no="255"] [data-testid="ayat-arab"]';
+        // Every element drawn for the ayah's text is marked: the list may draw it again before
+        // the first paint.
+        const marker = new MutationObserver(() => {
+          const text = document.querySelector(selector);
+          if (text !== null && !text.hasAttribute('elementtiming')) {
+            text.setAttribute('elementtiming', 'ayah-255');
+          }
+        });
+        marker.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => reject(new Error('ayah 255 was not painted within 20 s')), 20_000);
+      }),
+  );
+  await page.locator('[data-testid="search-result"][data-surah="2"][data-ayat="255"]').click();
+  return pending;
+}
+
+async function searchResults(page: Page): Promise<void> {
+  await page.locator('[data-testid="search-result"][data-surah="2"][data-ayat="255"]').waitFor();
+}
+
+export async function runQuranSearchBrowserBench(): Promise<BenchRow[]> {
+  ensureTestBuild();
+  const service = await startTestServer({ appDir });
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    await seedDemoContent(service.ctx);
+    const member = await activeMember(service.ctx);
+    const session = await signIn(service.url, member.email, member.password);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const harness = await context.newPage();
+    await harness.goto(`${service.url}/harness/quran_search.html`);
+    await harness.waitForSelector('body[data-ready="true"]');
+    await harness.evaluate(([t, r]) => window.quranSearchHarness.saveToken(t, r), [
+      session.token,
+      session.refToken,
+    ] as const);
+    const ayat = await harness.evaluate(() => window.quranSearchHarness.fill());
+    if (ayat !== 6236) throw new Error(`the pass copied ${ayat} ayat, not 6236`);
+    await harness.evaluate((q) => window.quranSearchHarness.search(q, 3), SEARCH_QUERY);
+    const search = await harness.evaluate(([q, n]) => window.quranSearchHarness.search(q, n), [
+      SEARCH_QUERY,
+      SEARCHES,
+    ] as const);
+    if (search.rows === 0) throw new Error(`the search for ${SEARCH_QUERY} found nothing`);
+    await harness.evaluate(() => window.quranSearchHarness.readAyat(2, 5));
+    const reads = median(await harness.evaluate(() => window.quranSearchHarness.readAyat(2, 21)));
+    const taps: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      const pending = harness.evaluate(() => window.quranSearchHarness.tapPaint());
+      await harness.click('#tap');
+      taps.push(await pending);
+    }
+    const tap = median(taps);
+    await harness.close();
+
+    // The member's road: the search screen, a tap on 2:255, back, again.
+    const page = await context.newPage();
+    await page.goto(`${service.url}/quran/search`);
+    await page.getByRole('textbox', { name: 'Cari ayat' }).fill(SEARCH_QUERY);
+    await searchResults(page);
+    // The first opening loads the reader's code and the font; later taps do not.
+    await timeOpenAt255(page);
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      await page.getByTestId('quran-reader').getByRole('button', { name: 'Kembali' }).click();
+      await searchResults(page);
+      opens.push(await timeOpenAt255(page));
+    }
+    const app = median(search.app);
+    const driver = median(search.driver);
+    const floor = tap + reads;
+    return [
+      ratioAtMostRow(
+        `Search "${SEARCH_QUERY}" in 6236 ayat (${search.rows} found) through the app, OPFS, median of ${SEARCHES}`,
+        Number(app.toFixed(1)),
+        'ms',
+        Number(driver.toFixed(1)),
+        `the same statement on the SQL driver alone, median of ${SEARCHES}`,
+        2,
+      ),
+      {
+        figure: `Search "${SEARCH_QUERY}" through the app: time on this machine`,
+        value: Number(app.toFixed(1)),
+        unit: 'ms',
+        floor: null,
+        floorName: '',
+        goal: `< ${SEARCH_MS} ms`,
+        holds: app < SEARCH_MS,
+      },
+      ratioAtMostRow(
+        `Open 2:255 from a tap on its search result: tap to ayah painted, median of ${OPENS}`,
+        Number(median(opens).toFixed(1)),
+        'ms',
+        Number(floor.toFixed(1)),
+        `a tap's one-line change to its painted frame (median of ${TAPS}) plus surah 2 read from the SQL driver alone`,
+        2,
+      ),
+    ];
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+export async function runQuranSearchBench(): Promise<BenchRow[]> {
+  return [...(await runQuranSearchFillBench()), ...(await runQuranSearchBrowserBench())];
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runQuranSearchBench().then(
+    (rows) => console.table(rows),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

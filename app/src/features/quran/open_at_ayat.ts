@@ -1,0 +1,41 @@
+import { loadScreen } from '../../core/router/preload';
+import { prefetchAyat } from './ayat_prefetch';
+import { ayatLocation } from './ayat_link';
+
+/**
+ * A tap waits this long at most for the surah's ayat and the reader's code, so that the reader
+ * is drawn at the ayah in its first frame; past it the reader opens with its spinner and takes
+ * the read over.
+ */
+const OPEN_WAIT_MS = 250;
+
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+/**
+ * Opens the reader at an ayah from a tap (continue reading, a bookmark, a search result): the
+ * whole surah is read while the reader's code loads, then its location is pushed, unless
+ * `stillWanted` says a later tap took over. Without the surah's id (the surahs are not read
+ * yet) the reader reads it itself.
+ */
+export async function openAtAyat(
+  noSurah: number,
+  noAyat: number,
+  surahId: number | undefined,
+  push: (location: string) => void,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
+  if (surahId !== undefined) {
+    const read = prefetchAyat(surahId, undefined, true);
+    await settledWithin(Promise.all([read.rows, loadScreen('quranReader')]), OPEN_WAIT_MS);
+  }
+  if (stillWanted()) push(ayatLocation(noSurah, noAyat));
+}

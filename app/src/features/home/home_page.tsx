@@ -135,6 +135,8 @@ function Header() {
 }
 
 const GRID_SPACING = { px: '16px', pt: '16px', pb: '80px' } as const;
+/** The widest a grid cell grows: about its width on a phone. */
+const GRID_CELL_MAX = 120;
 /** The grid keeps the phone's column; its spacing lies inside it. */
 const GRID_COLUMN = { ...contentColumn, boxSizing: 'border-box' } as const;
 
@@ -214,7 +216,10 @@ function Grid({ categories }: { categories: readonly CategoryModel[] }) {
       role="list"
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        // A cell is never wider than on a phone, so that a wide window does not spread the rows
+        // down the screen: the three columns stay together in the middle.
+        gridTemplateColumns: `repeat(3, minmax(0, ${GRID_CELL_MAX}px))`,
+        justifyContent: 'center',
         rowGap: '16px',
         columnGap: '12px',
       }}

@@ -196,6 +196,7 @@ export const stateHolders: readonly string[] = [
   'NoteProvider',
   'CalendarProvider',
   'ForumProvider',
+  'TodayProvider',
 ];
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;

@@ -25,6 +25,9 @@ export type { RowInput } from './schema';
 
 export type DriverFactory = () => SqlDriver;
 
+/** The `sync_state` key of the moment the last whole synchronisation pass ended. */
+const LAST_PASS_KEY = 'last_pass';
+
 function platformDriverFactory(): DriverFactory {
   return isNativePlatform() ? () => new CapacitorSqliteDriver() : () => new WasmWorkerDriver();
 }
@@ -142,6 +145,14 @@ export class DbHelper {
     return (await this.db).query('SELECT * FROM local_calendar_events ORDER BY event_date ASC');
   }
 
+  /** The `count` newest articles of every category, newest first. */
+  async getNewestArticles(count: number): Promise<Row[]> {
+    return (await this.db).query(
+      'SELECT * FROM local_articles ORDER BY created_at DESC, article_id DESC LIMIT ?',
+      [count],
+    );
+  }
+
   async getForumTopics(): Promise<Row[]> {
     return (await this.db).query('SELECT * FROM local_forum_topics ORDER BY created_at DESC');
   }
@@ -163,6 +174,15 @@ export class DbHelper {
       key,
       value,
     ]);
+  }
+
+  /** When the last synchronisation pass that ran through ended (ISO 8601), or null. */
+  getLastPassAt(): Promise<string | null> {
+    return this.getSyncedAt(LAST_PASS_KEY);
+  }
+
+  async setLastPassAt(value: string): Promise<void> {
+    await this.setSyncedAt(LAST_PASS_KEY, value);
   }
 
   /** One transaction of INSERT OR REPLACE statements, one per row, in list order. */

@@ -31,6 +31,7 @@ import {
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';
+import { TodaySection } from './today_section';
 import { centredState, contentColumn } from '../../shared/theme/layout';
 
 type Icon = ComponentType<SvgIconProps>;
@@ -177,6 +178,9 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
         <Button variant="text" onClick={() => void run()} sx={{ color: AppColors.primary }}>
           Coba lagi
         </Button>
+        <Box sx={{ alignSelf: 'stretch', textAlign: 'left' }}>
+          <TodaySection />
+        </Box>
       </Box>
     );
   }
@@ -202,6 +206,7 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
       >
         <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN }}>
           {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
+          {!placeholder && <TodaySection />}
         </Box>
       </PullToRefresh>
     </Box>

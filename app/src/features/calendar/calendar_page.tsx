@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import Box from '@mui/material/Box';
@@ -280,6 +288,9 @@ export default function CalendarPage({ query }: ScreenProps) {
     else if (back && m.month.isAfter(FIRST_DAY, 'month')) m.move(m.month.subtract(1, 'month'));
   });
 
+  // One value per chosen day: a new one on every rebuild would take the calendar back to the
+  // chosen day's month while the member is looking at another.
+  const chosen = useMemo(() => dayjs(selectedDay), [selectedDay]);
   const byDay = provider.eventsByDay;
   const dayEvents = byDay.get(dayKey(localDayOf(selectedDay))) ?? [];
   const en = LangUtil.isEn;
@@ -365,7 +376,7 @@ export default function CalendarPage({ query }: ScreenProps) {
                     {/* The calendar keeps the month it shows: moving between months does not
                         rebuild the screen. */}
                     <DateCalendar
-                      value={dayjs(selectedDay)}
+                      value={chosen}
                       onChange={(value: Dayjs | null) => {
                         if (value !== null) setSelectedDay(value.toDate());
                       }}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorSqliteFake } from '../../../test/fakes/capacitor_sqlite_fake';
-import { DbHelper } from './db_helper';
+import { DbHelper, SCHEMA_VERSION } from './db_helper';
 import { CapacitorSqliteDriver, EARLIER_FILE } from './drivers/capacitor_sqlite_driver';
 import { NodeMemoryDriver } from './drivers/node_memory_driver';
 
@@ -39,7 +39,7 @@ describe('an installation of the earlier app', () => {
 
     const notes = await helper.getNotes(0);
     expect(notes.map((n) => n.title)).toEqual(['Catatan lama']);
-    expect(await (await helper.db).getUserVersion()).toBe(5);
+    expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
     expect(fake.foreignFiles.size).toBe(0);
     expect(fake.calls.filter((c) => c.method === 'moveDatabasesAndAddSuffix')).toEqual([
       {
@@ -89,8 +89,8 @@ describe('CapacitorSqliteDriver', () => {
     const helper = new DbHelper(() => new CapacitorSqliteDriver(fake.plugin));
 
     await helper.insertNote({ title: 'x', body: '', created_at: 't', updated_at: 't' });
-    expect(await tableCount(fake)).toBe(8);
-    expect(await (await helper.db).getUserVersion()).toBe(5);
+    expect(await tableCount(fake)).toBe(9);
+    expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
   });
 
   it('still upgrades a real version-1 file when the plugin stamps versions', async () => {
@@ -103,9 +103,9 @@ describe('CapacitorSqliteDriver', () => {
     const helper = new DbHelper(() => new CapacitorSqliteDriver(fake.plugin));
 
     await helper.getNotes(0);
-    // sync_state kept, notes, calendar and forum added: the five tables of version 1 are not
-    // created again by an upgrade.
-    expect(await tableCount(fake)).toBe(4);
+    // sync_state kept, notes, calendar, forum and reminders added: the five tables of version 1
+    // are not created again by an upgrade.
+    expect(await tableCount(fake)).toBe(5);
   });
 
   it('opens again after a reload of the web view left the native connection behind', async () => {

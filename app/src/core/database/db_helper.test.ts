@@ -141,6 +141,7 @@ const ALL_TABLES = [
   'local_notes',
   'local_calendar_events',
   'local_forum_topics',
+  'local_reminders',
 ];
 
 async function tableNames(helper: DbHelper): Promise<string[]> {
@@ -284,10 +285,10 @@ describe('DATA_SETS', () => {
 
 describe.each(backends)('DbHelper over $name', (backend) => {
   describe('opening', () => {
-    it('creates the eight tables of a new file at version 5', async () => {
+    it('creates the nine tables of a new file at the current version', async () => {
       const { helper } = backend.start();
       expect(await tableNames(helper)).toEqual(ALL_TABLES);
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
       expect(await columnNames(helper, 'local_notes')).toEqual([
         'note_id',
         'user_id',
@@ -319,7 +320,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       const { helper } = backend.start(image);
 
       expect([...(await tableNames(helper))].sort()).toEqual([...ALL_TABLES].sort());
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
       expect(await columnNames(helper, 'local_notes')).toEqual([
         'note_id',
         'title',
@@ -351,7 +352,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect(await tableNames(helper)).toEqual(
         expect.arrayContaining(['local_calendar_events', 'local_forum_topics']),
       );
-      expect(await (await helper.db).getUserVersion()).toBe(5);
+      expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
       expect(await helper.getNotes(0)).toEqual([
         { note_id: 1, title: 'a', body: 'x', created_at: 't1', updated_at: 't1', user_id: 0 },
       ]);
@@ -370,7 +371,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
           'CREATE TABLE future_things (id INTEGER PRIMARY KEY)',
           "INSERT INTO local_notes (title, body, created_at, updated_at, user_id) VALUES ('n', '', 't', 't', 2)",
         ],
-        6,
+        SCHEMA_VERSION + 1,
       );
       const db = backend.start(image);
 
@@ -378,7 +379,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       await expect(db.helper.getCalendarEvents()).rejects.toThrow(/no such table/);
       expect(await db.image()).toEqual(image);
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0]?.[0])).toContain('version 6');
+      expect(String(warn.mock.calls[0]?.[0])).toContain(`version ${SCHEMA_VERSION + 1}`);
     });
 
     it('rolls a failed upgrade back completely and tries again on the next call', async () => {
@@ -426,7 +427,7 @@ describe.each(backends)('DbHelper over $name', (backend) => {
     });
 
     it.each([
-      ['a current file', [...VERSION_3_TABLES, ...LATER_TABLES], 5],
+      ['a version-5 file', [...VERSION_3_TABLES, ...LATER_TABLES], 5],
       ['a version-1 file', VERSION_1_TABLES, 1],
     ])('adds the indexes to %s and keeps its page size and version', async (_what, tables, v) => {
       const image = await craftFile(['PRAGMA page_size = 4096', ...tables], v);
@@ -434,7 +435,61 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       expect(await indexNames(helper)).toEqual(INDEX_NAMES);
       const driver = await helper.db;
       expect((await driver.query('PRAGMA page_size'))[0]?.page_size).toBe(4096);
-      expect(await driver.getUserVersion()).toBe(5);
+      expect(await driver.getUserVersion()).toBe(SCHEMA_VERSION);
+    });
+  });
+
+  describe('reminders', () => {
+    const reminder = (user: number, event: number, ringAt = '2026-03-10T07:00') => ({
+      user_id: user,
+      event_id: event,
+      lead: 'day_at_7',
+      event_date: '2026-03-10',
+      ring_at: ringAt,
+      title: `Acara ${event}`,
+    });
+
+    it('a version-5 file gets the reminders table and keeps its notes', async () => {
+      const image = await craftFile(
+        [
+          ...VERSION_3_TABLES,
+          ...LATER_TABLES,
+          "INSERT INTO local_notes (note_id, title, body, created_at, updated_at, user_id) VALUES (2, 'b', 'y', 't2', 't2', 8)",
+        ],
+        5,
+      );
+      const { helper } = backend.start(image);
+      expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
+      expect(await helper.getNotes(8)).toHaveLength(1);
+      const id = await helper.setReminder(reminder(8, 1));
+      expect(await helper.getReminders(8)).toMatchObject([{ reminder_id: id, state: 'set' }]);
+    });
+
+    it('one per member and event; each member reads, moves and deletes only their own', async () => {
+      const { helper } = backend.start();
+      const first = await helper.setReminder(reminder(1, 10));
+      const again = await helper.setReminder({ ...reminder(1, 10), lead: 'eve_at_19' });
+      const other = await helper.setReminder(reminder(2, 10, '2026-03-09T19:00'));
+      expect(await helper.getReminders(1)).toMatchObject([
+        { reminder_id: again, lead: 'eve_at_19' },
+      ]);
+      expect(again).not.toBe(first);
+      // Another member's id changes nothing.
+      expect(await helper.updateReminder(1, other, { state: 'gone' })).toBe(0);
+      expect(await helper.deleteReminder(1, other)).toBe(0);
+      expect(
+        await helper.updateReminder(2, other, {
+          event_date: '2026-03-11',
+          ring_at: '2026-03-11T07:00',
+          state: 'moved',
+        }),
+      ).toBe(1);
+      expect(await helper.getReminders(2)).toMatchObject([
+        { reminder_id: other, event_date: '2026-03-11', state: 'moved' },
+      ]);
+      expect(await helper.deleteReminder(2, other)).toBe(1);
+      expect(await helper.getReminders(2)).toEqual([]);
+      expect(await helper.getReminders(1)).toHaveLength(1);
     });
   });
 

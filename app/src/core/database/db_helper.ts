@@ -219,6 +219,63 @@ export class DbHelper {
     await (await this.db).batch(statements);
   }
 
+  // Reminders of calendar events. Each belongs to one member: every statement selects by the
+  // member's id as well, so one member never reads, moves or deletes another's.
+
+  async getReminders(userId: number): Promise<Row[]> {
+    return (await this.db).query(
+      'SELECT * FROM local_reminders WHERE user_id = ? ORDER BY ring_at ASC, reminder_id ASC',
+      [userId],
+    );
+  }
+
+  /** Sets the member's reminder of an event, in place of one set before; answers its id. */
+  async setReminder(row: {
+    user_id: number;
+    event_id: number;
+    lead: string;
+    event_date: string;
+    ring_at: string;
+    title: string;
+  }): Promise<number> {
+    const db = await this.db;
+    await db.batch([
+      {
+        sql: 'DELETE FROM local_reminders WHERE user_id = ? AND event_id = ?',
+        args: [row.user_id, row.event_id],
+      },
+      insertStatement('INSERT', 'local_reminders', { ...row, state: 'set' }),
+    ]);
+    const added = await this.#first(
+      'SELECT reminder_id FROM local_reminders WHERE user_id = ? AND event_id = ?',
+      [row.user_id, row.event_id],
+    );
+    return Number(added?.reminder_id);
+  }
+
+  /** Moves the member's reminder with its event, or marks it "gone"; answers how many changed. */
+  async updateReminder(
+    userId: number,
+    reminderId: number,
+    change: { event_date?: string; ring_at?: string; state: 'set' | 'moved' | 'gone' },
+  ): Promise<number> {
+    const { columns, values } = checkedRow('local_reminders', change);
+    const sql =
+      `UPDATE local_reminders SET ${columns.map((c) => `${c} = ?`).join(', ')} ` +
+      'WHERE reminder_id = ? AND user_id = ?';
+    return (await (await this.db).run(sql, [...values, reminderId, userId])).changes;
+  }
+
+  async deleteReminder(userId: number, reminderId: number): Promise<number> {
+    const result = await (
+      await this.db
+    ).run('DELETE FROM local_reminders WHERE reminder_id = ? AND user_id = ?', [
+      reminderId,
+      userId,
+    ]);
+    return result.changes;
+  }
+
   // Personal notes. A note belongs to the member who wrote it: reading one note, changing it
   // and deleting it select the row by its id and its owner together, so a note id alone never
   // reaches another member's note.

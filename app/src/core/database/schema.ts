@@ -6,7 +6,7 @@ import type { SchemaIndex, SchemaPlan, SqlStatement, SqlValue } from './drivers/
 /** A row handed in for writing: column name to value (text, number or null). */
 export type RowInput = Readonly<Record<string, unknown>>;
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 7;
 
 /** The page size of the article list. */
 export const ARTICLE_PAGE_SIZE = 20;
@@ -65,12 +65,31 @@ const NOTES: LocalTable = {
   ],
 };
 
+// The member's reminders of calendar events: one per member and event. `event_date` is the
+// event's date when the reminder was set or last moved, so that a moved event is noticed;
+// `state` is "set", "moved" (it followed its event) or "gone" (its event went; kept until the
+// member has seen that).
+const REMINDERS: LocalTable = {
+  table: 'local_reminders',
+  addedIn: 7,
+  columns: [
+    ['reminder_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['user_id', 'INTEGER NOT NULL'],
+    ['event_id', 'INTEGER NOT NULL'],
+    ['lead', 'TEXT NOT NULL'],
+    ['event_date', 'TEXT NOT NULL'],
+    ['ring_at', 'TEXT NOT NULL'],
+    ['title', "TEXT NOT NULL DEFAULT ''"],
+    ['state', "TEXT NOT NULL DEFAULT 'set'"],
+  ],
+};
+
 /**
  * The tables of the member's own, kept on the device and never replaced by a synchronisation.
  * A new one is an entry here with `addedIn` the next schema version (and `SCHEMA_VERSION` raised
  * to it): a new file creates it, and an older file gets it from the upgrade step of that version.
  */
-const MEMBER_TABLES: readonly LocalTable[] = [NOTES];
+const MEMBER_TABLES: readonly LocalTable[] = [NOTES, REMINDERS];
 
 const SYNCED_TABLES: readonly LocalTable[] = DATA_SETS.flatMap(
   (set): readonly SyncedTable[] => set.tables,

@@ -11,6 +11,7 @@ import { LangUtil } from '../../core/utils/lang_util';
 import { CalendarEventModel } from '../../shared/models/calendar_event_model';
 import CalendarPage, { _typeColor, _typeLabel } from './calendar_page';
 import { calendarProviderDef } from './calendar_provider';
+import { reminderProviderDef } from './reminder_provider';
 
 // Today is fixed; only the clock's date is replaced, timers stay real.
 const TODAY = new Date(2026, 2, 10, 9, 0);
@@ -25,7 +26,10 @@ async function database(rows: RowInput[]) {
 }
 
 function renderCalendar(query = new URLSearchParams()) {
-  const scope = new ProviderScope([calendarProviderDef] as ProviderDefinition<ChangeNotifier>[]);
+  const scope = new ProviderScope([
+    calendarProviderDef,
+    reminderProviderDef,
+  ] as ProviderDefinition<ChangeNotifier>[]);
   render(
     <ProviderScopeContext.Provider value={scope}>
       <CalendarPage params={{}} query={query} />

@@ -19,7 +19,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import type { PickersCalendarHeaderProps } from '@mui/x-date-pickers/PickersCalendarHeader';
-import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
+import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { CalendarEventModel } from '../../shared/models/calendar_event_model';
 import { AppColors, withOpacity } from '../../shared/theme/colors';
@@ -31,6 +31,8 @@ import { TitleBar } from '../../shared/widgets/title_bar';
 import { calendarProviderDef } from './calendar_provider';
 import { dayKey, localDayOf } from './event_day';
 import { ChosenDayDates, EventDates, HijriDayNumber, HijriMonths } from './hijri_parts';
+import { reminderProviderDef } from './reminder_provider';
+import { GoneReminders, ReminderControl } from './reminder_parts';
 
 /** The first and the last day the calendar can show. */
 export const FIRST_DAY = dayjs(new Date(2020, 0, 1));
@@ -253,6 +255,7 @@ function EventCard({ event }: { event: CalendarEventModel }) {
         >
           {_typeLabel(event)}
         </Box>
+        <ReminderControl event={event} />
       </Box>
     </Box>
   );
@@ -278,6 +281,14 @@ export default function CalendarPage({ query }: ScreenProps) {
   useEffect(() => {
     void refresh();
   }, [refresh]);
+
+  // The reminders are checked against the events each time the calendar opens.
+  const reminders = useReadProvider(reminderProviderDef);
+  useEffect(() => {
+    void reminders.start().catch((error: unknown) => {
+      console.error('ReminderProvider.check error: ', error);
+    });
+  }, [reminders]);
 
   const swipe = useHorizontalDrag(({ velocityX, dx }) => {
     const m = mover.current;
@@ -424,6 +435,7 @@ export default function CalendarPage({ query }: ScreenProps) {
               {en ? 'Events on this date' : 'Event pada tanggal ini'}
             </Box>
             <ChosenDayDates day={selectedDay} />
+            <GoneReminders />
             <Box sx={{ px: '4px' }}>{list}</Box>
             <Box sx={{ height: 24 }} />
           </Box>

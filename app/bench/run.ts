@@ -14,6 +14,7 @@ import { runSyncBench } from './sync';
 import { parseRows, printTable, type BenchRow } from './table';
 import { runNotesBench } from './notes';
 import { runForumBench } from './forum';
+import { runCalendarHomeBench } from './calendar_home';
 
 const FIRST_ROUTE_BUDGET = 150 * 1024;
 
@@ -66,6 +67,7 @@ const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   runQuranBench,
   runNotesBench,
   runForumBench,
+  runCalendarHomeBench,
   runOfflineCheckBench,
   serviceRows,
 ];

@@ -40,6 +40,9 @@ export function problemText(kind: ReminderProblem): string {
           'Notifications are not allowed. Allow them with the icon beside the site address, then try again.',
         );
   }
+  if (kind === 'signedOut') {
+    return LangUtil.val('Masuk dulu untuk memasang pengingat.', 'Sign in to set a reminder.');
+  }
   if (kind === 'past') {
     return LangUtil.val('Waktu pengingat itu sudah lewat.', 'That reminder time has passed.');
   }

@@ -96,7 +96,7 @@ describe('the times a reminder rings', () => {
 });
 
 describe('ReminderProvider', () => {
-  let member = 1;
+  let member: number | null = 1;
   let now = NOW;
   let provider: ReminderProvider;
 
@@ -203,10 +203,12 @@ describe('ReminderProvider', () => {
     const second = provider.reminderFor(2)!.reminderId;
     expect([...plugin.waiting.keys()]).toEqual([second]);
 
-    member = 0;
+    member = null;
     await provider.check();
     expect(plugin.waiting.size).toBe(0);
     expect(provider.reminders).toEqual([]);
+    expect(await provider.set(await event(1), 'day_at_7')).toBe(false);
+    expect(provider.problem).toEqual({ eventId: 1, kind: 'signedOut' });
 
     member = 1;
     await provider.check();

@@ -27,14 +27,17 @@ export interface ReminderView extends KeptReminder {
 }
 
 /** Why setting a reminder did not work, for the one line under the card. */
-export type ReminderProblem = 'refused' | 'past' | 'failed';
+export type ReminderProblem = 'refused' | 'past' | 'signedOut' | 'failed';
 
 const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 
-/** The signed-in member's id, or 0 when nobody is signed in. */
-export async function signedInMember(): Promise<number> {
+/**
+ * The signed-in member's id (0 when the member's record carries none, as for the notes), or
+ * null when nobody is signed in.
+ */
+export async function signedInMember(): Promise<number | null> {
   const storage = AuthStorage.instance;
-  if (!(await storage.isLoggedIn())) return 0;
+  if (!(await storage.isLoggedIn())) return null;
   const value = (await storage.getUser())?.user_id;
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
   if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) {
@@ -84,8 +87,8 @@ function notificationOf(reminder: KeptReminder, eventDate: string): TimedNotific
  * removed one takes it away, and only the signed-in member's reminders wait to ring.
  */
 export class ReminderProvider extends ChangeNotifier {
-  /** The member whose reminders are held (0: nobody signed in). */
-  member = 0;
+  /** The member whose reminders are held (null: nobody signed in). */
+  member: number | null = null;
   reminders: readonly ReminderView[] = [];
   /** The event whose reminder could not be set, and why; cleared by the next attempt. */
   problem: { eventId: number; kind: ReminderProblem } | null = null;
@@ -97,7 +100,7 @@ export class ReminderProvider extends ChangeNotifier {
     private readonly notifier: () => LocalNotifier = () =>
       localNotifier((id) => this.#stillWanted(id)),
     private readonly now: () => Date = () => new Date(),
-    private readonly memberId: () => Promise<number> = signedInMember,
+    private readonly memberId: () => Promise<number | null> = signedInMember,
   ) {
     super();
   }
@@ -141,7 +144,7 @@ export class ReminderProvider extends ChangeNotifier {
   /** Whether a browser notification about to ring still belongs to the signed-in member. */
   async #stillWanted(id: number): Promise<boolean> {
     const member = await this.memberId();
-    if (member === 0) return false;
+    if (member === null) return false;
     const rows = await this.db().getReminders(member);
     return rows.some((row) => Number(row.reminder_id) === id && row.state !== 'gone');
   }
@@ -162,7 +165,7 @@ export class ReminderProvider extends ChangeNotifier {
       }
       const notifier = this.notifier();
       await notifier.cancel(await notifier.pending());
-      if (member === 0) return;
+      if (member === null) return;
       const db = this.db();
       const events: CalendarEventModel[] = [];
       for (const row of await db.getCalendarEvents()) {
@@ -216,7 +219,12 @@ export class ReminderProvider extends ChangeNotifier {
       this.notifyListeners();
       const member = await this.memberId();
       const at = ringTime(event, lead);
-      if (member === 0 || at === null || at.getTime() <= this.now().getTime()) {
+      if (member === null) {
+        this.problem = { eventId: event.eventId, kind: 'signedOut' };
+        this.notifyListeners();
+        return false;
+      }
+      if (at === null || at.getTime() <= this.now().getTime()) {
         this.problem = { eventId: event.eventId, kind: 'past' };
         this.notifyListeners();
         return false;
@@ -270,19 +278,22 @@ export class ReminderProvider extends ChangeNotifier {
   remove(eventId: number): Promise<void> {
     return this.#serial(async () => {
       const reminder = this.reminderFor(eventId);
-      if (reminder === undefined) return;
+      const member = this.member;
+      if (reminder === undefined || member === null) return;
       await this.notifier().cancel([reminder.reminderId]);
-      await this.db().deleteReminder(this.member, reminder.reminderId);
+      await this.db().deleteReminder(member, reminder.reminderId);
       this.problem = null;
-      await this.#read(this.member);
+      await this.#read(member);
     });
   }
 
   /** The member has seen that a reminder's event went: it is forgotten. */
   dismiss(reminderId: number): Promise<void> {
     return this.#serial(async () => {
-      await this.db().deleteReminder(this.member, reminderId);
-      await this.#read(this.member);
+      const member = this.member;
+      if (member === null) return;
+      await this.db().deleteReminder(member, reminderId);
+      await this.#read(member);
     });
   }
 }

@@ -69,6 +69,8 @@ export function ReminderControl({ event }: { event: CalendarEventModel }) {
   const provider = useWatchProvider(reminderProviderDef);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const reminder = provider.reminderFor(event.eventId);
+  // Until the member's reminders are read, the card shows neither the offer nor a reminder.
+  if (!provider.hasRead) return null;
   const problem = provider.problem?.eventId === event.eventId ? provider.problem.kind : null;
   const choices = reminder === undefined ? reminderChoices(event, new Date()) : [];
 

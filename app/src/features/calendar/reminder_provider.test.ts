@@ -130,6 +130,21 @@ describe('ReminderProvider', () => {
       (await DbHelper.instance.getCalendarEvents()).find((r) => r.event_id === id)!,
     );
 
+  it('knows the reminders only once they are read, signed in or not', async () => {
+    expect(provider.hasRead).toBe(false);
+    await provider.check();
+    expect(provider.hasRead).toBe(true);
+    const signedOut = new ReminderProvider(
+      undefined,
+      () => new NativeNotifier(),
+      () => now,
+      async () => null,
+    );
+    await signedOut.check();
+    expect(signedOut.hasRead).toBe(true);
+    signedOut.dispose();
+  });
+
   it('asks the permission at the first reminder and rings at the chosen time', async () => {
     expect(await provider.set(await event(1), 'hour_before')).toBe(true);
     expect(plugin.state.permission).toBe('granted');

@@ -90,6 +90,8 @@ export class ReminderProvider extends ChangeNotifier {
   /** The member whose reminders are held (null: nobody signed in). */
   member: number | null = null;
   reminders: readonly ReminderView[] = [];
+  /** Whether the member's reminders are known: until then a card offers nothing, never a wrong state. */
+  hasRead = false;
   /** The event whose reminder could not be set, and why; cleared by the next attempt. */
   problem: { eventId: number; kind: ReminderProblem } | null = null;
   #queue: Promise<unknown> = Promise.resolve();
@@ -165,7 +167,11 @@ export class ReminderProvider extends ChangeNotifier {
       }
       const notifier = this.notifier();
       await notifier.cancel(await notifier.pending());
-      if (member === null) return;
+      if (member === null) {
+        this.hasRead = true;
+        this.notifyListeners();
+        return;
+      }
       const db = this.db();
       const events: CalendarEventModel[] = [];
       for (const row of await db.getCalendarEvents()) {
@@ -206,6 +212,7 @@ export class ReminderProvider extends ChangeNotifier {
     const rows = await this.db().getReminders(member);
     if (member !== this.member) return;
     this.reminders = rows.map(viewOf).filter((r): r is ReminderView => r !== null);
+    this.hasRead = true;
     this.notifyListeners();
   }
 

@@ -14,7 +14,7 @@ test.describe('local database in the browser', () => {
       message: '',
     });
     expect(await page.evaluate(() => window.dbHarness.storage())).toBe('opfs');
-    expect(await page.evaluate(() => window.dbHarness.version())).toBe(5);
+    expect(await page.evaluate(() => window.dbHarness.version())).toBe(7);
 
     const id = await page.evaluate(() =>
       window.dbHarness.insertNote({
@@ -35,7 +35,7 @@ test.describe('local database in the browser', () => {
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]');
 
-    expect(await page.evaluate(() => window.dbHarness.version())).toBe(5);
+    expect(await page.evaluate(() => window.dbHarness.version())).toBe(7);
     expect(await page.evaluate(() => window.dbHarness.getNotes(42))).toEqual([
       {
         note_id: id,

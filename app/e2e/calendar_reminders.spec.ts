@@ -71,7 +71,7 @@ test.describe('under the service worker', () => {
 
     const card = await openEventDay(page, date, title);
     await card.getByTestId('event-remind-me').click();
-    await page.getByRole('menuitem', { name: 'Satu jam sebelumnya' }).click();
+    await card.getByRole('button', { name: 'Satu jam sebelumnya' }).click();
     await expect(card.getByTestId('event-reminder-time')).toContainText('Pengingat:');
     await expect(card.getByTestId('event-reminder-problem')).toHaveCount(0);
 
@@ -99,12 +99,12 @@ test('a refused permission says how to allow it, and keeps no reminder', async (
     Notification.requestPermission = async () => 'denied';
   });
   await card.getByTestId('event-remind-me').click();
-  await expect(page.getByRole('menuitem')).toHaveText([
+  await expect(card.locator('[data-lead]')).toHaveText([
     'Pada harinya, pukul 07.00',
     'Sehari sebelumnya, pukul 19.00',
     'Satu jam sebelumnya',
   ]);
-  await page.getByRole('menuitem', { name: 'Sehari sebelumnya, pukul 19.00' }).click();
+  await card.getByRole('button', { name: 'Sehari sebelumnya, pukul 19.00' }).click();
   await expect(card.getByTestId('event-reminder-problem')).toHaveText(
     'Notifikasi tidak diizinkan. Izinkan lewat ikon di samping alamat situs, lalu coba lagi.',
   );

@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import { isNativePlatform } from '../../core/platform/platform';
@@ -67,7 +65,7 @@ function ringDay(at: Date): string {
 /** The card's reminder: "Ingatkan saya" with its choices, or the reminder set and its removal. */
 export function ReminderControl({ event }: { event: CalendarEventModel }) {
   const provider = useWatchProvider(reminderProviderDef);
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [choosing, setChoosing] = useState(false);
   const reminder = provider.reminderFor(event.eventId);
   // Until the member's reminders are read, the card shows neither the offer nor a reminder.
   if (!provider.hasRead) return null;
@@ -109,8 +107,8 @@ export function ReminderControl({ event }: { event: CalendarEventModel }) {
           data-testid="event-remind-me"
           size="small"
           startIcon={<NotificationsNoneOutlined />}
-          aria-haspopup="menu"
-          onClick={(e) => setAnchor(e.currentTarget)}
+          aria-expanded={choosing}
+          onClick={() => setChoosing((open) => !open)}
           sx={{
             color: AppColors.primary,
             minHeight: 36,
@@ -122,21 +120,37 @@ export function ReminderControl({ event }: { event: CalendarEventModel }) {
         >
           {LangUtil.val('Ingatkan saya', 'Remind me')}
         </Button>
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-          {choices.map(({ lead }) => (
-            <MenuItem
-              key={lead}
-              data-lead={lead}
-              onClick={() => {
-                setAnchor(null);
-                void provider.set(event, lead);
-              }}
-              sx={{ minHeight: 48, fontSize: 14 }}
-            >
-              {leadLabel(lead)}
-            </MenuItem>
-          ))}
-        </Menu>
+        {/* The times on offer open in the card itself: one tap on a time sets it. */}
+        {choosing && (
+          <Box
+            role="group"
+            aria-label={LangUtil.val('Kapan diingatkan', 'When to remind')}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '4px' }}
+          >
+            {choices.map(({ lead }) => (
+              <Button
+                key={lead}
+                data-lead={lead}
+                variant="outlined"
+                size="small"
+                onClick={() => {
+                  setChoosing(false);
+                  void provider.set(event, lead);
+                }}
+                sx={{
+                  minHeight: 40,
+                  textTransform: 'none',
+                  fontSize: 13,
+                  color: AppColors.primary,
+                  borderColor: AppColors.primary,
+                  borderRadius: '18px',
+                }}
+              >
+                {leadLabel(lead)}
+              </Button>
+            ))}
+          </Box>
+        )}
       </>
     );
   }

@@ -15,6 +15,7 @@ import { runSyncBench } from './sync';
 import { parseRows, printTable, type BenchRow } from './table';
 import { runNotesBench } from './notes';
 import { runForumBench } from './forum';
+import { runCalendarHomeBench } from './calendar_home';
 
 const FIRST_ROUTE_BUDGET = 150 * 1024;
 
@@ -68,6 +69,7 @@ const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   runQuranSearchBench,
   runNotesBench,
   runForumBench,
+  runCalendarHomeBench,
   runOfflineCheckBench,
   serviceRows,
 ];

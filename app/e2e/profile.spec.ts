@@ -322,12 +322,22 @@ test.describe('the profile screen', () => {
     // The sign-in is ended elsewhere: its refresh token no longer works. The member is taken
     // to the sign-in screen at once and told why.
     expect((await api(baseURL!, 'POST', 'auth/logout', undefined, own.token)).status).toBe(200);
+    // The home screen's pass waits until the profile is open again, so that the profile's own
+    // request is the one that finds the sign-in revoked, however fast the home screen draws.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/sync/status', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByTestId('nav-home').click();
     await page.getByTestId('nav-profile').click();
+    release();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('snackbar')).toHaveText(
       'Sesi Anda telah berakhir. Silakan login kembali.',
     );
+    await page.unrouteAll({ behavior: 'wait' });
   });
 });
 

@@ -206,6 +206,8 @@ export const stateHolders: readonly string[] = [
   'NoteProvider',
   'CalendarProvider',
   'ForumProvider',
+  'TodayProvider',
+  'ReminderProvider',
 ];
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -250,9 +252,23 @@ function useLanguageEdition(): number {
   return edition;
 }
 
+/**
+ * At start the member's reminders are checked against the events (and then after every
+ * synchronisation), so that a reminder rings only for the signed-in member and follows its
+ * event. The reminders' code is its own chunk, loaded after the first frame.
+ */
+function useReminderChecks(scope: ProviderScope): void {
+  useEffect(() => {
+    void import('./features/calendar/reminder_provider')
+      .then(({ reminderProviderDef }) => scope.get(reminderProviderDef).start())
+      .catch((error: unknown) => console.error('Reminder check at start: ', error));
+  }, [scope]);
+}
+
 export function App({ router }: { router: AppRouter }) {
   const scope = useMemo(() => new ProviderScope(stateHolders), []);
   useSessionEndedNotice(router);
+  useReminderChecks(scope);
   const edition = useLanguageEdition();
   return (
     <ProviderScopeContext.Provider value={scope}>

@@ -29,16 +29,22 @@ const plugins = [
   '@capacitor-community/sqlite',
   '@capacitor/app',
   '@capacitor/camera',
+  '@capacitor/local-notifications',
   '@capacitor/network',
   '@capacitor/preferences',
   '@capacitor/screen-orientation',
   '@capacitor/share',
   '@capacitor/status-bar',
 ];
+// The reminders' notifications add showing them, waking the device for them and setting them
+// again after a restart.
 const allowedPermissions = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ];
 const loopbackHosts = ['localhost', '127.0.0.1', '10.0.2.2'];
 const densities: [string, number][] = [
@@ -232,7 +238,7 @@ describe('the Android project after cap sync', () => {
     }
   });
 
-  it('asks for the network, its state and the camera, nothing else', () => {
+  it('asks for the network, its state, the camera and notifications, nothing else', () => {
     // The package's permissions are the app's own and those each plugin's manifest adds.
     const manifests = [
       read('app/src/main/AndroidManifest.xml'),

@@ -66,6 +66,7 @@ function readExpiry(payloadPart: string): number | undefined {
 export class AuthStorage {
   static #instance: AuthStorage | null = null;
   static readonly #sessionEndedListeners = new Set<() => void>();
+  static readonly #sessionClearedListeners = new Set<() => void>();
 
   /** The session flag: null until worked out in this process. */
   cachedLoggedIn: boolean | null = null;
@@ -250,6 +251,16 @@ export class AuthStorage {
     await this._storage.remove(JWT_TOKEN);
     await this._storage.remove(JWT_REFRESH_TOKEN);
     this.cachedLoggedIn = false;
+    for (const listener of [...AuthStorage.#sessionClearedListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` each time the session is cleared, by signing out or because the service
+   * ended it. The result removes the listener.
+   */
+  static onSessionCleared(listener: () => void): () => void {
+    AuthStorage.#sessionClearedListeners.add(listener);
+    return () => AuthStorage.#sessionClearedListeners.delete(listener);
   }
 
   /**

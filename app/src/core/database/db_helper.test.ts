@@ -145,6 +145,7 @@ const ALL_TABLES = [
   'local_forum_topics',
   'local_quran_reading',
   'local_quran_bookmarks',
+  'local_reminders',
   'local_forum_drafts',
   'local_forum_outbox',
   // The Quran's search table and the tables the full-text module keeps for it.
@@ -448,6 +449,60 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       const driver = await helper.db;
       expect((await driver.query('PRAGMA page_size'))[0]?.page_size).toBe(4096);
       expect(await driver.getUserVersion()).toBe(SCHEMA_VERSION);
+    });
+  });
+
+  describe('reminders', () => {
+    const reminder = (user: number, event: number, ringAt = '2026-03-10T07:00') => ({
+      user_id: user,
+      event_id: event,
+      lead: 'day_at_7',
+      event_date: '2026-03-10',
+      ring_at: ringAt,
+      title: `Acara ${event}`,
+    });
+
+    it('a version-5 file gets the reminders table and keeps its notes', async () => {
+      const image = await craftFile(
+        [
+          ...VERSION_3_TABLES,
+          ...LATER_TABLES,
+          "INSERT INTO local_notes (note_id, title, body, created_at, updated_at, user_id) VALUES (2, 'b', 'y', 't2', 't2', 8)",
+        ],
+        5,
+      );
+      const { helper } = backend.start(image);
+      expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
+      expect(await helper.getNotes(8)).toHaveLength(1);
+      const id = await helper.setReminder(reminder(8, 1));
+      expect(await helper.getReminders(8)).toMatchObject([{ reminder_id: id, state: 'set' }]);
+    });
+
+    it('one per member and event; each member reads, moves and deletes only their own', async () => {
+      const { helper } = backend.start();
+      const first = await helper.setReminder(reminder(1, 10));
+      const again = await helper.setReminder({ ...reminder(1, 10), lead: 'eve_at_19' });
+      const other = await helper.setReminder(reminder(2, 10, '2026-03-09T19:00'));
+      expect(await helper.getReminders(1)).toMatchObject([
+        { reminder_id: again, lead: 'eve_at_19' },
+      ]);
+      expect(again).not.toBe(first);
+      // Another member's id changes nothing.
+      expect(await helper.updateReminder(1, other, { state: 'gone' })).toBe(0);
+      expect(await helper.deleteReminder(1, other)).toBe(0);
+      expect(
+        await helper.updateReminder(2, other, {
+          event_date: '2026-03-11',
+          ring_at: '2026-03-11T07:00',
+          state: 'moved',
+        }),
+      ).toBe(1);
+      expect(await helper.getReminders(2)).toMatchObject([
+        { reminder_id: other, event_date: '2026-03-11', state: 'moved' },
+      ]);
+      expect(await helper.deleteReminder(2, other)).toBe(1);
+      expect(await helper.getReminders(2)).toEqual([]);
+      expect(await helper.getReminders(1)).toHaveLength(1);
     });
   });
 

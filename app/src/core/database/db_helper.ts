@@ -41,6 +41,9 @@ function checkedNumber(name: string, value: number): number {
   return value;
 }
 
+/** The `sync_state` key of the moment the last whole synchronisation pass ended. */
+const LAST_PASS_KEY = 'last_pass';
+
 function platformDriverFactory(): DriverFactory {
   return isNativePlatform() ? () => new CapacitorSqliteDriver() : () => new WasmWorkerDriver();
 }
@@ -159,6 +162,14 @@ export class DbHelper {
     return (await this.db).query('SELECT * FROM local_calendar_events ORDER BY event_date ASC');
   }
 
+  /** The `count` newest articles of every category, newest first. */
+  async getNewestArticles(count: number): Promise<Row[]> {
+    return (await this.db).query(
+      'SELECT * FROM local_articles ORDER BY created_at DESC, article_id DESC LIMIT ?',
+      [count],
+    );
+  }
+
   async getForumTopics(): Promise<Row[]> {
     return (await this.db).query('SELECT * FROM local_forum_topics ORDER BY created_at DESC');
   }
@@ -180,6 +191,15 @@ export class DbHelper {
       key,
       value,
     ]);
+  }
+
+  /** When the last synchronisation pass that ran through ended (ISO 8601), or null. */
+  getLastPassAt(): Promise<string | null> {
+    return this.getSyncedAt(LAST_PASS_KEY);
+  }
+
+  async setLastPassAt(value: string): Promise<void> {
+    await this.setSyncedAt(LAST_PASS_KEY, value);
   }
 
   /** One transaction of INSERT OR REPLACE statements, one per row, in list order. */
@@ -214,6 +234,63 @@ export class DbHelper {
       ...rows.map((row) => insertStatement('INSERT OR REPLACE', table, row)),
     ];
     await (await this.db).batch(statements);
+  }
+
+  // Reminders of calendar events. Each belongs to one member: every statement selects by the
+  // member's id as well, so one member never reads, moves or deletes another's.
+
+  async getReminders(userId: number): Promise<Row[]> {
+    return (await this.db).query(
+      'SELECT * FROM local_reminders WHERE user_id = ? ORDER BY ring_at ASC, reminder_id ASC',
+      [userId],
+    );
+  }
+
+  /** Sets the member's reminder of an event, in place of one set before; answers its id. */
+  async setReminder(row: {
+    user_id: number;
+    event_id: number;
+    lead: string;
+    event_date: string;
+    ring_at: string;
+    title: string;
+  }): Promise<number> {
+    const db = await this.db;
+    await db.batch([
+      {
+        sql: 'DELETE FROM local_reminders WHERE user_id = ? AND event_id = ?',
+        args: [row.user_id, row.event_id],
+      },
+      insertStatement('INSERT', 'local_reminders', { ...row, state: 'set' }),
+    ]);
+    const added = await this.#first(
+      'SELECT reminder_id FROM local_reminders WHERE user_id = ? AND event_id = ?',
+      [row.user_id, row.event_id],
+    );
+    return Number(added?.reminder_id);
+  }
+
+  /** Moves the member's reminder with its event, or marks it "gone"; answers how many changed. */
+  async updateReminder(
+    userId: number,
+    reminderId: number,
+    change: { event_date?: string; ring_at?: string; state: 'set' | 'moved' | 'gone' },
+  ): Promise<number> {
+    const { columns, values } = checkedRow('local_reminders', change);
+    const sql =
+      `UPDATE local_reminders SET ${columns.map((c) => `${c} = ?`).join(', ')} ` +
+      'WHERE reminder_id = ? AND user_id = ?';
+    return (await (await this.db).run(sql, [...values, reminderId, userId])).changes;
+  }
+
+  async deleteReminder(userId: number, reminderId: number): Promise<number> {
+    const result = await (
+      await this.db
+    ).run('DELETE FROM local_reminders WHERE reminder_id = ? AND user_id = ?', [
+      reminderId,
+      userId,
+    ]);
+    return result.changes;
   }
 
   // Personal notes. A note belongs to the member who wrote it: reading one note, changing it

@@ -66,6 +66,25 @@ const NOTES: LocalTable = {
   ],
 };
 
+// The member's reminders of calendar events: one per member and event. `event_date` is the
+// event's date when the reminder was set or last moved, so that a moved event is noticed;
+// `state` is "set", "moved" (it followed its event) or "gone" (its event went; kept until the
+// member has seen that).
+const REMINDERS: LocalTable = {
+  table: 'local_reminders',
+  addedIn: 7,
+  columns: [
+    ['reminder_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['user_id', 'INTEGER NOT NULL'],
+    ['event_id', 'INTEGER NOT NULL'],
+    ['lead', 'TEXT NOT NULL'],
+    ['event_date', 'TEXT NOT NULL'],
+    ['ring_at', 'TEXT NOT NULL'],
+    ['title', "TEXT NOT NULL DEFAULT ''"],
+    ['state', "TEXT NOT NULL DEFAULT 'set'"],
+  ],
+};
+
 /** What a member has typed in a discussion's composer and not sent: one row per member and topic. */
 const FORUM_DRAFTS: LocalTable = {
   table: 'local_forum_drafts',
@@ -132,6 +151,7 @@ const QURAN_MEMBER_TABLES: readonly LocalTable[] = [
 const MEMBER_TABLES: readonly LocalTable[] = [
   NOTES,
   ...QURAN_MEMBER_TABLES,
+  REMINDERS,
   FORUM_DRAFTS,
   FORUM_OUTBOX,
 ];

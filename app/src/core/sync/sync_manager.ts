@@ -54,6 +54,10 @@ export type SyncLog = (line: string) => void;
 
 const consoleLog: SyncLog = (line) => console.log(line);
 
+/** How a pass ended: it ran through, it failed, or the device was offline and it did nothing. */
+export type PassOutcome = 'done' | 'failed' | 'offline';
+export type PassListener = (outcome: PassOutcome) => void;
+
 /**
  * Copies the service's published content into the local database. Each data set is pulled
  * only when its change mark differs from the one last applied; failures are written to the
@@ -62,6 +66,7 @@ const consoleLog: SyncLog = (line) => console.log(line);
 export class SyncManager {
   static #instance: SyncManager | null = null;
   static #log: SyncLog = consoleLog;
+  static readonly #passListeners = new Set<PassListener>();
 
   private readonly _client: AxiosInstance;
 
@@ -94,9 +99,29 @@ export class SyncManager {
     SyncManager.#log = log ?? consoleLog;
   }
 
+  /** Tells the listener how each pass ends, after its writes. The result removes the listener. */
+  static addPassListener(listener: PassListener): () => void {
+    SyncManager.#passListeners.add(listener);
+    return () => SyncManager.#passListeners.delete(listener);
+  }
+
+  #ended(outcome: PassOutcome): void {
+    for (const listener of [...SyncManager.#passListeners]) {
+      try {
+        listener(outcome);
+      } catch (error) {
+        SyncManager.#log(`[SyncManager] pass listener: ${errorText(error)}`);
+      }
+    }
+  }
+
   /** One synchronisation pass over every data set. Never fails because of the service. */
   async syncAll(): Promise<void> {
-    if (!(await ConnectivityHelper.isOnline())) return;
+    if (!(await ConnectivityHelper.isOnline())) {
+      this.#ended('offline');
+      return;
+    }
+    let outcome: PassOutcome = 'done';
     try {
       const answer = await this._client.get('sync/status');
       const data = dataOf(answer.data, 'sync/status') ?? {};
@@ -107,8 +132,10 @@ export class SyncManager {
       }
       await firstFailureOf(DATA_SETS.map((set) => this.syncDataSet(set, data[set.status])));
     } catch (error) {
+      outcome = 'failed';
       this.#report(error);
     }
+    this.#ended(outcome);
   }
 
   #report(error: unknown): void {

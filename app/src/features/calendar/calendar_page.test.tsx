@@ -11,6 +11,7 @@ import { LangUtil } from '../../core/utils/lang_util';
 import { CalendarEventModel } from '../../shared/models/calendar_event_model';
 import CalendarPage, { _typeColor, _typeLabel } from './calendar_page';
 import { calendarProviderDef } from './calendar_provider';
+import { reminderProviderDef } from './reminder_provider';
 
 // Today is fixed; only the clock's date is replaced, timers stay real.
 const TODAY = new Date(2026, 2, 10, 9, 0);
@@ -24,11 +25,14 @@ async function database(rows: RowInput[]) {
   if (rows.length > 0) await db.upsertBatch('local_calendar_events', rows);
 }
 
-function renderCalendar() {
-  const scope = new ProviderScope([calendarProviderDef] as ProviderDefinition<ChangeNotifier>[]);
+function renderCalendar(query = new URLSearchParams()) {
+  const scope = new ProviderScope([
+    calendarProviderDef,
+    reminderProviderDef,
+  ] as ProviderDefinition<ChangeNotifier>[]);
   render(
     <ProviderScopeContext.Provider value={scope}>
-      <CalendarPage params={{}} query={new URLSearchParams()} />
+      <CalendarPage params={{}} query={query} />
     </ProviderScopeContext.Provider>,
   );
   return scope.get(calendarProviderDef);
@@ -170,5 +174,70 @@ describe('event colours and labels', () => {
     expect(_typeLabel(ev(type, color))).toBe(labelId);
     LangUtil.setForTest('en');
     expect(_typeLabel(ev(type, color))).toBe(labelEn);
+  });
+});
+
+describe('Hijri dates on the calendar', () => {
+  const hijriDay = (key: string) => within(dayCell(key)).queryByTestId('hijri-day');
+
+  it.each([
+    [
+      'id',
+      "Sya'ban – Ramadan 1445 H",
+      'Senin, 11 Maret 2024 · 1 Ramadan 1445 H',
+      '11 Maret 2024 · 1 Ramadan 1445 H · pukul 19.30',
+    ],
+    [
+      'en',
+      "Sha'ban – Ramadan 1445 AH",
+      'Monday, 11 March 2024 · 1 Ramadan 1445 AH',
+      '11 March 2024 · 1 Ramadan 1445 AH · at 19.30',
+    ],
+  ])(
+    'in %s: the header, the days, the heading and the cards',
+    async (lang, months, heading, card) => {
+      LangUtil.setForTest(lang);
+      await database([
+        event(1, '2024-03-11T19:30:00', { event_type: 'holiday' }),
+        event(2, '2024-03-11'),
+      ]);
+      renderCalendar(new URLSearchParams('day=2024-03-11'));
+      await waitFor(() => expect(cards()).toHaveLength(2));
+      expect(screen.getByTestId('calendar-month')).toHaveTextContent('March 2024');
+      expect(screen.getByTestId('calendar-hijri-month')).toHaveTextContent(months);
+      // 1 Ramadan 1445 is 11 March 2024; the day before is the last of Sya'ban.
+      expect(hijriDay('2024-03-11')).toHaveTextContent('1');
+      expect(hijriDay('2024-03-10')).toHaveTextContent('29');
+      // Days of the neighbouring months carry no Hijri day; the markers stay as they were.
+      expect(hijriDay('2024-02-28')).toBeNull();
+      expect(dayCell('2024-03-11')).toHaveAttribute('data-markers', '2');
+      expect(dayCell('2024-03-11')).toHaveAttribute('aria-selected', 'true');
+      expect(screen.getByTestId('calendar-day-dates')).toHaveTextContent(heading);
+      // Ordered by the stored text: the day alone sorts before the same day with a time.
+      const [wholeDay, timed] = cards();
+      expect(within(timed!).getByTestId('event-dates')).toHaveTextContent(card);
+      expect(within(wholeDay!).getByTestId('event-dates')).toHaveTextContent(
+        card.slice(0, card.lastIndexOf(' · ')),
+      );
+    },
+  );
+
+  it('July 2024 reads Zulhijah 1445 – Muharram 1446 H, and 7 July is 1 Muharram', async () => {
+    await database([]);
+    renderCalendar(new URLSearchParams('day=2024-07-07'));
+    await screen.findByTestId('calendar-no-events');
+    expect(screen.getByTestId('calendar-hijri-month')).toHaveTextContent(
+      'Zulhijah 1445 – Muharram 1446 H',
+    );
+    expect(hijriDay('2024-07-07')).toHaveTextContent('1');
+    expect(hijriDay('2024-07-06')).toHaveTextContent('30');
+  });
+
+  it.each(['2024-02-30', 'besok', '2019-12-31', ''])('a day %j opens on today', async (day) => {
+    await database([]);
+    renderCalendar(new URLSearchParams({ day }));
+    await screen.findByTestId('calendar-no-events');
+    expect(screen.getByTestId('calendar-month')).toHaveTextContent('March 2026');
+    expect(dayCell('2026-03-10')).toHaveAttribute('aria-selected', 'true');
   });
 });

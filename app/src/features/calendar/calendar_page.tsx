@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import Box from '@mui/material/Box';
@@ -11,7 +19,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import type { PickersCalendarHeaderProps } from '@mui/x-date-pickers/PickersCalendarHeader';
-import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
+import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { CalendarEventModel } from '../../shared/models/calendar_event_model';
 import { AppColors, withOpacity } from '../../shared/theme/colors';
@@ -22,6 +30,9 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { calendarProviderDef } from './calendar_provider';
 import { dayKey, localDayOf } from './event_day';
+import { ChosenDayDates, EventDates, HijriDayNumber, HijriMonths } from './hijri_parts';
+import { reminderProviderDef } from './reminder_provider';
+import { GoneReminders, ReminderControl } from './reminder_parts';
 
 /** The first and the last day the calendar can show. */
 export const FIRST_DAY = dayjs(new Date(2020, 0, 1));
@@ -53,6 +64,19 @@ export function _typeLabel(event: CalendarEventModel): string {
   return LangUtil.val(id, en);
 }
 
+/**
+ * The day a location such as `/calendar?day=2026-03-21` opens on (the home screen's next event);
+ * a day that cannot be read, or one outside the calendar's range, opens on today.
+ */
+export function dayFromQuery(query: URLSearchParams | undefined): Date | null {
+  const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(query?.get('day') ?? '');
+  if (match === null) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  if (localDayOf(date).day !== Number(match[3])) return null;
+  if (date < FIRST_DAY.toDate() || date > LAST_DAY.toDate()) return null;
+  return date;
+}
+
 /** The events of each day, for the day cells of the month shown. */
 const EventsByDay = createContext<ReadonlyMap<string, readonly CalendarEventModel[]>>(new Map());
 
@@ -81,18 +105,21 @@ function MonthHeader(props: PickersCalendarHeaderProps) {
       >
         <ChevronLeft />
       </IconButton>
-      <Box
-        data-testid="calendar-month"
-        aria-live="polite"
-        sx={{
-          flex: 1,
-          textAlign: 'center',
-          color: AppColors.primary,
-          fontWeight: 700,
-          fontSize: 17,
-        }}
-      >
-        {month.format('MMMM YYYY')}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          data-testid="calendar-month"
+          aria-live="polite"
+          sx={{
+            textAlign: 'center',
+            color: AppColors.primary,
+            fontWeight: 700,
+            fontSize: 17,
+            lineHeight: 1.25,
+          }}
+        >
+          {month.format('MMMM YYYY')}
+        </Box>
+        <HijriMonths year={month.year()} month={month.month() + 1} />
       </Box>
       <IconButton
         aria-label="Next month"
@@ -156,13 +183,17 @@ function EventDay(props: PickerDayProps) {
           borderRadius: '50%',
           backgroundColor: circle,
           display: 'flex',
+          flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
           fontSize: 14,
           fontWeight: selected ? 700 : 400,
         }}
       >
-        {(day as Dayjs).date()}
+        <Box component="span" sx={{ lineHeight: 1 }}>
+          {(day as Dayjs).date()}
+        </Box>
+        {!outsideCurrentMonth && <HijriDayNumber date={date} />}
       </Box>
       <Box component="span" aria-hidden sx={{ display: 'flex', gap: '3px', height: 6, mt: '3px' }}>
         {Array.from({ length: count }, (_, i) => (
@@ -202,6 +233,7 @@ function EventCard({ event }: { event: CalendarEventModel }) {
         >
           {event.displayTitle}
         </Box>
+        <EventDates event={event} />
         {description != null && description !== '' && (
           <Box
             data-testid="event-description"
@@ -226,16 +258,17 @@ function EventCard({ event }: { event: CalendarEventModel }) {
         >
           {_typeLabel(event)}
         </Box>
+        <ReminderControl event={event} />
       </Box>
     </Box>
   );
 }
 
 /** The month calendar with the events of the chosen day. */
-export default function CalendarPage(_props: ScreenProps) {
+export default function CalendarPage({ query }: ScreenProps) {
   const provider = useWatchProvider(calendarProviderDef);
   const mounted = useMountedRef();
-  const [selectedDay, setSelectedDay] = useState(() => new Date());
+  const [selectedDay, setSelectedDay] = useState(() => dayFromQuery(query) ?? new Date());
   const mover = useRef<MonthMover['current']>(null);
   // Until this screen's first read has finished, an empty list is not yet known to be empty.
   const [readOnce, setReadOnce] = useState(() => provider.events.length > 0);
@@ -252,6 +285,14 @@ export default function CalendarPage(_props: ScreenProps) {
     void refresh();
   }, [refresh]);
 
+  // The reminders are checked against the events each time the calendar opens.
+  const reminders = useReadProvider(reminderProviderDef);
+  useEffect(() => {
+    void reminders.start().catch((error: unknown) => {
+      console.error('ReminderProvider.check error: ', error);
+    });
+  }, [reminders]);
+
   const swipe = useHorizontalDrag(({ velocityX, dx }) => {
     const m = mover.current;
     if (m === null) return;
@@ -261,6 +302,9 @@ export default function CalendarPage(_props: ScreenProps) {
     else if (back && m.month.isAfter(FIRST_DAY, 'month')) m.move(m.month.subtract(1, 'month'));
   });
 
+  // One value per chosen day: a new one on every rebuild would take the calendar back to the
+  // chosen day's month while the member is looking at another.
+  const chosen = useMemo(() => dayjs(selectedDay), [selectedDay]);
   const byDay = provider.eventsByDay;
   const dayEvents = byDay.get(dayKey(localDayOf(selectedDay))) ?? [];
   const en = LangUtil.isEn;
@@ -346,7 +390,7 @@ export default function CalendarPage(_props: ScreenProps) {
                     {/* The calendar keeps the month it shows: moving between months does not
                         rebuild the screen. */}
                     <DateCalendar
-                      value={dayjs(selectedDay)}
+                      value={chosen}
                       onChange={(value: Dayjs | null) => {
                         if (value !== null) setSelectedDay(value.toDate());
                       }}
@@ -393,6 +437,8 @@ export default function CalendarPage(_props: ScreenProps) {
             >
               {en ? 'Events on this date' : 'Event pada tanggal ini'}
             </Box>
+            <ChosenDayDates day={selectedDay} />
+            <GoneReminders />
             <Box sx={{ px: '4px' }}>{list}</Box>
             <Box sx={{ height: 24 }} />
           </Box>

@@ -25,3 +25,10 @@ export function readEventDay(text: string): CalendarDay | null {
   const read = parseIsoDateTime(text);
   return read === null ? null : { year: read.year, month: read.month, day: read.day };
 }
+
+/** The time of day an event is written with, or null for an event of a whole day. */
+export function readEventTime(text: string): { hour: number; minute: number } | null {
+  if (!/^[+-]?\d{4,6}-?\d\d-?\d\d[Tt ]\d/.test(text.trim())) return null;
+  const read = parseIsoDateTime(text);
+  return read === null ? null : { hour: read.hour, minute: read.minute };
+}

@@ -12,6 +12,7 @@ import type { ChangeNotifier } from '../../core/state/change_notifier';
 import { SnackbarHost } from '../../shared/widgets/snackbar';
 import HomePage from './home_page';
 import { homeProviderDef } from './home_provider';
+import { todayProviderDef } from './today_provider';
 import { recordScreen } from '../../../test/screen_log';
 
 function Elsewhere() {
@@ -20,7 +21,10 @@ function Elsewhere() {
 }
 
 function renderHome() {
-  const scope = new ProviderScope([homeProviderDef] as ProviderDefinition<ChangeNotifier>[]);
+  const scope = new ProviderScope([
+    homeProviderDef,
+    todayProviderDef,
+  ] as ProviderDefinition<ChangeNotifier>[]);
   const router = createMemoryRouter(
     [
       { path: '/home', element: <HomePage params={{}} query={new URLSearchParams()} /> },
@@ -159,6 +163,64 @@ describe('HomePage', () => {
     await act(async () => release());
     await screen.findByTestId('home-grid');
     expect(screen.queryByTestId('home-grid-skeleton')).toBeNull();
+  });
+
+  it('under the grid, "Hari ini": today, the next event, the two newest articles, offline', async () => {
+    await store([top(1, 'tariqah')]);
+    await DbHelper.instance.upsertBatch('local_calendar_events', [
+      { event_id: 1, title: 'Lewat', event_date: '2000-01-01' },
+      { event_id: 2, title: 'Haul Akbar', event_date: '2099-06-01' },
+    ]);
+    await DbHelper.instance.upsertBatch('local_articles', [
+      { article_id: 1, slug: 'a-lama', title: 'Lama', category_id: 1, created_at: '2020-01-01' },
+      { article_id: 2, slug: 'a-baru', title: 'Baru', category_id: 1, created_at: '2024-01-01' },
+      {
+        article_id: 3,
+        slug: 'a-tengah',
+        title: 'Tengah',
+        category_id: 1,
+        created_at: '2022-01-01',
+      },
+    ]);
+    const { router } = renderHome();
+    const section = await screen.findByTestId('today-section');
+    expect(within(section).getByRole('heading', { name: 'Hari ini' })).toBeInTheDocument();
+    const now = new Date();
+    expect(within(section).getByTestId('today-date-primary')).toHaveTextContent(
+      String(now.getFullYear()),
+    );
+    expect(within(section).getByTestId('today-date-secondary')).toHaveTextContent(/ H$/);
+    expect(within(section).getByTestId('today-next-event-primary')).toHaveTextContent('Haul Akbar');
+    expect(within(section).getByTestId('today-next-event-secondary')).toHaveTextContent(
+      /1 Juni 2099 · \d+ \S.* \d{4} H$/,
+    );
+    expect(
+      within(section)
+        .getAllByTestId('today-article')
+        .map((a) => a.textContent),
+    ).toEqual(['Artikel terbaruBaru', 'Artikel terbaruTengah']);
+    // Offline: the strip says so; no pass has run, so no moment of an update is shown.
+    expect(within(section).getByTestId('today-offline')).toHaveTextContent('Tidak ada koneksi');
+    expect(within(section).queryByTestId('today-updated')).toBeNull();
+    // The slot of "Lanjutkan membaca" shows nothing on its own.
+    expect(within(section).queryByText('Lanjutkan membaca')).toBeNull();
+
+    await userEvent.click(within(section).getAllByTestId('today-article')[0]!);
+    expect(router.state.location.pathname).toBe('/articles/a-baru');
+    expect(router.state.historyAction).toBe('PUSH');
+    await act(() => router.navigate('/home'));
+    await userEvent.click(await screen.findByTestId('today-next-event'));
+    expect(screen.getByTestId('elsewhere')).toHaveTextContent('/calendar?day=2099-06-01');
+  });
+
+  it('without data, the empty state still shows today and the offline strip', async () => {
+    renderHome();
+    await screen.findByTestId('home-empty');
+    const section = await screen.findByTestId('today-section');
+    expect(within(section).getByTestId('today-date')).toBeInTheDocument();
+    expect(within(section).queryByTestId('today-next-event')).toBeNull();
+    expect(within(section).queryAllByTestId('today-article')).toHaveLength(0);
+    expect(within(section).getByTestId('today-offline')).toBeInTheDocument();
   });
 
   it('a failing read shows the empty state, not an error', async () => {

@@ -31,6 +31,7 @@ import {
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';
+import { TodaySection } from './today_section';
 import { centredState, contentColumn } from '../../shared/theme/layout';
 
 type Icon = ComponentType<SvgIconProps>;
@@ -135,6 +136,8 @@ function Header() {
 }
 
 const GRID_SPACING = { px: '16px', pt: '16px', pb: '80px' } as const;
+/** The widest a grid cell grows: about its width on a phone. */
+const GRID_CELL_MAX = 120;
 /** The grid keeps the phone's column; its spacing lies inside it. */
 const GRID_COLUMN = { ...contentColumn, boxSizing: 'border-box' } as const;
 
@@ -175,6 +178,9 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
         <Button variant="text" onClick={() => void run()} sx={{ color: '#17501B' }}>
           Coba lagi
         </Button>
+        <Box sx={{ alignSelf: 'stretch', textAlign: 'left' }}>
+          <TodaySection />
+        </Box>
       </Box>
     );
   }
@@ -200,6 +206,7 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
       >
         <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN }}>
           {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
+          {!placeholder && <TodaySection />}
         </Box>
       </PullToRefresh>
     </Box>
@@ -214,7 +221,10 @@ function Grid({ categories }: { categories: readonly CategoryModel[] }) {
       role="list"
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        // A cell is never wider than on a phone, so that a wide window does not spread the rows
+        // down the screen: the three columns stay together in the middle.
+        gridTemplateColumns: `repeat(3, minmax(0, ${GRID_CELL_MAX}px))`,
+        justifyContent: 'center',
         rowGap: '16px',
         columnGap: '12px',
       }}

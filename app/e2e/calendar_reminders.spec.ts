@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { openUnderServiceWorker, signInThroughService } from './helpers';
+
+// Reminders in Chromium: the permission asked when the first one is set, the notification shown
+// through the service worker's registration at its time, and a refusal said in one line.
+
+const serverDir = resolve(import.meta.dirname, '../../server');
+
+/** Publishes one event through the service's import command. */
+function publish(slug: string, title: string, eventDate: string): void {
+  const data = process.env.E2E_DATA;
+  if (!data) throw new Error('E2E_DATA is not set: run these tests through playwright.config.ts');
+  const folder = mkdtempSync(join(tmpdir(), 'sukmara-reminder-e2e-'));
+  const file = join(folder, 'content.json');
+  writeFileSync(
+    file,
+    JSON.stringify({
+      events: [{ slug, title, event_date: eventDate, event_type: 'schedule', color: null }],
+    }),
+  );
+  try {
+    execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'import', file], {
+      cwd: serverDir,
+      env: { ...process.env, SUKMARA_DATA: data },
+      encoding: 'utf8',
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The browser's local time `ms` from now, as an event date without a zone. */
+async function localDateIn(page: Page, ms: number): Promise<string> {
+  return page.evaluate((ahead) => {
+    const d = new Date(Date.now() + ahead);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return (
+      `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+      `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+    );
+  }, ms);
+}
+
+async function openEventDay(page: Page, date: string, title: string) {
+  await page.goto(`/calendar?day=${date.slice(0, 10)}`);
+  const card = page.getByTestId('event-card').filter({ hasText: title });
+  await expect(card).toHaveCount(1, { timeout: 30_000 });
+  return card;
+}
+
+test.describe('under the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reminder a few seconds ahead is shown through the registration', async ({
+    page,
+    context,
+  }) => {
+    // Signing in, publishing and the first pass take a while on a busy machine.
+    test.setTimeout(150_000);
+    await context.grantPermissions(['notifications']);
+    await openUnderServiceWorker(page);
+    await signInThroughService(page);
+    // One hour and a minute ahead: "one hour before" rings within the minute.
+    const date = await localDateIn(page, 60 * 60 * 1000 + 60_000);
+    const title = `Pengingat Uji ${date}`;
+    publish(`pengingat-uji-${Date.now()}`, title, date);
+
+    const card = await openEventDay(page, date, title);
+    await card.getByTestId('event-remind-me').click();
+    await card.getByRole('button', { name: 'Satu jam sebelumnya' }).click();
+    await expect(card.getByTestId('event-reminder-time')).toContainText('Pengingat:');
+    await expect(card.getByTestId('event-reminder-problem')).toHaveCount(0);
+
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            return (await registration.getNotifications()).map((n) => n.title);
+          }),
+        { timeout: 90_000 },
+      )
+      .toContain(title);
+  });
+});
+
+test('a refused permission says how to allow it, and keeps no reminder', async ({ page }) => {
+  await signInThroughService(page);
+  const date = await localDateIn(page, 3 * 24 * 60 * 60 * 1000);
+  const title = `Pengingat Ditolak ${date}`;
+  publish(`pengingat-ditolak-${Date.now()}`, title, date);
+  const card = await openEventDay(page, date, title);
+  await page.evaluate(() => {
+    // The member answers the browser's question with "Block".
+    Notification.requestPermission = async () => 'denied';
+  });
+  await card.getByTestId('event-remind-me').click();
+  await expect(card.locator('[data-lead]')).toHaveText([
+    'Pada harinya, pukul 07.00',
+    'Sehari sebelumnya, pukul 19.00',
+    'Satu jam sebelumnya',
+  ]);
+  await card.getByRole('button', { name: 'Sehari sebelumnya, pukul 19.00' }).click();
+  await expect(card.getByTestId('event-reminder-problem')).toHaveText(
+    'Notifikasi tidak diizinkan. Izinkan lewat ikon di samping alamat situs, lalu coba lagi.',
+  );
+  await expect(card.getByTestId('event-reminder')).toHaveCount(0);
+  await expect(card.getByTestId('event-remind-me')).toBeVisible();
+});

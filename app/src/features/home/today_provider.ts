@@ -1,0 +1,152 @@
+import { DbHelper } from '../../core/database/db_helper';
+import type { ProviderDefinition } from '../../core/state/provider_scope';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import { SyncManager, type PassOutcome } from '../../core/sync/sync_manager';
+import { ConnectivityHelper } from '../../core/utils/connectivity';
+import { parseIsoDateTime } from '../../core/utils/date_time';
+import type { GregorianDay } from '../../core/utils/hijri_date';
+import { ArticleModel } from '../../shared/models/article_model';
+import { CalendarEventModel } from '../../shared/models/calendar_event_model';
+
+/** How many of the newest articles the home screen offers. */
+export const NEWEST_ARTICLES = 2;
+
+/** The next event of the calendar, with the day it is listed on. */
+export interface NextEvent {
+  readonly event: CalendarEventModel;
+  readonly day: GregorianDay;
+  /** "YYYY-MM-DD": the calendar opens on it. */
+  readonly key: string;
+}
+
+function keyOf(day: GregorianDay): string {
+  return `${String(day.year).padStart(4, '0')}-${String(day.month).padStart(2, '0')}-${String(
+    day.day,
+  ).padStart(2, '0')}`;
+}
+
+/**
+ * The first event on today or later, by the day it is listed on (an event with a zone counts on
+ * its UTC date, as the calendar lists it); of one day, the first in the database's order. Rows
+ * that cannot be read, and events whose date cannot be read, are passed over.
+ */
+export function nextEventOf(rows: readonly Record<string, unknown>[], now: Date): NextEvent | null {
+  const today = keyOf({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+  let best: NextEvent | null = null;
+  for (const row of rows) {
+    let event: CalendarEventModel;
+    try {
+      event = CalendarEventModel.fromMap(row);
+    } catch {
+      continue;
+    }
+    const read = parseIsoDateTime(event.eventDate);
+    if (read === null) continue;
+    const day = { year: read.year, month: read.month, day: read.day };
+    const key = keyOf(day);
+    if (key < today) continue;
+    if (best === null || key < best.key) best = { event, day, key };
+  }
+  return best;
+}
+
+/**
+ * What the home screen's "today" section shows: the next event, the newest articles, when the
+ * content was last synchronised, whether the device is offline and whether the last pass failed.
+ */
+export class TodayProvider extends ChangeNotifier {
+  nextEvent: NextEvent | null = null;
+  articles: readonly ArticleModel[] = [];
+  /** When the last synchronisation pass that ran through ended; null when none has. */
+  syncedAt: Date | null = null;
+  online = true;
+  /** The last pass failed (the service could not be reached or answered wrongly). */
+  passFailed = false;
+  /** Whether a read has finished at least once, so that the section can be drawn whole. */
+  hasRead = false;
+  readonly #removeListener: () => void;
+
+  constructor(
+    private readonly db: () => DbHelper = () => DbHelper.instance,
+    private readonly now: () => Date = () => new Date(),
+    private readonly isOnline: () => Promise<boolean> = () => ConnectivityHelper.isOnline(),
+  ) {
+    super();
+    this.#removeListener = SyncManager.addPassListener((outcome) => this.#passEnded(outcome));
+  }
+
+  #passEnded(outcome: PassOutcome): void {
+    if (outcome === 'offline') {
+      this.online = false;
+    } else {
+      this.online = true;
+      this.passFailed = outcome === 'failed';
+    }
+    this.notifyListeners();
+    if (outcome === 'done') void this.#passDone();
+  }
+
+  /** Keeps the moment the pass ended, then shows what it brought. */
+  async #passDone(): Promise<void> {
+    const at = this.now();
+    this.syncedAt = at;
+    try {
+      await this.db().setLastPassAt(at.toISOString());
+    } catch (error) {
+      console.warn('TodayProvider pass time: ', error);
+    }
+    await this.load();
+  }
+
+  /**
+   * Reads the next event, the newest articles, the moment of the last pass and the network
+   * state. A read that fails keeps what was shown and is only logged.
+   */
+  async load(): Promise<void> {
+    const [events, articles, passAt, online] = await Promise.allSettled([
+      this.db().getCalendarEvents(),
+      this.db().getNewestArticles(NEWEST_ARTICLES),
+      this.db().getLastPassAt(),
+      this.isOnline(),
+    ]);
+    if (events.status === 'fulfilled') this.nextEvent = nextEventOf(events.value, this.now());
+    else console.warn('TodayProvider events: ', events.reason);
+    if (articles.status === 'fulfilled') {
+      const read: ArticleModel[] = [];
+      for (const row of articles.value) {
+        try {
+          read.push(ArticleModel.fromSqlite(row));
+        } catch (error) {
+          console.warn('TodayProvider article: ', error);
+        }
+      }
+      this.articles = read;
+    } else {
+      console.warn('TodayProvider articles: ', articles.reason);
+    }
+    if (passAt.status === 'fulfilled' && passAt.value !== null) {
+      const at = new Date(passAt.value);
+      this.syncedAt = Number.isNaN(at.getTime()) ? null : at;
+    }
+    if (online.status === 'fulfilled') this.online = online.value;
+    this.hasRead = true;
+    this.notifyListeners();
+  }
+
+  /** The device's network came or went. */
+  setOnline(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.#removeListener();
+    super.dispose();
+  }
+}
+
+export const todayProviderDef: ProviderDefinition<TodayProvider> = {
+  name: 'TodayProvider',
+  create: () => new TodayProvider(),
+};

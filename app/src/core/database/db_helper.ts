@@ -143,6 +143,13 @@ export class DbHelper {
     return (await this.db).query('SELECT * FROM local_quran_surah ORDER BY no_surah ASC');
   }
 
+  /** The surah of a number (1 to 114), or null when the Quran holds none of that number. */
+  async getSurahByNumber(noSurah: number): Promise<Row | null> {
+    return this.#first('SELECT * FROM local_quran_surah WHERE no_surah = ? LIMIT 1', [
+      checkedNumber('surah number', noSurah),
+    ]);
+  }
+
   async getAyatBySurah(surahId: number): Promise<Row[]> {
     return (await this.db).query(
       'SELECT * FROM local_quran_ayat WHERE surah_id = ? ORDER BY no_ayat ASC',

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthStorage } from '../../core/auth/auth_storage';
 import { DbHelper, type RowInput } from '../../core/database/db_helper';
 import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
 import type { Row, SqlDriver } from '../../core/database/drivers/sql_driver';
@@ -14,6 +15,7 @@ import HomePage from './home_page';
 import { homeProviderDef } from './home_provider';
 import { todayProviderDef } from './today_provider';
 import { recordScreen } from '../../../test/screen_log';
+import { MemorySecureStore } from '../../../test/memory_secure_store';
 
 function Elsewhere() {
   const location = useLocation();
@@ -165,6 +167,26 @@ describe('HomePage', () => {
     expect(screen.queryByTestId('home-grid-skeleton')).toBeNull();
   });
 
+  it('"Lanjutkan membaca" in the today section opens the reader at the ayah last read', async () => {
+    AuthStorage.resetForTest(new MemorySecureStore());
+    await AuthStorage.instance.saveUser({ user_id: 7, name: 'Anggota' });
+    await store([top(1, 'tariqah')]);
+    await DbHelper.instance.upsertBatch('local_quran_surah', [
+      { surah_id: 40, no_surah: 2, name_ar: 'البقرة', name_id: 'Al-Baqarah', total_ayat: 286 },
+    ]);
+    await DbHelper.instance.setLastReading(7, 2, 255, '2026-03-09 20:00:00');
+    const { router } = renderHome();
+    const item = await screen.findByTestId('today-continue-reading');
+    expect(item).toHaveTextContent('Lanjutkan membaca');
+    expect(within(item).getByTestId('today-continue-reading-primary')).toHaveTextContent(
+      'Al-Baqarah · Ayat 255',
+    );
+    await userEvent.click(item);
+    expect(screen.getByTestId('elsewhere')).toHaveTextContent('/quran/2?ayat=255');
+    expect(router.state.historyAction).toBe('PUSH');
+    AuthStorage.resetForTest();
+  });
+
   it('under the grid, "Hari ini": today, the next event, the two newest articles, offline', async () => {
     await store([top(1, 'tariqah')]);
     await DbHelper.instance.upsertBatch('local_calendar_events', [
@@ -202,7 +224,7 @@ describe('HomePage', () => {
     // Offline: the strip says so; no pass has run, so no moment of an update is shown.
     expect(within(section).getByTestId('today-offline')).toHaveTextContent('Tidak ada koneksi');
     expect(within(section).queryByTestId('today-updated')).toBeNull();
-    // The slot of "Lanjutkan membaca" shows nothing on its own.
+    // Without a reading place there is no "Lanjutkan membaca".
     expect(within(section).queryByText('Lanjutkan membaca')).toBeNull();
 
     await userEvent.click(within(section).getAllByTestId('today-article')[0]!);

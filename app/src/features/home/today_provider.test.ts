@@ -71,6 +71,7 @@ describe('updatedText', () => {
 describe('TodayProvider', () => {
   let provider: TodayProvider;
   let online = true;
+  let member = 7;
 
   beforeEach(async () => {
     const db = DbHelper.resetForTest(() => new NodeMemoryDriver());
@@ -84,11 +85,13 @@ describe('TodayProvider', () => {
       { article_id: 3, slug: 'tengah', title: 'Tengah', category_id: 2, created_at: '2026-02-01' },
     ]);
     online = true;
+    member = 7;
     statusAnswer = 200;
     provider = new TodayProvider(
       undefined,
       () => NOW,
       async () => online,
+      async () => member,
     );
   });
 
@@ -104,6 +107,30 @@ describe('TodayProvider', () => {
     expect(provider.articles.map((a) => a.slug)).toEqual(['baru', 'tengah']);
     expect(provider.syncedAt).toBeNull();
     expect(provider.online).toBe(true);
+    expect(provider.continueReading).toBeNull();
+  });
+
+  it("offers the member's own last reading place, and none where its surah is gone", async () => {
+    const db = DbHelper.instance;
+    await db.upsertBatch('local_quran_surah', [
+      { surah_id: 40, no_surah: 2, name_ar: 'البقرة', name_id: 'Al-Baqarah', total_ayat: 286 },
+    ]);
+    await db.setLastReading(7, 2, 255, '2026-03-09 20:00:00');
+    await db.setLastReading(8, 3, 7, '2026-03-09 21:00:00');
+
+    await provider.load();
+    expect(provider.continueReading?.surah.nameId).toBe('Al-Baqarah');
+    expect(provider.continueReading?.surah.noSurah).toBe(2);
+    expect(provider.continueReading?.ayah).toBe(255);
+
+    // Another member's place names a surah the database does not hold.
+    member = 8;
+    await provider.load();
+    expect(provider.continueReading).toBeNull();
+
+    member = 9;
+    await provider.load();
+    expect(provider.continueReading).toBeNull();
   });
 
   it('keeps the moment of a pass that ran through, and says when one failed or was offline', async () => {
@@ -138,6 +165,7 @@ describe('TodayProvider', () => {
       undefined,
       () => NOW,
       async () => false,
+      async () => member,
     );
     await next.load();
     expect(next.syncedAt).toEqual(NOW);

@@ -1,3 +1,4 @@
+import { AuthStorage } from '../../core/auth/auth_storage';
 import { DbHelper } from '../../core/database/db_helper';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
 import { ChangeNotifier } from '../../core/state/change_notifier';
@@ -7,6 +8,7 @@ import { parseIsoDateTime } from '../../core/utils/date_time';
 import type { GregorianDay } from '../../core/utils/hijri_date';
 import { ArticleModel } from '../../shared/models/article_model';
 import { CalendarEventModel } from '../../shared/models/calendar_event_model';
+import { QuranSurahModel } from '../../shared/models/quran_model';
 
 /** How many of the newest articles the home screen offers. */
 export const NEWEST_ARTICLES = 2;
@@ -23,6 +25,19 @@ function keyOf(day: GregorianDay): string {
   return `${String(day.year).padStart(4, '0')}-${String(day.month).padStart(2, '0')}-${String(
     day.day,
   ).padStart(2, '0')}`;
+}
+
+/** Where the member last read the Quran: the surah, and the ayah's number in it. */
+export interface ContinueReading {
+  readonly surah: QuranSurahModel;
+  readonly ayah: number;
+}
+
+/** The member id of the stored user record: an integer or a decimal text; 0 otherwise. */
+function memberIdOf(record: Readonly<Record<string, unknown>> | null): number {
+  const value = record?.user_id;
+  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : 0;
 }
 
 /**
@@ -55,6 +70,8 @@ export function nextEventOf(rows: readonly Record<string, unknown>[], now: Date)
  * content was last synchronised, whether the device is offline and whether the last pass failed.
  */
 export class TodayProvider extends ChangeNotifier {
+  /** The member's last reading place in the Quran; null before the first reading. */
+  continueReading: ContinueReading | null = null;
   nextEvent: NextEvent | null = null;
   articles: readonly ArticleModel[] = [];
   /** When the last synchronisation pass that ran through ended; null when none has. */
@@ -70,6 +87,8 @@ export class TodayProvider extends ChangeNotifier {
     private readonly db: () => DbHelper = () => DbHelper.instance,
     private readonly now: () => Date = () => new Date(),
     private readonly isOnline: () => Promise<boolean> = () => ConnectivityHelper.isOnline(),
+    private readonly memberId: () => Promise<number> = async () =>
+      memberIdOf(await AuthStorage.instance.getUser()),
   ) {
     super();
     this.#removeListener = SyncManager.addPassListener((outcome) => this.#passEnded(outcome));
@@ -103,12 +122,15 @@ export class TodayProvider extends ChangeNotifier {
    * state. A read that fails keeps what was shown and is only logged.
    */
   async load(): Promise<void> {
-    const [events, articles, passAt, online] = await Promise.allSettled([
+    const [reading, events, articles, passAt, online] = await Promise.allSettled([
+      this.#readContinueReading(),
       this.db().getCalendarEvents(),
       this.db().getNewestArticles(NEWEST_ARTICLES),
       this.db().getLastPassAt(),
       this.isOnline(),
     ]);
+    if (reading.status === 'fulfilled') this.continueReading = reading.value;
+    else console.warn('TodayProvider reading: ', reading.reason);
     if (events.status === 'fulfilled') this.nextEvent = nextEventOf(events.value, this.now());
     else console.warn('TodayProvider events: ', events.reason);
     if (articles.status === 'fulfilled') {
@@ -131,6 +153,15 @@ export class TodayProvider extends ChangeNotifier {
     if (online.status === 'fulfilled') this.online = online.value;
     this.hasRead = true;
     this.notifyListeners();
+  }
+
+  /** The member's last reading place, with its surah; null when there is none or it is gone. */
+  async #readContinueReading(): Promise<ContinueReading | null> {
+    const reading = await this.db().getLastReading(await this.memberId());
+    if (reading === null) return null;
+    const row = await this.db().getSurahByNumber(reading.surahId);
+    if (row === null) return null;
+    return { surah: QuranSurahModel.fromSqlite(row), ayah: reading.ayah };
   }
 
   /** The device's network came or went. */

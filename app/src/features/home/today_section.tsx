@@ -5,6 +5,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import EventOutlined from '@mui/icons-material/EventOutlined';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import TodayOutlined from '@mui/icons-material/TodayOutlined';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useWatchProvider } from '../../core/state/hooks';
@@ -124,12 +125,22 @@ function TodayDate({ now }: { now: Date }) {
   );
 }
 
-/**
- * The place of "Lanjutkan membaca" (the surah and ayah last read, opening the reader there). It
- * shows nothing until the Quran keeps the member's last reading.
- */
-function ContinueReadingSlot(_props: { provider: TodayProvider }) {
-  return null;
+/** "Lanjutkan membaca": the surah and ayah last read; a tap opens the reader there. */
+function ContinueReadingItem({ provider }: { provider: TodayProvider }) {
+  const { push } = useAppNavigation();
+  const reading = provider.continueReading;
+  if (reading === null) return null;
+  const { surah, ayah } = reading;
+  return (
+    <Row
+      testId="today-continue-reading"
+      icon={MenuBookOutlined}
+      overline={LangUtil.val('Lanjutkan membaca', 'Continue reading')}
+      primary={`${surah.nameId} · ${LangUtil.val('Ayat', 'Ayah')} ${ayah}`}
+      // The reader's location at one ayah, as the Quran's own links write it.
+      onTap={() => push(`/quran/${surah.noSurah}?ayat=${ayah}`)}
+    />
+  );
 }
 
 function NextEventItem({ provider }: { provider: TodayProvider }) {
@@ -172,13 +183,13 @@ function NewestArticles({ provider }: { provider: TodayProvider }) {
 
 /**
  * The section's items in the order they are shown; each draws nothing when it has nothing to
- * show. `continueReading` is the place of the Quran's "Lanjutkan membaca".
+ * show.
  */
 const TODAY_ITEMS: readonly {
   name: string;
   item: ComponentType<{ provider: TodayProvider }>;
 }[] = [
-  { name: 'continueReading', item: ContinueReadingSlot },
+  { name: 'continueReading', item: ContinueReadingItem },
   { name: 'nextEvent', item: NextEventItem },
   { name: 'newestArticles', item: NewestArticles },
 ];

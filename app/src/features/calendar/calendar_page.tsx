@@ -22,7 +22,7 @@ import type { PickersCalendarHeaderProps } from '@mui/x-date-pickers/PickersCale
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { CalendarEventModel } from '../../shared/models/calendar_event_model';
-import { AppColors, withOpacity } from '../../shared/theme/colors';
+import { AppColors, over, readableInk, withOpacity } from '../../shared/theme/colors';
 import { CONTENT_MAX_WIDTH } from '../../shared/theme/layout';
 import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
 import { Screen } from '../../shared/widgets/screen';
@@ -252,7 +252,9 @@ function EventCard({ event }: { event: CalendarEventModel }) {
             borderRadius: '10px',
             fontSize: 11,
             fontWeight: 600,
-            color,
+            // The label's text keeps the event's hue, darkened where it would not read on
+            // its own tint.
+            color: readableInk(color, over(color, 0.12, '#FFFFFF')),
             backgroundColor: withOpacity(color, 0.12),
           }}
         >

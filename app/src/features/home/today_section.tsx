@@ -11,7 +11,7 @@ import { useAppNavigation } from '../../core/router/navigation';
 import { useWatchProvider } from '../../core/state/hooks';
 import { formatGregorian, formatHijri, hijriOf } from '../../core/utils/hijri_date';
 import { LangUtil } from '../../core/utils/lang_util';
-import { AppColors } from '../../shared/theme/colors';
+import { AppColors, readableInk } from '../../shared/theme/colors';
 import { todayProviderDef, type TodayProvider } from './today_provider';
 
 /** The section is as wide as the grid above it: three cells of a phone's size. */
@@ -19,6 +19,8 @@ export const TODAY_MAX_WIDTH = 3 * 120 + 2 * 12;
 const INK = '#3E2723';
 const SOFT_INK = '#5D4037';
 const FAILED_INK = '#8B1A1A';
+/** The section's heading: the theme's green, as dark as it must be to read on the sand. */
+const HEADING_INK = readableInk(AppColors.primary, AppColors.parchment);
 
 /** "Diperbarui 5 menit lalu" / "Updated 5 minutes ago", from the moment of the last pass. */
 export function updatedText(at: Date, now: Date): string {
@@ -236,7 +238,7 @@ export function TodaySection() {
       <Box
         component="h2"
         id="today-title"
-        sx={{ m: 0, mb: '10px', fontSize: 16, fontWeight: 700, color: AppColors.primary }}
+        sx={{ m: 0, mb: '10px', fontSize: 16, fontWeight: 700, color: HEADING_INK }}
       >
         {LangUtil.val('Hari ini', 'Today')}
       </Box>

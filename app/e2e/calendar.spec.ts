@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { demoMember, storeSession } from './helpers';
+import { over, readableInk } from '../src/shared/theme/colors';
 
 // The calendar tab against the real service's demo events (the month of the seeding day and
 // the month after), copied into the local database by the screen's own synchronisation pass.
@@ -144,8 +145,13 @@ test('the month in English, dots on event days, a busy day in its colours, an em
     const colour = rgb(colourOf(busy[i]!));
     const stripe = card.getByTestId('event-stripe');
     expect(await stripe.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
+    // The label's text is the event's colour, darkened in its hue where it would not read on
+    // its own tint.
+    const hex = colourOf(busy[i]!);
     const label = card.getByTestId('event-label');
-    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe(colour);
+    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe(
+      rgb(readableInk(hex, over(hex, 0.12, '#FFFFFF'))),
+    );
   }
 
   let quiet = 2;

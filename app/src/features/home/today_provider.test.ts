@@ -133,6 +133,22 @@ describe('TodayProvider', () => {
     expect(provider.continueReading).toBeNull();
   });
 
+  it('a network state read before the device went offline does not undo the news', async () => {
+    let answer: (value: boolean) => void = () => {};
+    const late = new TodayProvider(
+      undefined,
+      () => NOW,
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+      async () => member,
+    );
+    const reading = late.load();
+    late.setOnline(false);
+    answer(true);
+    await reading;
+    expect(late.online).toBe(false);
+    late.dispose();
+  });
+
   it('keeps the moment of a pass that ran through, and says when one failed or was offline', async () => {
     await provider.load();
     setNetworkStateForTest({ connectionKinds: async () => ['other'] });

@@ -82,6 +82,8 @@ export class TodayProvider extends ChangeNotifier {
   /** Whether a read has finished at least once, so that the section can be drawn whole. */
   hasRead = false;
   readonly #removeListener: () => void;
+  /** Counts what told the network state (a pass, the device), so an older reading never wins. */
+  #onlineNews = 0;
 
   constructor(
     private readonly db: () => DbHelper = () => DbHelper.instance,
@@ -95,11 +97,16 @@ export class TodayProvider extends ChangeNotifier {
   }
 
   #passEnded(outcome: PassOutcome): void {
+    this.#onlineNews += 1;
     if (outcome === 'offline') {
       this.online = false;
-    } else {
+    } else if (outcome === 'done') {
       this.online = true;
-      this.passFailed = outcome === 'failed';
+      this.passFailed = false;
+    } else {
+      // A pass that failed tells nothing of the network: it may have failed because the
+      // device went offline while it ran.
+      this.passFailed = true;
     }
     this.notifyListeners();
     if (outcome === 'done') void this.#passDone();
@@ -122,6 +129,7 @@ export class TodayProvider extends ChangeNotifier {
    * state. A read that fails keeps what was shown and is only logged.
    */
   async load(): Promise<void> {
+    const news = this.#onlineNews;
     const [reading, events, articles, passAt, online] = await Promise.allSettled([
       this.#readContinueReading(),
       this.db().getCalendarEvents(),
@@ -150,7 +158,9 @@ export class TodayProvider extends ChangeNotifier {
       const at = new Date(passAt.value);
       this.syncedAt = Number.isNaN(at.getTime()) ? null : at;
     }
-    if (online.status === 'fulfilled') this.online = online.value;
+    // The network state read at the start of this read counts only when nothing has told a
+    // newer one meanwhile (the device going offline while the read ran).
+    if (online.status === 'fulfilled' && news === this.#onlineNews) this.online = online.value;
     this.hasRead = true;
     this.notifyListeners();
   }
@@ -166,6 +176,7 @@ export class TodayProvider extends ChangeNotifier {
 
   /** The device's network came or went. */
   setOnline(online: boolean): void {
+    this.#onlineNews += 1;
     if (this.online === online) return;
     this.online = online;
     this.notifyListeners();

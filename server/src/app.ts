@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { recoveryRoutes } from './auth/recovery';
 import { BackgroundWork } from './background';
 import { authRoutes } from './auth/routes';
@@ -56,7 +56,7 @@ export async function buildServer(opts: {
     // Requests are logged by method, address and status only: never bodies or headers. Each
     // request is one line, written when it is answered (below).
     logger: opts.logger ? { level: 'info', stream: logStreamOf(opts) } : false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   if (opts.logger) {
     app.addHook('onResponse', (request, reply, done) => {

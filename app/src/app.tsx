@@ -253,44 +253,22 @@ function useLanguageEdition(): number {
 }
 
 /**
- * The work of every start, after the first frame, each in its own chunk:
- * - the member's reminders are checked against the events (and then after every
- *   synchronisation), so that a reminder rings only for the signed-in member and follows its
- *   event;
- * - the forum's posts written without a connection are sent (and then whenever the connection
- *   comes back and after every synchronisation).
+ * At start the member's reminders are checked against the events (and then after every
+ * synchronisation), so that a reminder rings only for the signed-in member and follows its
+ * event. The reminders' code is its own chunk, loaded after the first frame.
  */
-function useStartTasks(scope: ProviderScope): void {
+function useReminderChecks(scope: ProviderScope): void {
   useEffect(() => {
     void import('./features/calendar/reminder_provider')
       .then(({ reminderProviderDef }) => scope.get(reminderProviderDef).start())
       .catch((error: unknown) => console.error('Reminder check at start: ', error));
-    let stopped = false;
-    let removePassListener = (): void => {};
-    void Promise.all([
-      import('./features/forum/forum_provider'),
-      import('./core/sync/sync_manager'),
-    ])
-      .then(([{ forumProviderDef }, { SyncManager }]) => {
-        if (stopped) return;
-        const forum = scope.get(forumProviderDef);
-        removePassListener = SyncManager.addPassListener((outcome) => {
-          if (outcome === 'done') void forum.flushOutbox();
-        });
-        return forum.flushOutbox();
-      })
-      .catch((error: unknown) => console.error('Forum outbox at start: ', error));
-    return () => {
-      stopped = true;
-      removePassListener();
-    };
   }, [scope]);
 }
 
 export function App({ router }: { router: AppRouter }) {
   const scope = useMemo(() => new ProviderScope(stateHolders), []);
   useSessionEndedNotice(router);
-  useStartTasks(scope);
+  useReminderChecks(scope);
   const edition = useLanguageEdition();
   return (
     <ProviderScopeContext.Provider value={scope}>

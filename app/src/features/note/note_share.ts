@@ -1,5 +1,3 @@
-import { isNativePlatform } from '../../core/platform/platform';
-import { copyText, shareText } from '../../core/platform/share';
 import { LangUtil } from '../../core/utils/lang_util';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 
@@ -12,15 +10,15 @@ export function noteAsText(title: string, body: string): string {
   return `${t}\n\n${b}`;
 }
 
-/** Whether this platform has a share sheet the app can open (the Android package always has). */
+/** Whether this platform has a share sheet the app can open. */
 export function canShareText(): boolean {
-  return isNativePlatform() || typeof globalThis.navigator?.share === 'function';
+  return typeof globalThis.navigator?.share === 'function';
 }
 
 /** Copies the note's text and says so; a refused copy says that instead. */
 export async function copyNote(title: string, body: string): Promise<boolean> {
   try {
-    await copyText(noteAsText(title, body));
+    await globalThis.navigator.clipboard.writeText(noteAsText(title, body));
   } catch (error) {
     console.error('copyNote error: ', error);
     showSnackbar(LangUtil.val('Catatan gagal disalin', 'The note could not be copied'), {
@@ -33,17 +31,18 @@ export async function copyNote(title: string, body: string): Promise<boolean> {
 }
 
 /**
- * Opens the platform's share sheet with the note's text (the Share plugin in the Android package,
- * the Web Share API in a browser that has it); without one, the text is copied. The member
- * closing the sheet is no failure.
+ * Opens the platform's share sheet with the note's text; without one, the text is copied. The
+ * member closing the sheet is no failure.
  */
 export async function shareNote(title: string, body: string): Promise<void> {
+  if (!canShareText()) {
+    await copyNote(title, body);
+    return;
+  }
   try {
-    const outcome = await shareText(noteAsText(title, body), title.trim());
-    if (outcome === 'copied') {
-      showSnackbar(LangUtil.val('Catatan disalin', 'Note copied'), { durationMs: 2000 });
-    }
+    await globalThis.navigator.share({ text: noteAsText(title, body) });
   } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return;
     console.error('shareNote error: ', error);
     await copyNote(title, body);
   }

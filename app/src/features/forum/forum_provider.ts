@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { ApiClient } from '../../core/api/api_client';
 import { ApiException, isTransportError } from '../../core/api/api_exception';
 import { AuthStorage } from '../../core/auth/auth_storage';
+import { memberIdOf } from '../../core/auth/member_id';
 import { DbHelper, type Row } from '../../core/database/db_helper';
 import { onNetworkBack } from '../../core/platform/network';
 import { ChangeNotifier } from '../../core/state/change_notifier';
@@ -45,13 +46,6 @@ function queuedPostOf(row: Row): QueuedPost {
     createdAt: String(row.created_at ?? ''),
     failure: typeof row.failure === 'string' ? row.failure : null,
   };
-}
-
-/** The member id of the stored user record: an integer or a decimal text; 0 otherwise. */
-function memberIdOf(record: Readonly<Record<string, unknown>> | null): number {
-  const value = record?.user_id;
-  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : 0;
 }
 
 function withOneMorePost(t: ForumTopicModel): ForumTopicModel {

@@ -1,4 +1,5 @@
 import { AuthStorage } from '../../core/auth/auth_storage';
+import { memberIdOf } from '../../core/auth/member_id';
 import { DbHelper } from '../../core/database/db_helper';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
 import { ChangeNotifier } from '../../core/state/change_notifier';
@@ -31,13 +32,6 @@ function keyOf(day: GregorianDay): string {
 export interface ContinueReading {
   readonly surah: QuranSurahModel;
   readonly ayah: number;
-}
-
-/** The member id of the stored user record: an integer or a decimal text; 0 otherwise. */
-function memberIdOf(record: Readonly<Record<string, unknown>> | null): number {
-  const value = record?.user_id;
-  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : 0;
 }
 
 /**

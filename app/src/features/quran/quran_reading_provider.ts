@@ -1,4 +1,5 @@
 import { AuthStorage } from '../../core/auth/auth_storage';
+import { memberIdOf } from '../../core/auth/member_id';
 import { DbHelper, type LastReading, type Row } from '../../core/database/db_helper';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
@@ -29,13 +30,6 @@ function bookmarkOf(row: Row): QuranBookmark {
     translation: text(row.translation),
     translationEn: text(row.translation_en),
   };
-}
-
-/** The member id of the stored user record: an integer or a decimal text; 0 otherwise. */
-function memberIdOf(record: Readonly<Record<string, unknown>> | null): number {
-  const value = record?.user_id;
-  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : 0;
 }
 
 export type Clock = () => string;

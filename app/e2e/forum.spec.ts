@@ -1,4 +1,11 @@
-import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import {
+  expect,
+  test,
+  type BrowserContext,
+  type Page,
+  type Request,
+  type Route,
+} from '@playwright/test';
 import {
   createMember,
   importContent,
@@ -147,20 +154,38 @@ async function postsOnService(baseURL: string, key: keyof typeof titles, body: s
 /**
  * Brings the connection back until `done` holds: the app sends its outbox each time the device
  * comes back onto a network, and a send made in the instant the network returns may still find
- * it down (it then waits for the next time).
+ * it down (it then waits for the next time). The connection is never cut while a post is on its
+ * way: a request the browser holds when it goes offline stalls until the client's time-out, and
+ * would use up the wait.
  */
-async function reconnect(context: BrowserContext, done: () => Promise<boolean>) {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await context.setOffline(true);
-        await context.setOffline(false);
-        return done();
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+async function reconnect(page: Page, context: BrowserContext, done: () => Promise<boolean>) {
+  const sending = new Set<Request>();
+  const isPost = (r: Request) => r.method() === 'POST' && r.url().includes('/posts');
+  const started = (r: Request) => {
+    if (isPost(r)) sending.add(r);
+  };
+  const ended = (r: Request) => sending.delete(r);
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    await expect
+      .poll(
+        async () => {
+          if (await done()) return true;
+          if (sending.size > 0) return false;
+          await context.setOffline(true);
+          await context.setOffline(false);
+          return done();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
 }
 
 /** Opens the forum tab, which synchronises, and waits for the run's topics. */
@@ -312,7 +337,11 @@ test.describe('the discussion', () => {
 
     // The connection comes back: the waiting post goes, under the id it was first sent with.
     await page.unrouteAll();
-    await reconnect(context, async () => (await page.getByTestId('queued-bubble').count()) === 0);
+    await reconnect(
+      page,
+      context,
+      async () => (await page.getByTestId('queued-bubble').count()) === 0,
+    );
     await expect(
       page.getByTestId('post-bubble').filter({ hasText: 'Tidak sampai' }),
     ).toHaveAttribute('data-mine', 'true');
@@ -617,13 +646,17 @@ test.describe('the discussion', () => {
       lost = true;
       return route.abort('connectionreset');
     });
-    await reconnect(context, async () => lost);
+    await reconnect(page, context, async () => lost);
     await expect(waiting.getByTestId('queued-mark')).toHaveText('Menunggu koneksi');
     expect(await postsOnService(baseURL!, 'queue', body)).toBe(1);
 
     // The connection returns for good: sent again under its id, it is one post.
     await page.unroute('**/api/v1/forum/topics/*/posts');
-    await reconnect(context, async () => (await page.getByTestId('queued-bubble').count()) === 0);
+    await reconnect(
+      page,
+      context,
+      async () => (await page.getByTestId('queued-bubble').count()) === 0,
+    );
     await expect(page.getByTestId('post-bubble').filter({ hasText: body })).toHaveCount(1);
     expect(await postsOnService(baseURL!, 'queue', body)).toBe(1);
     expect(sent.length).toBeGreaterThanOrEqual(3);
@@ -655,6 +688,7 @@ test.describe('the discussion', () => {
     await context.setOffline(false);
     const refused = page.getByTestId('queued-bubble');
     await reconnect(
+      page,
       context,
       async () => (await refused.getByTestId('queued-failure').count()) === 2,
     );

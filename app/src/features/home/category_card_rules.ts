@@ -25,11 +25,6 @@ const PICTURES: readonly (readonly [contains: string, picture: string])[] = [
   ['charity', 'charity'],
 ];
 
-/** Every picture the app carries under assets/images/categories/. */
-export const CATEGORY_PICTURES: readonly string[] = [
-  ...new Set([...PICTURES.map(([, picture]) => picture), 'quran']),
-];
-
 /** The picture name for a slug (case-sensitive substring tests), or null for none. */
 export function _pngFromSlug(slug: string): string | null {
   for (const [contains, picture] of PICTURES) {

@@ -796,12 +796,14 @@ export async function importContent(
   summary.unchanged += doc.pictures.length - staged.changedPictures;
 
   try {
+    // Begun as a write, so that it waits for a running service's write to end instead of being
+    // refused when its first read has become stale ("database is locked").
     db.transaction(() => {
       writeCategories(ctx, doc, summary);
       writeArticles(ctx, doc, staged.thumbnails, summary);
       writeEvents(ctx, doc, summary);
       writeTopics(ctx, doc, accounts, summary);
-    })();
+    }).immediate();
   } catch (err) {
     discard(staged.files);
     throw err;

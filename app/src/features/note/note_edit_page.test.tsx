@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from '../../core/auth/auth_storage';
@@ -36,7 +36,9 @@ function renderEditor(entry: string) {
     { initialEntries: [entry] },
   );
   function EditorAt() {
-    return <NoteEditPage params={{}} query={new URLSearchParams(router.state.location.search)} />;
+    // The query is read from the location, so that a new `?id=` reaches the same editor.
+    const { search } = useLocation();
+    return <NoteEditPage params={{}} query={new URLSearchParams(search)} />;
   }
   render(
     <ProviderScopeContext.Provider value={scope}>
@@ -122,6 +124,33 @@ describe('NoteEditPage', () => {
     await waitFor(() => expect(screen.queryByTestId('note-edit-loading')).toBeNull());
     expect(field('Judul')).toHaveValue('');
     expect(screen.getByTestId('note-edit-title')).toHaveTextContent('EDIT CATATAN');
+  });
+
+  it('handed another note while on screen, the editor drops the earlier text', async () => {
+    const mine = await DbHelper.instance.insertNote({
+      user_id: USER.user_id,
+      title: 'Pertama',
+      body: 'isi pertama',
+      created_at: 't',
+      updated_at: 't',
+    });
+    const { router } = renderEditor(`/notes/edit?id=${mine}`);
+    await waitFor(() => expect(field('Judul')).toHaveValue('Pertama'));
+    await userEvent.setup().type(field('Judul'), ' diubah');
+
+    for (const entry of ['/notes/edit?id=424242', '/notes/edit']) {
+      await act(() => router.navigate(entry));
+      await waitFor(() => expect(screen.queryByTestId('note-edit-loading')).toBeNull());
+      expect(field('Judul')).toHaveValue('');
+      expect(field('Isi catatan')).toHaveValue('');
+    }
+    expect(screen.getByTestId('note-edit-title')).toHaveTextContent('CATATAN BARU');
+    // Saved now, it is a new note: the first one keeps its own text.
+    await userEvent.setup().type(field('Judul'), 'Kedua');
+    await userEvent.setup().click(screen.getByTestId('note-save'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/notes'));
+    const titles = (await DbHelper.instance.getNotes(USER.user_id)).map((r) => r.title).sort();
+    expect(titles).toEqual(['Kedua', 'Pertama']);
   });
 
   it('a failed save keeps the text, says so and lets the member try again', async () => {

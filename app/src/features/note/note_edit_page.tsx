@@ -62,15 +62,27 @@ export default function NoteEditPage({ query }: ScreenProps) {
   const [_saving, setSaving] = useState(false);
   const [_loaded, setLoaded] = useState(false);
   const [_note, setNote] = useState<NoteModel | null>(null);
+  // The editor may be handed another note while it stays on screen: it starts again from blank
+  // (during this render, so the earlier note's text is never painted under the new id).
+  const [shownId, setShownId] = useState(noteId);
+  if (shownId !== noteId) {
+    setShownId(noteId);
+    setNote(null);
+    setTitle('');
+    setBody('');
+    setLoaded(false);
+  }
 
   useEffect(() => {
     if (noteId === undefined) return;
+    // A read that ends after the editor moved to another note is dropped.
+    let current = true;
     const _loadNote = async () => {
       try {
         // Only a note of the signed-in member is ever opened; another id opens a blank note.
         const userId = await provider.currentUserId();
         const row = await DbHelper.instance.getNote(noteId, userId);
-        if (row !== null && mounted.current) {
+        if (row !== null && current && mounted.current) {
           const note = NoteModel.fromMap(row);
           setNote(note);
           setTitle(note.title);
@@ -79,9 +91,12 @@ export default function NoteEditPage({ query }: ScreenProps) {
       } catch (error) {
         console.error('NoteEditPage._loadNote error: ', error);
       }
-      if (mounted.current) setLoaded(true);
+      if (current && mounted.current) setLoaded(true);
     };
     void _loadNote();
+    return () => {
+      current = false;
+    };
   }, [noteId, provider, mounted]);
 
   const _save = async () => {

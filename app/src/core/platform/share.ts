@@ -49,20 +49,31 @@ export async function copyText(text: string): Promise<void> {
   copyBySelection(text);
 }
 
+/** Whether this platform has a share sheet (otherwise sharing copies the text). */
+export function canShare(): boolean {
+  return isNativePlatform() || browserNavigator()?.share !== undefined;
+}
+
 /**
  * Hands the text to the platform's share sheet: the Share plugin on Android, the Web Share API
- * where the browser has it, and otherwise a copy to the clipboard.
+ * where the browser has it, and otherwise a copy to the clipboard. The title, when given, heads
+ * the sheet (and a message made from it); without one, the text alone is shared.
  */
-export async function shareText(text: string, title: string): Promise<ShareOutcome> {
+export async function shareText(text: string, title?: string): Promise<ShareOutcome> {
+  const titled = title === undefined ? {} : { title };
   try {
     if (isNativePlatform()) {
       const { Share } = await import('@capacitor/share');
-      await Share.share({ title, text, dialogTitle: title });
+      await Share.share({
+        ...titled,
+        text,
+        ...(title === undefined ? {} : { dialogTitle: title }),
+      });
       return 'shared';
     }
     const share = browserNavigator()?.share;
     if (share !== undefined) {
-      await share.call(browserNavigator(), { title, text });
+      await share.call(browserNavigator(), { ...titled, text });
       return 'shared';
     }
   } catch (error) {

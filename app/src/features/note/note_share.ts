@@ -1,3 +1,4 @@
+import { canShare, copyText, shareText } from '../../core/platform/share';
 import { LangUtil } from '../../core/utils/lang_util';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 
@@ -10,15 +11,13 @@ export function noteAsText(title: string, body: string): string {
   return `${t}\n\n${b}`;
 }
 
-/** Whether this platform has a share sheet the app can open. */
-export function canShareText(): boolean {
-  return typeof globalThis.navigator?.share === 'function';
-}
+/** Whether this platform has a share sheet the app can open (otherwise sharing copies). */
+export const canShareText = canShare;
 
 /** Copies the note's text and says so; a refused copy says that instead. */
 export async function copyNote(title: string, body: string): Promise<boolean> {
   try {
-    await globalThis.navigator.clipboard.writeText(noteAsText(title, body));
+    await copyText(noteAsText(title, body));
   } catch (error) {
     console.error('copyNote error: ', error);
     showSnackbar(LangUtil.val('Catatan gagal disalin', 'The note could not be copied'), {
@@ -31,18 +30,21 @@ export async function copyNote(title: string, body: string): Promise<boolean> {
 }
 
 /**
- * Opens the platform's share sheet with the note's text; without one, the text is copied. The
- * member closing the sheet is no failure.
+ * Opens the platform's share sheet with the note's text (the Share plugin on Android, the Web
+ * Share API in a browser); without one, or when the sheet fails, the text is copied. The member
+ * closing the sheet is no failure.
  */
 export async function shareNote(title: string, body: string): Promise<void> {
-  if (!canShareText()) {
+  if (!canShare()) {
     await copyNote(title, body);
     return;
   }
   try {
-    await globalThis.navigator.share({ text: noteAsText(title, body) });
+    const outcome = await shareText(noteAsText(title, body));
+    if (outcome === 'copied') {
+      showSnackbar(LangUtil.val('Catatan disalin', 'Note copied'), { durationMs: 2000 });
+    }
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'AbortError') return;
     console.error('shareNote error: ', error);
     await copyNote(title, body);
   }

@@ -605,10 +605,7 @@ test.describe('the discussion', () => {
     await expect(page.getByTestId('topic-draft-label')).toHaveCount(0);
   });
 
-  // Set aside until it is steady: on some runs the waiting post is sent and accepted right after
-  // the reload, before the page's cut of the service applies, and the steps after wait for a
-  // send that never comes. Its paths are covered by the state holder's tests against the service.
-  test.fixme('a reply written offline waits, survives a reload, and is posted exactly once when the connection returns', async ({
+  test('a reply written offline waits, survives a reload, and is posted exactly once when the connection returns', async ({
     page,
     context,
     baseURL,
@@ -670,10 +667,7 @@ test.describe('the discussion', () => {
     await expect(topicCard(page, 'queue').getByTestId('topic-post-count')).toHaveText('3 post');
   });
 
-  // Set aside until it is steady: on some runs the waiting post is sent and accepted right after
-  // the reload, before the page's cut of the service applies, and the steps after wait for a
-  // send that never comes. Its paths are covered by the state holder's tests against the service.
-  test.fixme('a queued post the service refuses shows its message; it can be sent again or deleted', async ({
+  test('a queued post the service refuses shows its message; it can be sent again or deleted', async ({
     page,
     context,
     baseURL,

@@ -253,22 +253,40 @@ function useLanguageEdition(): number {
 }
 
 /**
- * At start the member's reminders are checked against the events (and then after every
- * synchronisation), so that a reminder rings only for the signed-in member and follows its
- * event. The reminders' code is its own chunk, loaded after the first frame.
+ * What runs at start, each in its own chunk loaded after the first frame, and again after every
+ * synchronisation: the member's reminders are checked against the events, so that a reminder
+ * rings only for the signed-in member and follows its event; and the forum's posts written
+ * without a connection are sent.
  */
-function useReminderChecks(scope: ProviderScope): void {
+const startTasks: readonly { name: string; run: (scope: ProviderScope) => Promise<void> }[] = [
+  {
+    name: 'Reminder check at start',
+    run: async (scope) => {
+      const { reminderProviderDef } = await import('./features/calendar/reminder_provider');
+      await scope.get(reminderProviderDef).start();
+    },
+  },
+  {
+    name: 'Forum outbox at start',
+    run: async (scope) => {
+      const { forumProviderDef } = await import('./features/forum/forum_provider');
+      await scope.get(forumProviderDef).start();
+    },
+  },
+];
+
+function useStartTasks(scope: ProviderScope): void {
   useEffect(() => {
-    void import('./features/calendar/reminder_provider')
-      .then(({ reminderProviderDef }) => scope.get(reminderProviderDef).start())
-      .catch((error: unknown) => console.error('Reminder check at start: ', error));
+    for (const task of startTasks) {
+      task.run(scope).catch((error: unknown) => console.error(`${task.name}: `, error));
+    }
   }, [scope]);
 }
 
 export function App({ router }: { router: AppRouter }) {
   const scope = useMemo(() => new ProviderScope(stateHolders), []);
   useSessionEndedNotice(router);
-  useReminderChecks(scope);
+  useStartTasks(scope);
   const edition = useLanguageEdition();
   return (
     <ProviderScopeContext.Provider value={scope}>

@@ -14,6 +14,7 @@ import { AppConstants } from '../../core/constants';
 import { DbHelper } from '../../core/database/db_helper';
 import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
 import { BrowserSecureStore } from '../../core/platform/secure_store_browser';
+import { SyncManager } from '../../core/sync/sync_manager';
 import { LangUtil } from '../../core/utils/lang_util';
 import { serveOnLoopback } from '../../../test/loopback_service';
 import { ForumTopicModel } from '../../shared/models/forum_topic_model';
@@ -244,6 +245,46 @@ describe('ForumProvider against the service', () => {
       expect(postsWith(body)).toBe(1);
       expect(second.posts.filter((p) => p.body === body)).toHaveLength(1);
       expect(await DbHelper.instance.getForumOutbox(0)).toEqual([]);
+    });
+
+    it('a waiting post goes out at the next start, and after a synchronisation, with no screen open', async () => {
+      const id = ids.terbuka!;
+      const [atStart, afterSync] = [
+        `Saat mulai ${Math.random()}`,
+        `Setelah sinkron ${Math.random()}`,
+      ];
+      const writer = new ForumProvider(ApiClient.instance.client);
+      await writer.init();
+      const reconnect = cutOff(writer);
+      expect(await writer.addPost(id, atStart)).toBeNull();
+      reconnect();
+      writer.dispose();
+      expect(postsWith(atStart)).toBe(0);
+
+      // Started signed out, nothing is sent: the post waits for its member.
+      await AuthStorage.instance.clearSession();
+      const signedOut = new ForumProvider(ApiClient.instance.client);
+      await signedOut.start();
+      signedOut.dispose();
+      expect(postsWith(atStart)).toBe(0);
+      expect(await DbHelper.instance.getForumOutbox(0)).toHaveLength(1);
+
+      // Signed in, the app starts again: the forum is never opened, and the post goes out once.
+      await AuthStorage.instance.saveToken(token);
+      const started = new ForumProvider(ApiClient.instance.client);
+      await started.start();
+      expect(postsWith(atStart)).toBe(1);
+      expect(await DbHelper.instance.getForumOutbox(0)).toEqual([]);
+
+      // A post that waits while the app runs goes out after the next synchronisation.
+      const restore = cutOff(started);
+      expect(await started.addPost(id, afterSync)).toBeNull();
+      restore();
+      await SyncManager.instance.syncAll();
+      await vi.waitFor(() => expect(postsWith(afterSync)).toBe(1));
+      await started.flushOutbox();
+      expect(started.outbox).toEqual([]);
+      started.dispose();
     });
 
     it('a queued post the service refuses keeps its message; retry sends it, delete removes it', async () => {

@@ -137,6 +137,7 @@ export class ForumProvider extends ChangeNotifier {
   #flushing: Promise<void> | null = null;
   #flushAgain = false;
   readonly #stopListening: () => void;
+  #stopPasses: (() => void) | null = null;
 
   constructor(client: AxiosInstance) {
     super();
@@ -145,8 +146,30 @@ export class ForumProvider extends ChangeNotifier {
     this.#stopListening = onNetworkBack(() => void this.flushOutbox());
   }
 
+  /**
+   * Sends the outbox now and after every synchronisation that reached the service, so that a post
+   * written without a connection goes out at the next start or sync, whichever screen is open.
+   */
+  start(): Promise<void> {
+    this.#stopPasses ??= SyncManager.addPassListener((outcome) => {
+      if (outcome === 'done') void this.#flushWhenSignedIn();
+    });
+    return this.#flushWhenSignedIn();
+  }
+
+  /** Signed out, nothing is sent: the posts wait for their member's next session. */
+  async #flushWhenSignedIn(): Promise<void> {
+    try {
+      if (await AuthStorage.instance.isLoggedIn()) await this.flushOutbox();
+    } catch (error) {
+      console.error('ForumProvider: the outbox cannot be sent: ', error);
+    }
+  }
+
   override dispose(): void {
     this.#stopListening();
+    this.#stopPasses?.();
+    this.#stopPasses = null;
     super.dispose();
   }
 

@@ -627,10 +627,20 @@ test.describe('the discussion', () => {
     const waiting = page.getByTestId('queued-bubble').filter({ hasText: body });
     await expect(waiting.getByTestId('queued-mark')).toHaveText('Menunggu koneksi');
 
+    // One handler for the whole test, switched between its modes, so that no post ever slips
+    // through between two handlers: the app sends its outbox at any moment (at start, after a
+    // synchronisation, when the connection returns).
+    let mode: 'cut' | 'lose' | 'pass' = 'cut';
+    let lost = false;
+    await page.route('**/api/v1/forum/topics/*/posts', async (route) => {
+      if (route.request().method() !== 'POST' || mode === 'pass') return route.fallback();
+      if (mode === 'cut') return route.abort('internetdisconnected');
+      await route.fetch();
+      lost = true;
+      return route.abort('connectionreset');
+    });
+
     // The service stays out of reach while the app loads again: the post still waits.
-    const cut = (route: Route) =>
-      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback();
-    await page.route('**/api/v1/forum/topics/*/posts', cut);
     await context.setOffline(false);
     await page.reload();
     await expect(page.getByTestId('post-bubble')).toHaveCount(2);
@@ -638,20 +648,14 @@ test.describe('the discussion', () => {
     expect(await postsOnService(baseURL!, 'queue', body)).toBe(0);
 
     // The service takes it but its answer is lost: the post still waits, and was posted once.
-    await page.unroute('**/api/v1/forum/topics/*/posts', cut);
-    let lost = false;
-    await page.route('**/api/v1/forum/topics/*/posts', async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      await route.fetch();
-      lost = true;
-      return route.abort('connectionreset');
-    });
+    mode = 'lose';
     await reconnect(page, context, async () => lost);
+    mode = 'cut';
     await expect(waiting.getByTestId('queued-mark')).toHaveText('Menunggu koneksi');
     expect(await postsOnService(baseURL!, 'queue', body)).toBe(1);
 
     // The connection returns for good: sent again under its id, it is one post.
-    await page.unroute('**/api/v1/forum/topics/*/posts');
+    mode = 'pass';
     await reconnect(
       page,
       context,

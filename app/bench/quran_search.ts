@@ -90,7 +90,8 @@ async function timeOpenAt255(page: Page): Promise<number> {
           }
         });
         paints.observe({ type: 'element', buffered: false });
-        const selector = '[data-testid="ayat-tile"][data-no="255"] [data-testid="ayat-arab"]';
+        // The list's own row, or the copy that stands where it will be while the list finds its place.
+        const selector = '[data-testid^="ayat-tile"][data-no="255"] [data-testid="ayat-arab"]';
         // Every element drawn for the ayah's text is marked: the list may draw it again before
         // the first paint.
         const marker = new MutationObserver(() => {

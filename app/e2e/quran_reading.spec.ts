@@ -168,3 +168,40 @@ test('the search finds Arabic without harakat, transliteration and translation',
   await expect(list(page)).toHaveAttribute('data-opened-at', '255');
   await expect.poll(() => topAyah(page)).toBe(255);
 });
+
+test('opened at 2:255 from a search result, the ayah stands at the top in every frame the reader draws', async ({
+  page,
+}) => {
+  await signedInWithQuran(page);
+  await page.goto('/quran/search');
+  await page.getByRole('textbox', { name: 'Cari ayat' }).fill('alqayyoomu');
+  const result = page.locator('[data-testid="search-result"][data-surah="2"][data-ayat="255"]');
+  await expect(result).toBeVisible();
+  // Each frame from the tap on: is the reader's list there, and is ayah 255 (the list's own row
+  // or what stands for it while the list finds its place) at the top of it?
+  const frames = page.evaluate(
+    () =>
+      new Promise<{ list: boolean; ayahAtTop: boolean }[]>((resolve) => {
+        const seen: { list: boolean; ayahAtTop: boolean }[] = [];
+        const sample = () => {
+          const list = document.querySelector('[data-testid="ayat-list"]');
+          const top = list?.getBoundingClientRect().top ?? null;
+          const ayahAtTop =
+            top !== null &&
+            [...document.querySelectorAll('[data-no="255"]')].some(
+              (el) => Math.abs(el.getBoundingClientRect().top - top) < 1.5,
+            );
+          seen.push({ list: list !== null, ayahAtTop });
+          if (seen.filter((s) => s.list).length < 40) requestAnimationFrame(sample);
+          else resolve(seen);
+        };
+        requestAnimationFrame(sample);
+      }),
+  );
+  await result.click();
+  const drawn = (await frames).filter((f) => f.list);
+  expect(drawn).toHaveLength(40);
+  expect(drawn.filter((f) => !f.ayahAtTop)).toEqual([]);
+  await expect(page.getByTestId('ayat-opening')).toHaveCount(0);
+  await expect.poll(() => topAyah(page)).toBe(255);
+});

@@ -146,6 +146,43 @@ export default function QuranReaderPage({ params, query }: ScreenProps) {
     const timer = setTimeout(() => setHighlight(null), HIGHLIGHT_MS);
     return () => clearTimeout(timer);
   }, [highlight]);
+  // Opened at an ayah further down, the list draws nothing for its first frames while it finds
+  // its place; until it shows that ayah, a copy of the rows from it is drawn over it, where the
+  // list will draw them.
+  const [placedFor, setPlacedFor] = useState<number | null>(null);
+  const listBox = useRef<HTMLDivElement | null>(null);
+  const openingAyah =
+    state.surah !== null &&
+    !state.loading &&
+    state.noSurah === initial.current &&
+    placedFor !== state.surah.surahId
+      ? (state.ayat.find((a) => a.noAyat === target.current) ?? null)
+      : null;
+  const openingSurahId = openingAyah === null ? null : state.surah!.surahId;
+  const openingNo = openingAyah?.noAyat ?? null;
+  useEffect(() => {
+    if (openingSurahId === null || openingNo === null) return;
+    // Each frame until the list draws the ayah where the copy stands (a few hundred frames at
+    // most: the copy never stays).
+    let frames = 0;
+    let frame = 0;
+    const check = () => {
+      const box = listBox.current;
+      const own = box?.querySelector(`[data-testid="ayat-tile"][data-no="${openingNo}"]`);
+      const copy = box?.querySelector(`[data-testid="ayat-tile-opening"][data-no="${openingNo}"]`);
+      const placed =
+        own != null &&
+        copy != null &&
+        Math.abs(own.getBoundingClientRect().top - copy.getBoundingClientRect().top) < 1;
+      if (placed || ++frames > 300) {
+        setPlacedFor(openingSurahId);
+        return;
+      }
+      frame = requestAnimationFrame(check);
+    };
+    frame = requestAnimationFrame(check);
+    return () => cancelAnimationFrame(frame);
+  }, [openingSurahId, openingNo]);
   const marked = useRef(false);
   // Until the list reports what it shows, the place is the ayah it opened at.
   useEffect(() => {
@@ -306,7 +343,28 @@ export default function QuranReaderPage({ params, query }: ScreenProps) {
     const bookmarked = new Set(
       reading.bookmarks.filter((b) => b.noSurah === surah.noSurah).map((b) => b.noAyat),
     );
-    return (
+    const drawRow = (row: ListRow, tileTestId?: string) => (
+      <div style={{ maxWidth: CONTENT_MAX_WIDTH, margin: '0 auto' }}>
+        {row.kind === 'header' ? (
+          <_SurahHeader surah={surah} colors={colors} />
+        ) : row.kind === 'bismillah' ? (
+          <_BismillahWidget colors={colors} />
+        ) : (
+          <_AyatTile
+            ayat={row.ayat}
+            colors={colors}
+            fontSize={provider.fontSize}
+            showLatin={provider.showLatin}
+            showTranslation={provider.showTranslation}
+            bookmarked={bookmarked.has(row.ayat.noAyat)}
+            highlighted={highlight === row.ayat.noAyat}
+            onMenu={onMenu}
+            {...(tileTestId === undefined ? {} : { testId: tileTestId })}
+          />
+        )}
+      </div>
+    );
+    const list = (
       <Virtuoso<ListRow>
         key={surah.surahId}
         data-testid="ayat-list"
@@ -325,27 +383,35 @@ export default function QuranReaderPage({ params, query }: ScreenProps) {
         }}
         components={{ Footer: readerFooter }}
         computeItemKey={(_, row) => (row.kind === 'ayat' ? row.ayat.ayatId : row.kind)}
-        itemContent={(_, row) => (
-          <div style={{ maxWidth: CONTENT_MAX_WIDTH, margin: '0 auto' }}>
-            {row.kind === 'header' ? (
-              <_SurahHeader surah={surah} colors={colors} />
-            ) : row.kind === 'bismillah' ? (
-              <_BismillahWidget colors={colors} />
-            ) : (
-              <_AyatTile
-                ayat={row.ayat}
-                colors={colors}
-                fontSize={provider.fontSize}
-                showLatin={provider.showLatin}
-                showTranslation={provider.showTranslation}
-                bookmarked={bookmarked.has(row.ayat.noAyat)}
-                highlighted={highlight === row.ayat.noAyat}
-                onMenu={onMenu}
-              />
-            )}
+        itemContent={(_, row) => drawRow(row)}
+      />
+    );
+    const opening = startIndex > 0 && openingSurahId === surah.surahId;
+    // The list keeps its place in the tree when the copy goes, so that it is not built again.
+    return (
+      <div ref={listBox} style={{ position: 'relative', height: '100%' }}>
+        {list}
+        {opening && (
+          <div
+            data-testid="ayat-opening"
+            aria-hidden="true"
+            inert
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'hidden',
+              pointerEvents: 'none',
+              backgroundColor: colors.background,
+            }}
+          >
+            {rows.slice(startIndex, startIndex + INITIAL_ROWS).map((row) => (
+              <div key={row.kind === 'ayat' ? row.ayat.ayatId : row.kind}>
+                {drawRow(row, 'ayat-tile-opening')}
+              </div>
+            ))}
           </div>
         )}
-      />
+      </div>
     );
   };
 

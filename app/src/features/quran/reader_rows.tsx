@@ -165,6 +165,7 @@ export function _AyatTile({
   bookmarked = false,
   highlighted = false,
   onMenu,
+  testId = 'ayat-tile',
 }: {
   ayat: QuranAyatModel;
   colors: Palette;
@@ -175,12 +176,14 @@ export function _AyatTile({
   /** Marked for a moment: the ayah a link opened the reader at. */
   highlighted?: boolean;
   onMenu?: (ayat: QuranAyatModel, anchor: MenuAnchor) => void;
+  /** The tile's test id: a copy drawn over the list while it opens has one of its own. */
+  testId?: string;
 }) {
   const translation = ayat.translationFor(LangUtil.isEn);
   const press = longPress((anchor) => onMenu?.(ayat, anchor));
   return (
     <div
-      data-testid="ayat-tile"
+      data-testid={testId}
       data-no={ayat.noAyat}
       data-bookmarked={bookmarked ? 'true' : undefined}
       data-highlighted={highlighted ? 'true' : undefined}

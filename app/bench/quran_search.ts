@@ -27,12 +27,15 @@ import { ratioAtMostRow, type BenchRow } from './table';
 const ROUNDS = 5;
 const FILL_RATIO = 1.5;
 
-/** Milliseconds of one transaction of the statements on a new database. */
-async function timedBatch(statements: readonly SqlStatement[]): Promise<number> {
+/**
+ * Milliseconds of one transaction of the statements on a new database, with the making of the
+ * statements (the search table's rows are normalised text: making them is part of the fill).
+ */
+async function timedBatch(make: () => readonly SqlStatement[]): Promise<number> {
   const driver = new NodeMemoryDriver();
   await driver.open(SCHEMA);
   const start = performance.now();
-  await driver.batch(statements);
+  await driver.batch(make());
   const ms = performance.now() - start;
   await driver.close();
   return ms;
@@ -40,9 +43,14 @@ async function timedBatch(statements: readonly SqlStatement[]): Promise<number> 
 
 export async function runQuranSearchFillBench(): Promise<BenchRow[]> {
   const { ayat } = quranRows();
-  const inserts = ayat.map((row) => insertStatement('INSERT OR REPLACE', 'local_quran_ayat', row));
+  const inserts = () =>
+    ayat.map((row) => insertStatement('INSERT OR REPLACE', 'local_quran_ayat', row));
   // The synchronisation writes each ayah's searchable text right after the ayah.
-  const withSearch = ayat.flatMap((row, i) => [inserts[i]!, searchRowStatement(row)!]);
+  const withSearch = () =>
+    ayat.flatMap((row) => [
+      insertStatement('INSERT OR REPLACE', 'local_quran_ayat', row),
+      searchRowStatement(row)!,
+    ]);
   await timedBatch(inserts); // warm-up
   await timedBatch(withSearch);
   const alone: number[] = [];
@@ -55,7 +63,7 @@ export async function runQuranSearchFillBench(): Promise<BenchRow[]> {
   const fill = median(filled) - floor;
   return [
     ratioAtMostRow(
-      `Quran sync: filling the search table of ${ayat.length} ayat (added to the write), median of ${ROUNDS}`,
+      `Quran sync: filling the search table of ${ayat.length} ayat, normalising included (added to the write), median of ${ROUNDS}`,
       Number(fill.toFixed(1)),
       'ms',
       Number(floor.toFixed(1)),

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { demoMember, storeSession } from './helpers';
+import { demoTokens, signedInWithContent as syncedWith } from './helpers';
 
 // The article list and reader against the real service and its demo content. The local
 // database is filled from the service first, as a synchronisation pass would.
@@ -45,17 +45,6 @@ function admin(...args: string[]): string {
     env: { ...process.env, SUKMARA_DATA: data },
     encoding: 'utf8',
   });
-}
-
-/** Tokens of the demo member, signed in once for all tests of this file. */
-async function signIn(request: APIRequestContext) {
-  const password = process.env.DEMO_PASSWORD || demoMember.password;
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: demoMember.email, password },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-  const { data } = (await answer.json()) as { data: { token: string; ref_token: string } };
-  return { token: data.token, ref: data.ref_token };
 }
 
 async function items<T>(request: APIRequestContext, path: string): Promise<T[]> {
@@ -105,7 +94,7 @@ function importHostileArticle() {
 
 test.beforeAll(async ({ playwright, baseURL }) => {
   const request = await playwright.request.newContext({ baseURL });
-  tokens = await signIn(request);
+  tokens = await demoTokens(request);
   importHostileArticle();
   articles = await items<ArticleItem>(request, 'sync/articles');
   categories = await items<CategoryItem>(request, 'sync/categories');
@@ -135,10 +124,7 @@ async function countArticleReads(page: Page) {
 
 async function signedInWithContent(page: Page) {
   await loopbackOnly(page.context());
-  await storeSession(page, tokens.token, tokens.ref);
-  await page.goto('/harness/articles.html');
-  await page.waitForSelector('body[data-ready="true"]');
-  const filled = await page.evaluate(() => window.articlesHarness.fill());
+  const filled = await syncedWith(page, tokens);
   expect(filled.articles).toBe(articles.length);
 }
 

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { demoMember, storeSession } from './helpers';
+import { demoTokens, storeSession } from './helpers';
 import { over, readableInk } from '../src/shared/theme/colors';
 
 // The calendar tab against the real service's demo events (the month of the seeding day and
@@ -37,12 +37,7 @@ function admin(...args: string[]): string {
 
 test.beforeAll(async ({ playwright, baseURL }) => {
   const request = await playwright.request.newContext({ baseURL });
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: demoMember.email, password: demoMember.password },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-  const { data } = (await answer.json()) as { data: { token: string; ref_token: string } };
-  tokens = { token: data.token, ref: data.ref_token };
+  tokens = await demoTokens(request);
   await request.dispose();
 });
 

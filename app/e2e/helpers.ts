@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** A JWT-shaped token whose payload carries `exp` (seconds); the app reads only `exp`. */
 export function fakeJwt(exp: number): string {
@@ -18,6 +18,34 @@ export async function storeSession(page: Page, token: string, refreshToken?: str
 
 /** The demo member that the service creates in a new data folder. */
 export const demoMember = { email: 'demo@sukmara.id', password: 'sukmara-demo' } as const;
+
+/** The demo member's tokens, signed in through the service alone (no page). */
+export async function demoTokens(
+  request: APIRequestContext,
+): Promise<{ token: string; ref: string }> {
+  const password = process.env.DEMO_PASSWORD || demoMember.password;
+  const answer = await request.post('/api/v1/auth/login', {
+    data: { username: demoMember.email, password },
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+  const { data } = (await answer.json()) as { data: { token: string; ref_token: string } };
+  return { token: data.token, ref: data.ref_token };
+}
+
+/**
+ * Stores the tokens and copies the service's content (the Quran with it) into the local
+ * database through the app's own synchronisation pass, on the test page for it. Answers what
+ * the pass copied.
+ */
+export async function signedInWithContent(
+  page: Page,
+  tokens: { token: string; ref: string },
+): Promise<{ categories: number; articles: number }> {
+  await storeSession(page, tokens.token, tokens.ref);
+  await page.goto('/harness/articles.html');
+  await page.waitForSelector('body[data-ready="true"]');
+  return page.evaluate(() => window.articlesHarness.fill());
+}
 
 /**
  * Signs the demo member (or another account) in through the service and stores the

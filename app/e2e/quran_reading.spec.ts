@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoMember, storeSession } from './helpers';
+import { demoTokens, signedInWithContent } from './helpers';
 
 // Continue reading, links to an ayah, bookmarks and the search of the text, against the real
 // service's demo Quran copied into the local database by the app's own synchronisation pass.
@@ -8,20 +8,12 @@ let tokens: { token: string; ref: string };
 
 test.beforeAll(async ({ playwright, baseURL }) => {
   const request = await playwright.request.newContext({ baseURL });
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: demoMember.email, password: demoMember.password },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-  const { data } = (await answer.json()) as { data: { token: string; ref_token: string } };
-  tokens = { token: data.token, ref: data.ref_token };
+  tokens = await demoTokens(request);
   await request.dispose();
 });
 
 async function signedInWithQuran(page: Page) {
-  await storeSession(page, tokens.token, tokens.ref);
-  await page.goto('/harness/articles.html');
-  await page.waitForSelector('body[data-ready="true"]');
-  await page.evaluate(() => window.articlesHarness.fill());
+  await signedInWithContent(page, tokens);
 }
 
 const tile = (page: Page, no: number) => page.locator(`[data-testid="ayat-tile"][data-no="${no}"]`);

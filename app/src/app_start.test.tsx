@@ -6,7 +6,7 @@ import { AuthStorage } from './core/auth/auth_storage';
 import { DbHelper } from './core/database/db_helper';
 import { NodeMemoryDriver } from './core/database/drivers/node_memory_driver';
 import { LangUtil } from './core/utils/lang_util';
-import { serveOnLoopback } from '../test/loopback_service';
+import { answerCrossOrigin, requestBody, serveOnLoopback } from '../test/loopback_service';
 import { MemorySecureStore } from '../test/memory_secure_store';
 
 /** A JWT-shaped token that expires in an hour; the app reads only `exp`. */
@@ -18,17 +18,9 @@ function validToken(): string {
 describe('a start of the app', () => {
   const posted: { path: string; body: unknown; auth: string | undefined }[] = [];
   serveOnLoopback(async (req, res) => {
-    // The app runs in a page of another origin: the answers allow it.
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', 'authorization, content-type');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
+    if (answerCrossOrigin(req, res)) return;
     if (req.method === 'POST') {
-      let body = '';
-      for await (const chunk of req) body += String(chunk);
+      const body = await requestBody(req);
       posted.push({ path: req.url ?? '', body: JSON.parse(body), auth: req.headers.authorization });
       res.writeHead(201, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ data: { post_id: 70, topic_id: 5, is_mine: true, body: 'x' } }));

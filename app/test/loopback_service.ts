@@ -47,3 +47,23 @@ export function serveOnLoopback(
     },
   };
 }
+
+/**
+ * Lets a page of another origin (a screen under jsdom) read the answer, and answers its
+ * preflight: true when the request was one, and is answered.
+ */
+export function answerCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-headers', 'authorization, content-type');
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204);
+  res.end();
+  return true;
+}
+
+/** The body of a request, as text. */
+export async function requestBody(req: IncomingMessage): Promise<string> {
+  let body = '';
+  for await (const chunk of req) body += String(chunk);
+  return body;
+}

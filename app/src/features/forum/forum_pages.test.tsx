@@ -12,7 +12,7 @@ import { ProviderScopeContext } from '../../core/state/hooks';
 import { ProviderScope, type ProviderDefinition } from '../../core/state/provider_scope';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
-import { serveOnLoopback } from '../../../test/loopback_service';
+import { answerCrossOrigin, requestBody, serveOnLoopback } from '../../../test/loopback_service';
 import ForumDetailPage from './forum_detail_page';
 import ForumPage from './forum_page';
 import { forumProviderDef } from './forum_provider';
@@ -98,18 +98,9 @@ describe('ForumDetailPage', () => {
   const posted: string[] = [];
   let detail: unknown = null;
   serveOnLoopback(async (req, res) => {
-    // The screen runs in a page of another origin: the answers allow it.
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', 'authorization, content-type');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
+    if (answerCrossOrigin(req, res)) return;
     if (req.method === 'POST') {
-      let body = '';
-      for await (const chunk of req) body += String(chunk);
-      posted.push(body);
+      posted.push(await requestBody(req));
       res.writeHead(201, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ data: { post_id: 99, topic_id: 5, is_mine: true, body: 'x' } }));
       return;

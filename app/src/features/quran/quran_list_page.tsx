@@ -3,8 +3,6 @@ import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Close from '@mui/icons-material/Close';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 import ManageSearch from '@mui/icons-material/ManageSearch';
@@ -28,6 +26,7 @@ import { openAtAyat } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
 import { quranReadingProviderDef } from './quran_reading_provider';
 import { _revTypeLabel } from './revelation';
+import { QuranSearchField } from './quran_search_field';
 
 const SAND = '#F5EFE0';
 /**
@@ -359,37 +358,14 @@ function QuranListPage(_props: ScreenProps) {
         />
       }
     >
-      <Box sx={{ flexShrink: 0, backgroundColor: 'rgba(27, 94, 32, 0.08)', p: '8px 12px' }}>
-        <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
-          <InputBase
-            value={text}
-            onChange={(e) => onTextChange(e.target.value)}
-            placeholder="Cari surah..."
-            fullWidth
-            inputProps={{ 'aria-label': 'Cari surah', enterKeyHint: 'search' }}
-            startAdornment={<Search sx={{ color: 'grey.500', mr: '8px', fontSize: 22 }} />}
-            endAdornment={
-              text !== '' ? (
-                <IconButton
-                  aria-label="Hapus pencarian"
-                  onClick={() => onTextChange('')}
-                  sx={{ color: 'grey.600', width: 48, height: 48, mr: '-14px' }}
-                >
-                  <Close fontSize="small" />
-                </IconButton>
-              ) : null
-            }
-            sx={{
-              height: 48,
-              px: '14px',
-              borderRadius: '24px',
-              backgroundColor: '#fff',
-              fontSize: 14,
-              '& input::placeholder': { color: 'grey.500', opacity: 1 },
-            }}
-          />
-        </Box>
-      </Box>
+      <QuranSearchField
+        value={text}
+        onChange={onTextChange}
+        placeholder="Cari surah..."
+        label="Cari surah"
+        clearLabel="Hapus pencarian"
+        icon={<Search sx={{ fontSize: 22 }} />}
+      />
       {last !== null && lastSurah !== undefined && (
         <ContinueReading
           surah={lastSurah}

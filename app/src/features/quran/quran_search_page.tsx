@@ -3,9 +3,6 @@ import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Close from '@mui/icons-material/Close';
 import ManageSearch from '@mui/icons-material/ManageSearch';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { DbHelper } from '../../core/database/db_helper';
@@ -23,6 +20,7 @@ import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
 import { openAtAyat } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
 import { highlighted } from './search_highlight';
+import { QuranSearchField } from './quran_search_field';
 
 const SAND = '#F5EFE0';
 /** The search starts this long after the last key. */
@@ -246,41 +244,15 @@ export default function QuranSearchPage(_props: ScreenProps) {
         />
       }
     >
-      <Box sx={{ flexShrink: 0, backgroundColor: 'rgba(27, 94, 32, 0.08)', p: '8px 12px' }}>
-        <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
-          <InputBase
-            value={text}
-            autoFocus={text === ''}
-            onChange={(e) => setText(e.target.value)}
-            placeholder={LangUtil.val('Cari kata dalam ayat...', 'Search words in the ayat...')}
-            fullWidth
-            inputProps={{
-              'aria-label': LangUtil.val('Cari ayat', 'Search ayat'),
-              enterKeyHint: 'search',
-            }}
-            startAdornment={<ManageSearch sx={{ color: 'grey.600', mr: '8px', fontSize: 22 }} />}
-            endAdornment={
-              text !== '' ? (
-                <IconButton
-                  aria-label={LangUtil.val('Hapus pencarian', 'Clear the search')}
-                  onClick={() => setText('')}
-                  sx={{ color: 'grey.700', width: 48, height: 48, mr: '-14px' }}
-                >
-                  <Close fontSize="small" />
-                </IconButton>
-              ) : null
-            }
-            sx={{
-              height: 48,
-              px: '14px',
-              borderRadius: '24px',
-              backgroundColor: '#fff',
-              fontSize: 14,
-              '& input::placeholder': { color: '#616161', opacity: 1 },
-            }}
-          />
-        </Box>
-      </Box>
+      <QuranSearchField
+        value={text}
+        autoFocus={text === ''}
+        onChange={setText}
+        placeholder={LangUtil.val('Cari kata dalam ayat...', 'Search words in the ayat...')}
+        label={LangUtil.val('Cari ayat', 'Search ayat')}
+        clearLabel={LangUtil.val('Hapus pencarian', 'Clear the search')}
+        icon={<ManageSearch sx={{ fontSize: 22 }} />}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Screen>
   );

@@ -162,26 +162,32 @@ export default function QuranReaderPage({ params, query }: ScreenProps) {
   const openingNo = openingAyah?.noAyat ?? null;
   useEffect(() => {
     if (openingSurahId === null || openingNo === null) return;
-    // Each frame until the list draws the ayah where the copy stands (a few hundred frames at
-    // most: the copy never stays).
+    // Each frame until the list draws the ayah where the copy stands (a second's frames at
+    // most: the copy never stays), or until the member touches, scrolls or keys the list.
     let frames = 0;
     let frame = 0;
+    const box = listBox.current;
+    const byMember = () => setPlacedFor(openingSurahId);
+    const memberInput = ['pointerdown', 'wheel', 'keydown', 'touchstart'] as const;
+    for (const type of memberInput) box?.addEventListener(type, byMember, { passive: true });
     const check = () => {
-      const box = listBox.current;
       const own = box?.querySelector(`[data-testid="ayat-tile"][data-no="${openingNo}"]`);
       const copy = box?.querySelector(`[data-testid="ayat-tile-opening"][data-no="${openingNo}"]`);
       const placed =
         own != null &&
         copy != null &&
         Math.abs(own.getBoundingClientRect().top - copy.getBoundingClientRect().top) < 1;
-      if (placed || ++frames > 300) {
+      if (placed || ++frames > 60) {
         setPlacedFor(openingSurahId);
         return;
       }
       frame = requestAnimationFrame(check);
     };
     frame = requestAnimationFrame(check);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const type of memberInput) box?.removeEventListener(type, byMember);
+    };
   }, [openingSurahId, openingNo]);
   const marked = useRef(false);
   // Until the list reports what it shows, the place is the ayah it opened at.

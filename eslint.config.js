@@ -5,7 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { basename } from 'node:path';
 
-// The app's files are named in snake_case: lower-case words joined by underscores, with dotted
+// The app's and the service's files are named in snake_case: lower-case words joined by underscores, with dotted
 // kinds after the name (`sqlite.worker.ts`, `home_page.test.tsx`, `vite.config.ts`).
 const SNAKE_CASE_FILE = /^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+(?:_[a-z0-9]+)*)*$/;
 const fileNames = {
@@ -59,7 +59,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx,js,mjs}'],
+    files: ['app/**/*.{ts,tsx,js,mjs}', 'server/**/*.{ts,js,mjs}'],
     plugins: { 'file-names': fileNames },
     rules: { 'file-names/snake-case': 'error' },
   },

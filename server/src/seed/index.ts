@@ -3,7 +3,7 @@ import { UserStatus, createAccount, findUserByEmail } from '../accounts/users';
 import { importContent } from '../content/import';
 import type { ServerContext } from '../context';
 import { DEMO_MEMBER } from './demo_member';
-import { demoContent, FORUM_MEMBERS } from './demo-content';
+import { demoContent, FORUM_MEMBERS } from './demo_content';
 import { seedQuran } from './quran';
 
 /**

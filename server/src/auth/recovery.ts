@@ -6,9 +6,9 @@ import { BackgroundWork } from '../background';
 import { DEFAULT_ACCOUNT_LIMITS, RECOVERY_ACCOUNT_WINDOW_MS } from '../config';
 import { nowOf, type ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { jsonBody, requiredId, requiredText } from '../http/input';
+import { jsonBody, readEmail, readNewPassword, requiredId, requiredText } from '../http/input';
 import { createMailer } from '../mail/mailer';
-import { AUTH_BODY_LIMIT, rateLimitFor, readEmail, readNewPassword } from './routes';
+import { AUTH_BODY_LIMIT, rateLimitFor } from '../http/limits';
 import { retryAfterSeconds, WindowLimit } from './throttle';
 import { randomToken, revokeUserSessions, sha256 } from './tokens';
 

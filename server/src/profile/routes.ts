@@ -14,13 +14,13 @@ import {
   type UserRow,
 } from '../accounts/users';
 import { requireUser } from '../auth/guard';
-import { AUTH_BODY_LIMIT, memberRateLimit, readNewPassword, readPhone } from '../auth/routes';
 import { revokeUserSessions } from '../auth/tokens';
 import { DEFAULT_ACCOUNT_LIMITS } from '../config';
 import type { ServerContext } from '../context';
 import { UPLOADS_FOLDER_MODE, makeFolder, ownsDataFolder } from '../db';
 import { HttpError } from '../http/errors';
-import { jsonBody, optionalText, requiredText } from '../http/input';
+import { jsonBody, optionalText, readNewPassword, readPhone, requiredText } from '../http/input';
+import { AUTH_BODY_LIMIT, memberRateLimit } from '../http/limits';
 import { detectPicture } from './images';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;

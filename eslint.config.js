@@ -117,4 +117,61 @@ export default tseslint.config(
       ],
     },
   },
+  // Direction of imports inside the service: the entry points (app, main, admin, demo) -> the
+  // domains (auth, content, profile, seed) -> accounts and mail -> http -> the base modules
+  // (config, context, database). The base imports nothing above it; http knows no domain but
+  // the accounts' rules for what it reads.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'boundaries/include': ['server/src/**/*'],
+      'boundaries/elements': [
+        { type: 'entry', pattern: 'server/src/{app,main,admin,demo}.ts', mode: 'full' },
+        { type: 'schema', pattern: 'server/src/*/schema.ts', mode: 'full' },
+        { type: 'base', pattern: 'server/src/*.ts', mode: 'full' },
+        { type: 'http', pattern: 'server/src/http/**', mode: 'full' },
+        { type: 'accounts', pattern: 'server/src/accounts/**', mode: 'full' },
+        { type: 'mail', pattern: 'server/src/mail/**', mode: 'full' },
+        { type: 'auth', pattern: 'server/src/auth/**', mode: 'full' },
+        { type: 'content', pattern: 'server/src/content/**', mode: 'full' },
+        { type: 'profile', pattern: 'server/src/profile/**', mode: 'full' },
+        { type: 'seed', pattern: 'server/src/seed/**', mode: 'full' },
+      ],
+    },
+    rules: {
+      'boundaries/element-types': [
+        'error',
+        {
+          default: 'disallow',
+          rules: [
+            { from: 'schema', allow: ['base'] },
+            { from: 'base', allow: ['base', 'schema'] },
+            { from: 'http', allow: ['http', 'base', 'accounts'] },
+            { from: 'accounts', allow: ['accounts', 'base'] },
+            { from: 'mail', allow: ['mail', 'base'] },
+            { from: 'auth', allow: ['auth', 'accounts', 'mail', 'http', 'base'] },
+            { from: 'content', allow: ['content', 'auth', 'accounts', 'http', 'base'] },
+            { from: 'profile', allow: ['profile', 'auth', 'accounts', 'http', 'base'] },
+            { from: 'seed', allow: ['seed', 'content', 'accounts', 'base'] },
+            {
+              from: 'entry',
+              allow: [
+                'entry',
+                'base',
+                'http',
+                'accounts',
+                'mail',
+                'auth',
+                'content',
+                'profile',
+                'seed',
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

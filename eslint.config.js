@@ -119,8 +119,8 @@ export default tseslint.config(
   },
   // Direction of imports inside the service: the entry points (app, main, admin, demo) -> the
   // domains (auth, content, profile, seed) -> accounts and mail -> http -> the base modules
-  // (config, context, database). The base imports nothing above it; http knows no domain but
-  // the accounts' rules for what it reads.
+  // (config, context, the database's opening) -> database/ (its migrations). The base imports
+  // nothing above it; http knows no domain but the accounts' rules for what it reads.
   {
     files: ['server/src/**/*.ts'],
     plugins: { boundaries },
@@ -129,8 +129,8 @@ export default tseslint.config(
       'boundaries/include': ['server/src/**/*'],
       'boundaries/elements': [
         { type: 'entry', pattern: 'server/src/{app,main,admin,demo}.ts', mode: 'full' },
-        { type: 'schema', pattern: 'server/src/*/schema.ts', mode: 'full' },
         { type: 'base', pattern: 'server/src/*.ts', mode: 'full' },
+        { type: 'database', pattern: 'server/src/database/**', mode: 'full' },
         { type: 'http', pattern: 'server/src/http/**', mode: 'full' },
         { type: 'accounts', pattern: 'server/src/accounts/**', mode: 'full' },
         { type: 'mail', pattern: 'server/src/mail/**', mode: 'full' },
@@ -146,8 +146,8 @@ export default tseslint.config(
         {
           default: 'disallow',
           rules: [
-            { from: 'schema', allow: ['base'] },
-            { from: 'base', allow: ['base', 'schema'] },
+            { from: 'database', allow: ['database'] },
+            { from: 'base', allow: ['base', 'database'] },
             { from: 'http', allow: ['http', 'base', 'accounts'] },
             { from: 'accounts', allow: ['accounts', 'base'] },
             { from: 'mail', allow: ['mail', 'base'] },

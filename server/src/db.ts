@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrateAccounts } from './accounts/schema';
-import { migrateContent } from './content/schema';
+import { migrate } from './database/migrate';
 
 export const DATABASE_FILE = 'sukmara-service.db';
 /**
@@ -119,8 +118,7 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     checkIntegrity(db, file);
-    migrateAccounts(db);
-    migrateContent(db);
+    migrate(db);
     owners.set(db, claimFolder(db, dataDir, fresh));
   } catch (err) {
     db.close();

@@ -1,10 +1,8 @@
-import type Database from 'better-sqlite3';
-
 /**
- * Account tables. Each step runs once, in order; the number of steps done is kept in
- * `account_meta` so that the content tables' own versioning stays independent.
+ * The account tables, step by step: users, their sign-ins and refresh tokens, recovery codes and
+ * reset tokens. A step once released is never changed; a change of the tables is a new step.
  */
-const STEPS: string[] = [
+export const ACCOUNT_STEPS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS users (
      user_id INTEGER PRIMARY KEY AUTOINCREMENT,
      username TEXT NOT NULL UNIQUE,
@@ -57,17 +55,3 @@ const STEPS: string[] = [
   // refresh within the grace window can be answered with the same successor.
   `ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;`,
 ];
-
-export function migrateAccounts(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS account_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  const row = db.prepare("SELECT value FROM account_meta WHERE key = 'schema_steps'").get() as
-    { value: string } | undefined;
-  const done = row ? Number(row.value) : 0;
-  if (done >= STEPS.length) return;
-  db.transaction(() => {
-    for (const step of STEPS.slice(done)) db.exec(step);
-    db.prepare(
-      "INSERT INTO account_meta (key, value) VALUES ('schema_steps', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    ).run(String(STEPS.length));
-  })();
-}

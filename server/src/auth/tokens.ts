@@ -207,8 +207,8 @@ export interface RotationOptions {
 /**
  * Trades a refresh token for a new one of the same family. The same token presented again
  * within the grace window (two tabs refreshing at once, a retry after a lost answer) yields the
- * same successor; later, it is a sign that the token was copied, and the whole family is
- * revoked.
+ * same successor, as long as that successor has not been traded itself; later, or once the
+ * successor is traded, it is a sign that the token was copied, and the whole family is revoked.
  */
 export function rotateRefreshToken(
   db: Database.Database,
@@ -229,10 +229,15 @@ export function rotateRefreshToken(
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
     const next = successorToken(options.secret, refreshToken);
     if (row.used_at !== null) {
-      const repeated =
-        now - row.used_at <= options.graceMs &&
-        row.replaced_by === sha256(next) &&
-        db.prepare('SELECT 1 FROM refresh_tokens WHERE token_hash = ?').get(row.replaced_by);
+      // The successor may be given again only while it is itself untraded: once it has been
+      // traded, the device that holds it has moved on, and a repeat comes from someone else.
+      const successor =
+        now - row.used_at <= options.graceMs && row.replaced_by === sha256(next)
+          ? (db
+              .prepare('SELECT used_at FROM refresh_tokens WHERE token_hash = ?')
+              .get(row.replaced_by) as { used_at: number | null } | undefined)
+          : undefined;
+      const repeated = successor !== undefined && successor.used_at === null;
       if (repeated) {
         return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
       }

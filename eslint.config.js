@@ -119,8 +119,9 @@ export default tseslint.config(
   },
   // Direction of imports inside the service: the entry points (app, main, admin, demo) -> the
   // domains (auth, content, profile, seed) -> accounts and mail -> http -> the base modules
-  // (config, context, the database's opening) -> database/ (its migrations). The base imports
-  // nothing above it; http knows no domain but the accounts' rules for what it reads.
+  // (config, context, the database's opening) -> database/ (the migrations and the repositories,
+  // where all the SQL is). The base imports nothing above it; http knows no domain but the
+  // accounts' rules for what it reads, and reaches no table.
   {
     files: ['server/src/**/*.ts'],
     plugins: { boundaries },
@@ -149,17 +150,18 @@ export default tseslint.config(
             { from: 'database', allow: ['database'] },
             { from: 'base', allow: ['base', 'database'] },
             { from: 'http', allow: ['http', 'base', 'accounts'] },
-            { from: 'accounts', allow: ['accounts', 'base'] },
+            { from: 'accounts', allow: ['accounts', 'base', 'database'] },
             { from: 'mail', allow: ['mail', 'base'] },
-            { from: 'auth', allow: ['auth', 'accounts', 'mail', 'http', 'base'] },
-            { from: 'content', allow: ['content', 'auth', 'accounts', 'http', 'base'] },
-            { from: 'profile', allow: ['profile', 'auth', 'accounts', 'http', 'base'] },
-            { from: 'seed', allow: ['seed', 'content', 'accounts', 'base'] },
+            { from: 'auth', allow: ['auth', 'accounts', 'mail', 'http', 'base', 'database'] },
+            { from: 'content', allow: ['content', 'auth', 'accounts', 'http', 'base', 'database'] },
+            { from: 'profile', allow: ['profile', 'auth', 'accounts', 'http', 'base', 'database'] },
+            { from: 'seed', allow: ['seed', 'content', 'accounts', 'base', 'database'] },
             {
               from: 'entry',
               allow: [
                 'entry',
                 'base',
+                'database',
                 'http',
                 'accounts',
                 'mail',

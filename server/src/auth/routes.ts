@@ -23,6 +23,7 @@ import {
   requiredText,
 } from '../http/input';
 import { AUTH_BODY_LIMIT, rateLimitFor } from '../http/limits';
+import { sessionOwner } from '../database/sessions';
 import { MESSAGE_SESSION_ENDED, bearerToken } from './guard';
 import {
   DEVICE_COOKIE,
@@ -140,10 +141,7 @@ export async function authRoutes(
       // An expired token is answered with 401 so that the app refreshes and signs out again.
       const claims = token ? verifyAccessToken(ctx.config.jwtSecret, token) : null;
       if (!claims) throw new HttpError(401, MESSAGE_SESSION_ENDED);
-      const owner = db
-        .prepare('SELECT user_id FROM sessions WHERE family_id = ?')
-        .get(claims.familyId) as { user_id: number } | undefined;
-      if (owner?.user_id === claims.userId) revokeFamily(db, claims.familyId);
+      if (sessionOwner(db, claims.familyId) === claims.userId) revokeFamily(db, claims.familyId);
     }
     if (refToken) {
       const family = familyOfRefreshToken(db, refToken);

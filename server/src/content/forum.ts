@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../http/errors';
 import { cleanText } from '../http/input';
-import { prepared } from '../statements';
+import { prepared } from '../database/statements';
 import { nextStamp } from './marks';
 import { TOPIC_KEYS } from './payloads';
 

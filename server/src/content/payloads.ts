@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { prepared } from '../statements';
+import { prepared } from '../database/statements';
 
 /**
  * The rows of the sync answers. Each select names exactly the keys the app copies into its

@@ -5,7 +5,7 @@ import { writeStamp } from '../freshness';
 import { type FastLane, headerList, sendPlain, splitUrl } from '../http/fast';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { prepared } from '../statements';
+import { prepared } from '../database/statements';
 import { AnswerCache, preparedAnswerFor, sendPrepared } from './cache';
 import {
   addPost,

@@ -176,4 +176,31 @@ export default tseslint.config(
       ],
     },
   },
+  // The SQL of the service lives in database/ only: the repositories and the migrations. Every
+  // other module reaches the tables through them, and names the connection by its type alone.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/database/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'better-sqlite3',
+              allowTypeImports: true,
+              message: 'Open and query the database through the modules of database/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|pragma|transaction)$/]',
+          message: 'SQL belongs in a repository module of database/.',
+        },
+      ],
+    },
+  },
 );

@@ -3,7 +3,7 @@ import { UserStatus } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import type Database from 'better-sqlite3';
-import { UntilWrite } from '../freshness';
+import { UntilWrite } from '../database/freshness';
 import { sessionState } from '../database/sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { inWriteTransaction } from '../database/statements';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { checkReferences, Problems, readDocument } from './import_validation';
@@ -72,12 +73,12 @@ export async function importContent(
   try {
     // Begun as a write, so that it waits for a running service's write to end instead of being
     // refused when its first read has become stale ("database is locked").
-    db.transaction(() => {
+    inWriteTransaction(db, () => {
       writeCategories(ctx, doc, summary);
       writeArticles(ctx, doc, staged.thumbnails, summary);
       writeEvents(ctx, doc, summary);
       writeTopics(ctx, doc, accounts, summary);
-    }).immediate();
+    });
   } catch (err) {
     discard(staged.files);
     throw err;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { categoryTree } from '../database/content';
 import { findUserByEmail, normaliseEmail } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { hasHiddenCharacters } from '../http/input';
@@ -438,12 +439,6 @@ export function duplicates<T extends { where: string }>(
   }
 }
 
-export interface ExistingCategory {
-  category_id: number;
-  slug: string;
-  parent_id: number | null;
-}
-
 /** Checks that need the database: parents, categories, accounts; answers the accounts found. */
 export function checkReferences(
   ctx: ServerContext,
@@ -458,9 +453,7 @@ export function checkReferences(
   duplicates(doc.topics, (t) => t.slug, 'slug', problems);
 
   // The category tree after the import: the stored tree with the document's entries over it.
-  const stored = db
-    .prepare('SELECT category_id, slug, parent_id FROM categories')
-    .all() as ExistingCategory[];
+  const stored = categoryTree(db);
   const slugById = new Map(stored.map((c) => [c.category_id, c.slug]));
   const parentOf = new Map<string, string | null>();
   for (const c of stored) {

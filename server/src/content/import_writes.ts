@@ -1,5 +1,12 @@
 import type { ServerContext } from '../context';
-import { refreshTopicCounts } from './forum';
+import {
+  categoryIdOf,
+  insertBySlug,
+  rowBySlug,
+  updateBySlug,
+  type SlugTable,
+} from '../database/content';
+import { hasSamePost, insertImportedPost, refreshTopicCounts } from '../database/forum';
 import { nextStamp } from './marks';
 import type { ImportSummary } from './import';
 import type { ArticleEntry, Document } from './import_validation';
@@ -10,15 +17,6 @@ export function differs(row: Record<string, unknown>, values: Record<string, unk
   return Object.entries(values).some(([key, value]) => row[key] !== value);
 }
 
-/** The tables whose imported entries are keyed by their slug. */
-export type SlugTable = 'categories' | 'articles' | 'calendar_events' | 'forum_topics';
-
-/**
- * Writes one imported entry by its slug: inserts it when `row` (the stored entry) is absent,
- * updates it when a value differs, and otherwise leaves it. `updated_at` becomes `stamp`; a new
- * entry without a `created_at` value gets `stamp` there too. Table and column names come from
- * this file only, never from the document. Answers whether anything was written.
- */
 export function writeBySlug(
   db: ServerContext['db'],
   table: SlugTable,
@@ -30,18 +28,12 @@ export function writeBySlug(
   const columns = Object.keys(values);
   if (!row) {
     const all = columns.includes('created_at') ? columns : [...columns, 'created_at'];
-    const params: Record<string, unknown> = { created_at: stamp, ...values, slug, stamp };
-    db.prepare(
-      `INSERT INTO ${table} (slug, ${all.join(', ')}, updated_at)
-       VALUES (@slug, ${all.map((c) => `@${c}`).join(', ')}, @stamp)`,
-    ).run(params);
+    const stored: Record<string, unknown> = { created_at: stamp, ...values };
+    insertBySlug(db, table, slug, Object.fromEntries(all.map((c) => [c, stored[c]])), stamp);
     return true;
   }
   if (!differs(row, values)) return false;
-  db.prepare(
-    `UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @stamp
-     WHERE slug = @slug`,
-  ).run({ ...values, slug, stamp });
+  updateBySlug(db, table, slug, values, stamp);
   return true;
 }
 
@@ -49,10 +41,7 @@ export function writeCategories(ctx: ServerContext, doc: Document, summary: Impo
   const { db } = ctx;
   if (doc.categories.length === 0) return;
   const stamp = nextStamp(db, 'categories');
-  const find = db.prepare('SELECT * FROM categories WHERE slug = ?');
-  const idStatement = db.prepare('SELECT category_id FROM categories WHERE slug = ?');
-  const idOf = (slug: string) =>
-    (idStatement.get(slug) as { category_id: number } | undefined)?.category_id ?? null;
+  const idOf = (slug: string) => categoryIdOf(db, slug);
   // Top-level entries first, so that every parent exists when its children are written.
   const ordered = [
     ...doc.categories.filter((c) => c.parent === null),
@@ -68,7 +57,7 @@ export function writeCategories(ctx: ServerContext, doc: Document, summary: Impo
       icon: c.icon,
       sort_order: c.sort_order,
     };
-    const row = find.get(c.slug) as Record<string, unknown> | undefined;
+    const row = rowBySlug(db, 'categories', c.slug);
     if (writeBySlug(db, 'categories', c.slug, row, values, stamp)) summary.categories++;
     else summary.unchanged++;
   }
@@ -83,14 +72,13 @@ export function writeArticles(
   const { db } = ctx;
   if (doc.articles.length === 0) return;
   const stamp = nextStamp(db, 'articles');
-  const find = db.prepare('SELECT * FROM articles WHERE slug = ?');
-  const category = db.prepare('SELECT category_id FROM categories WHERE slug = ?');
   for (const a of doc.articles) {
-    const cat = category.get(a.category) as { category_id: number } | undefined;
-    if (!cat) throw new Error(`the category ${a.category} vanished during the import`);
-    const row = find.get(a.slug) as Record<string, unknown> | undefined;
+    const categoryId = categoryIdOf(db, a.category);
+    if (categoryId === null)
+      throw new Error(`the category ${a.category} vanished during the import`);
+    const row = rowBySlug(db, 'articles', a.slug);
     const values = {
-      category_id: cat.category_id,
+      category_id: categoryId,
       title: a.title,
       title_en: a.title_en,
       excerpt: a.excerpt,
@@ -111,7 +99,6 @@ export function writeEvents(ctx: ServerContext, doc: Document, summary: ImportSu
   const { db } = ctx;
   if (doc.events.length === 0) return;
   const stamp = nextStamp(db, 'calendar_events');
-  const find = db.prepare('SELECT * FROM calendar_events WHERE slug = ?');
   for (const e of doc.events) {
     const values = {
       title: e.title,
@@ -122,7 +109,7 @@ export function writeEvents(ctx: ServerContext, doc: Document, summary: ImportSu
       event_type: e.event_type,
       color: e.color,
     };
-    const row = find.get(e.slug) as Record<string, unknown> | undefined;
+    const row = rowBySlug(db, 'calendar_events', e.slug);
     if (writeBySlug(db, 'calendar_events', e.slug, row, values, stamp)) summary.events++;
     else summary.unchanged++;
   }
@@ -137,14 +124,6 @@ export function writeTopics(
   const { db } = ctx;
   if (doc.topics.length === 0) return;
   const stamp = nextStamp(db, 'forum_topics');
-  const find = db.prepare('SELECT * FROM forum_topics WHERE slug = ?');
-  // A post is new unless its author already wrote the same text in the topic.
-  const known = db.prepare(
-    'SELECT 1 FROM forum_posts WHERE topic_id = ? AND user_id = ? AND body = ? LIMIT 1',
-  );
-  const insertPost = db.prepare(
-    'INSERT INTO forum_posts (topic_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
   const account = (email: string) => {
     const found = accounts.get(email);
     if (!found) throw new Error(`the account ${email} vanished during the import`);
@@ -152,7 +131,7 @@ export function writeTopics(
   };
   for (const t of doc.topics) {
     const creator = account(t.creator);
-    let row = find.get(t.slug) as Record<string, unknown> | undefined;
+    let row = rowBySlug(db, 'forum_topics', t.slug);
     const values = {
       title: t.title,
       title_en: t.title_en,
@@ -164,15 +143,16 @@ export function writeTopics(
       created_at: t.created_at ?? (row ? (row.created_at as string) : stamp),
     };
     let changed = writeBySlug(db, 'forum_topics', t.slug, row, values, stamp);
-    row ??= find.get(t.slug) as Record<string, unknown>;
+    row ??= rowBySlug(db, 'forum_topics', t.slug) as Record<string, unknown>;
     const topicId = row.topic_id as number;
     for (const p of t.posts) {
       const author = account(p.author);
-      if (known.get(topicId, author.user_id, p.body)) {
+      // A post is new unless its author already wrote the same text in the topic.
+      if (hasSamePost(db, topicId, author.user_id, p.body)) {
         summary.unchanged++;
         continue;
       }
-      insertPost.run(topicId, author.user_id, p.body, p.created_at ?? stamp);
+      insertImportedPost(db, topicId, author.user_id, p.body, p.created_at ?? stamp);
       summary.posts++;
       changed = true;
     }

@@ -132,3 +132,11 @@ export function writeRole(db: Database.Database, userId: number, role: string): 
     userId,
   );
 }
+
+/** The picture names that accounts hold. */
+export function avatarsInUse(db: Database.Database): Set<string> {
+  const rows = prepared(db, 'SELECT avatar FROM users WHERE avatar IS NOT NULL').all() as Array<{
+    avatar: string;
+  }>;
+  return new Set(rows.map((row) => row.avatar));
+}

@@ -22,5 +22,6 @@ export function connect(file: string): Database.Database {
 /** The problems a quick check of the whole file finds (pages, records, indexes); none when whole. */
 export function integrityProblems(db: Database.Database): string[] {
   const rows = db.pragma('quick_check(20)') as Array<{ quick_check: string }>;
-  return rows.map((r) => r.quick_check).filter((text) => text !== 'ok');
+  // A problem may span lines ("*** in database main ***" above its detail): each is one line here.
+  return rows.map((r) => r.quick_check.replace(/\s+/g, ' ').trim()).filter((text) => text !== 'ok');
 }

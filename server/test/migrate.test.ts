@@ -52,7 +52,7 @@ function shape(file: string): { definitions: string[]; steps: Record<string, num
 }
 
 describe('the schemas', () => {
-  it('opens a database of the earlier service unchanged, and serves its members and content', async () => {
+  it('upgrades a database of the earlier service, keeping its tables, members and content', async () => {
     const file = earlierCopy();
     const dataDir = path.dirname(file);
     fs.chmodSync(dataDir, 0o700);
@@ -77,8 +77,10 @@ describe('the schemas', () => {
     } finally {
       await service.close();
     }
-    expect(shape(file).definitions).toEqual(before.definitions);
-    expect(shape(file).steps).toEqual(before.steps);
+    // Every table and index it had is there as it was; the steps it lacked are done.
+    const after = shape(file);
+    expect(after.definitions).toEqual(expect.arrayContaining(before.definitions));
+    expect(after.steps).toEqual(Object.fromEntries(SCHEMAS.map((s) => [s.name, s.steps.length])));
   });
 
   it('gives a new database every step of every schema, and a second opening changes nothing', () => {
@@ -88,7 +90,9 @@ describe('the schemas', () => {
     const first = shape(file);
     expect(first.steps).toEqual(Object.fromEntries(SCHEMAS.map((s) => [s.name, s.steps.length])));
     // A new database has the very tables an upgraded one has.
-    expect(first.definitions).toEqual(shape(earlierCopy()).definitions);
+    const upgraded = earlierCopy();
+    openDatabase(path.dirname(upgraded)).close();
+    expect(first.definitions).toEqual(shape(upgraded).definitions);
     openDatabase(dataDir).close();
     expect(shape(file)).toEqual(first);
   });

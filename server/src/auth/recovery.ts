@@ -69,6 +69,8 @@ export async function recoveryRoutes(
   };
 
   const perAddress = new WindowLimit(
+    db,
+    'recovery-address',
     ctx.config.rateLimits.recoveryPerAccount ?? DEFAULT_ACCOUNT_LIMITS.recovery,
     RECOVERY_ACCOUNT_WINDOW_MS,
     () => nowOf(ctx),

@@ -68,7 +68,7 @@ export async function authRoutes(
   const { ctx } = opts;
   const { db } = ctx;
   const limits = ctx.config.rateLimits;
-  const throttle = new AccountThrottle(accountLock(ctx.config), () => nowOf(ctx));
+  const throttle = new AccountThrottle(db, accountLock(ctx.config), () => nowOf(ctx));
 
   app.post(
     '/auth/login',

@@ -13,6 +13,7 @@ import {
   sessionRevokedAt,
   tradedAt,
 } from '../database/sessions';
+import { pruneLimits } from '../database/limits';
 import { inTransaction } from '../database/statements';
 import { RECENT_TOKEN_MS } from './devices';
 
@@ -263,9 +264,11 @@ export function isSessionLive(db: Database.Database, familyId: string, userId: n
 
 /**
  * Forgets refresh tokens that can no longer be used, once they are older than the time in which
- * an expired one still shows the device it was given to.
+ * an expired one still shows the device it was given to, and the limits' counts and holds that
+ * are over.
  */
 export function pruneExpiredTokens(db: Database.Database): void {
   const now = Date.now();
   pruneExpired(db, now - RECENT_TOKEN_MS, now);
+  pruneLimits(db, now);
 }

@@ -54,4 +54,25 @@ export const ACCOUNT_STEPS: readonly string[] = [
   // A refresh token remembers the hash of the token it was traded for, so that a repeated
   // refresh within the grace window can be answered with the same successor.
   `ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;`,
+  // The limits on calls and the holds on sign-ins after wrong passwords are kept here rather
+  // than in a process's memory, so that a restart does not forget them. A count of uses in a
+  // window, by the limit's scope and its key (an address, an account), ends at `ends_at`; a hold
+  // is forgotten at `forget_at`.
+  `CREATE TABLE IF NOT EXISTS rate_counts (
+     scope TEXT NOT NULL,
+     key TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     started_at INTEGER NOT NULL,
+     ends_at INTEGER NOT NULL,
+     PRIMARY KEY (scope, key)
+   );
+   CREATE INDEX IF NOT EXISTS rate_counts_ends ON rate_counts(ends_at);
+   CREATE TABLE IF NOT EXISTS sign_in_holds (
+     account TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     last_failure INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL,
+     forget_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS sign_in_holds_forget ON sign_in_holds(forget_at);`,
 ];

@@ -5,7 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { basename } from 'node:path';
 
-// The app's files are named in snake_case: lower-case words joined by underscores, with dotted
+// The app's and the service's files are named in snake_case: lower-case words joined by underscores, with dotted
 // kinds after the name (`sqlite.worker.ts`, `home_page.test.tsx`, `vite.config.ts`).
 const SNAKE_CASE_FILE = /^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+(?:_[a-z0-9]+)*)*$/;
 const fileNames = {
@@ -59,7 +59,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx,js,mjs}'],
+    files: ['app/**/*.{ts,tsx,js,mjs}', 'server/**/*.{ts,js,mjs}'],
     plugins: { 'file-names': fileNames },
     rules: { 'file-names/snake-case': 'error' },
   },
@@ -113,6 +113,92 @@ export default tseslint.config(
         {
           selector: 'ExportAllDeclaration',
           message: 'No barrel files: import from the module that defines the name.',
+        },
+      ],
+    },
+  },
+  // Direction of imports inside the service: the entry points (app, main, admin, demo) -> the
+  // domains (auth, content, profile, seed) -> accounts and mail -> http -> the base modules
+  // (config, context, the database's opening) -> database/ (the migrations and the repositories,
+  // where all the SQL is). The base imports nothing above it; http knows no domain but the
+  // accounts' rules for what it reads, and reaches no table.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'boundaries/include': ['server/src/**/*'],
+      'boundaries/elements': [
+        { type: 'entry', pattern: 'server/src/{app,main,admin,demo}.ts', mode: 'full' },
+        { type: 'base', pattern: 'server/src/*.ts', mode: 'full' },
+        { type: 'database', pattern: 'server/src/database/**', mode: 'full' },
+        { type: 'http', pattern: 'server/src/http/**', mode: 'full' },
+        { type: 'accounts', pattern: 'server/src/accounts/**', mode: 'full' },
+        { type: 'mail', pattern: 'server/src/mail/**', mode: 'full' },
+        { type: 'auth', pattern: 'server/src/auth/**', mode: 'full' },
+        { type: 'content', pattern: 'server/src/content/**', mode: 'full' },
+        { type: 'profile', pattern: 'server/src/profile/**', mode: 'full' },
+        { type: 'seed', pattern: 'server/src/seed/**', mode: 'full' },
+      ],
+    },
+    rules: {
+      'boundaries/element-types': [
+        'error',
+        {
+          default: 'disallow',
+          rules: [
+            { from: 'database', allow: ['database'] },
+            { from: 'base', allow: ['base', 'database'] },
+            { from: 'http', allow: ['http', 'base', 'accounts'] },
+            { from: 'accounts', allow: ['accounts', 'base', 'database'] },
+            { from: 'mail', allow: ['mail', 'base'] },
+            { from: 'auth', allow: ['auth', 'accounts', 'mail', 'http', 'base', 'database'] },
+            { from: 'content', allow: ['content', 'auth', 'accounts', 'http', 'base', 'database'] },
+            { from: 'profile', allow: ['profile', 'auth', 'accounts', 'http', 'base', 'database'] },
+            { from: 'seed', allow: ['seed', 'content', 'accounts', 'base', 'database'] },
+            {
+              from: 'entry',
+              allow: [
+                'entry',
+                'base',
+                'database',
+                'http',
+                'accounts',
+                'mail',
+                'auth',
+                'content',
+                'profile',
+                'seed',
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The SQL of the service lives in database/ only: the repositories and the migrations. Every
+  // other module reaches the tables through them, and names the connection by its type alone.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/database/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'better-sqlite3',
+              allowTypeImports: true,
+              message: 'Open and query the database through the modules of database/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|pragma|transaction)$/]',
+          message: 'SQL belongs in a repository module of database/.',
         },
       ],
     },

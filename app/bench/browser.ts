@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { startTestServer, type TestServer } from '../../server/test/helpers';
+import { startTestServer, type TestServer } from '@sukmara/server/testing';
 import { chromiumLaunchOptions } from '../test/chromium';
 
 /** The app built with its test pages; BENCH_APP_DIR names another build of it. */

@@ -1,7 +1,7 @@
 // A Chromium page of the app built with its test pages, against the real service, with a
 // signed-in member: shared by the notes and the forum benchmarks.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { activeMember, signIn, startTestServer, type TestServer } from '../../server/test/helpers';
+import { activeMember, signIn, startTestServer, type TestServer } from '@sukmara/server/testing';
 import { chromiumLaunchOptions } from '../test/chromium';
 import { appDir, ensureTestBuild } from './browser';
 

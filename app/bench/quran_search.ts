@@ -6,7 +6,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { activeMember, signIn, startTestServer } from '../../server/test/helpers';
+import { activeMember, signIn, startTestServer } from '@sukmara/server/testing';
 import { seedDemoContent } from '../../server/src/seed/index';
 import { chromiumLaunchOptions } from '../test/chromium';
 import { appDir, ensureTestBuild } from './browser';

@@ -1,7 +1,7 @@
 // The cold start of a signed-in member whose content is stored: from the start of the page to
 // the home screen's category grid, beside the splash screen's fixed three seconds.
 import { pathToFileURL } from 'node:url';
-import { activeMember, signIn } from '../../server/test/helpers';
+import { activeMember, signIn } from '@sukmara/server/testing';
 import { seedDemoContent } from '../../server/src/seed/index';
 // The splash screen's fixed wait before its session check.
 const splashDelayMs = 3000;

@@ -7,7 +7,7 @@
 // It runs in a Chromium without an automation driver on the page (see bare_chromium.ts): a
 // member's browser keeps no copy of the answers.
 import { pathToFileURL } from 'node:url';
-import { activeMember, signIn, type TestServer } from '../../server/test/helpers';
+import { activeMember, signIn, type TestServer } from '@sukmara/server/testing';
 import { seedDemoContent } from '../../server/src/seed/index';
 import { nextStamp } from '../../server/src/content/marks';
 import {

@@ -4,7 +4,7 @@
 // stops when its standard input closes.
 import { rm } from 'node:fs/promises';
 import { CAPACITOR_ORIGINS } from '../../server/src/config';
-import { activeMember, startTestServer } from '../../server/test/helpers';
+import { activeMember, startTestServer } from '@sukmara/server/testing';
 
 const [origin = '', countText = '1'] = process.argv.slice(2);
 const server = await startTestServer({ corsOrigins: [...CAPACITOR_ORIGINS, origin] });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { inTransaction } from './database/statements';
 import path from 'node:path';
 import {
   ROLES,
@@ -106,10 +107,10 @@ async function run(argv: string[]): Promise<void> {
       case 'block': {
         expectArgs(args, 1, command);
         const user = accountOf(ctx, args[0]);
-        db.transaction(() => {
+        inTransaction(db, () => {
           setStatus(db, user.user_id, UserStatus.blocked);
           revokeUserSessions(db, user.user_id);
-        })();
+        });
         console.log(
           `${user.username} is blocked (was ${statusName(user.status)}); its sessions ended.`,
         );

@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { rateLimitStore } from './database/limits';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { recoveryRoutes } from './auth/recovery';
 import { BackgroundWork } from './background';
@@ -156,6 +157,7 @@ export async function buildServer(opts: {
     });
     await app.register(rateLimit, {
       global: false,
+      store: rateLimitStore(ctx.db),
       errorResponseBuilder: (_request, context) =>
         new HttpError(
           context.statusCode,

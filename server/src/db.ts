@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
+import { metaValue, setMetaValue } from './database/meta';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { migrateAccounts } from './accounts/schema';
-import { migrateContent } from './content/schema';
+import type Database from 'better-sqlite3';
+import { connect, integrityProblems } from './database/connection';
+import { migrate } from './database/migrate';
 
 export const DATABASE_FILE = 'sukmara-service.db';
 /**
@@ -109,18 +110,13 @@ export function openDatabase(dataDir: string): Database.Database {
   }
   let db: Database.Database;
   try {
-    db = new Database(file);
+    db = connect(file);
   } catch (err) {
     throw databaseError(file, err);
   }
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     checkIntegrity(db, file);
-    migrateAccounts(db);
-    migrateContent(db);
+    migrate(db);
     owners.set(db, claimFolder(db, dataDir, fresh));
   } catch (err) {
     db.close();
@@ -185,12 +181,10 @@ function refuseEmptiedDatabase(dataDir: string, file: string): void {
 
 /** Gives the database an id, records it beside it, and says whether the folder was its own. */
 function claimFolder(db: Database.Database, dataDir: string, fresh: boolean): boolean {
-  const row = db.prepare('SELECT value FROM account_meta WHERE key = ?').get(DATABASE_ID_KEY) as
-    { value: string } | undefined;
-  let id = row?.value;
+  let id = metaValue(db, DATABASE_ID_KEY);
   if (!id) {
     id = crypto.randomUUID();
-    db.prepare('INSERT INTO account_meta (key, value) VALUES (?, ?)').run(DATABASE_ID_KEY, id);
+    setMetaValue(db, DATABASE_ID_KEY, id);
   }
   const idFile = path.join(dataDir, DATABASE_ID_FILE);
   let recorded: string | null = null;
@@ -209,8 +203,7 @@ function claimFolder(db: Database.Database, dataDir: string, fresh: boolean): bo
 
 /** A quick check of the whole file: pages, records and indexes. */
 function checkIntegrity(db: Database.Database, file: string): void {
-  const rows = db.pragma('quick_check(20)') as Array<{ quick_check: string }>;
-  const problems = rows.map((r) => r.quick_check).filter((text) => text !== 'ok');
+  const problems = integrityProblems(db);
   if (problems.length > 0) {
     throw new StartupError(damagedMessage(file, problems.join('; ')));
   }

@@ -1,4 +1,6 @@
 import { verifyPassword } from './accounts/passwords';
+import { hasArticles } from './database/content';
+import { metaValue, setMetaValue } from './database/meta';
 import { UserStatus, countUsers, createAccount, findUserByEmail } from './accounts/users';
 import type { ServerContext } from './context';
 import { completeDemoContent } from './seed/index';
@@ -23,20 +25,15 @@ const SEED_KEY = 'demo_seed';
 type SeedState = { kind: 'none' } | { kind: 'pending'; since: Date } | { kind: 'done' };
 
 function seedState(ctx: ServerContext): SeedState {
-  const row = ctx.db.prepare('SELECT value FROM account_meta WHERE key = ?').get(SEED_KEY) as
-    { value: string } | undefined;
-  if (!row) return { kind: 'none' };
-  if (row.value === 'done') return { kind: 'done' };
-  const since = new Date(row.value.replace(/^pending /, ''));
+  const value = metaValue(ctx.db, SEED_KEY);
+  if (value === null) return { kind: 'none' };
+  if (value === 'done') return { kind: 'done' };
+  const since = new Date(value.replace(/^pending /, ''));
   return { kind: 'pending', since: Number.isNaN(since.getTime()) ? new Date() : since };
 }
 
 function setSeedState(ctx: ServerContext, value: string): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO account_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    )
-    .run(SEED_KEY, value);
+  setMetaValue(ctx.db, SEED_KEY, value);
 }
 
 /**
@@ -55,7 +52,7 @@ export async function prepareDemoData(
   const unfinishedEarlier =
     state.kind === 'none' &&
     findUserByEmail(ctx.db, DEMO_MEMBER.email) !== undefined &&
-    ctx.db.prepare('SELECT 1 FROM articles LIMIT 1').get() === undefined;
+    !hasArticles(ctx.db);
   if (state.kind === 'none' && (countUsers(ctx.db) === 0 || unfinishedEarlier)) {
     if (fixed.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters');
     const since = new Date();

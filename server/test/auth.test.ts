@@ -215,6 +215,25 @@ describe('refresh', () => {
     expect(next.body.data.ref_token).not.toBe(successor);
   });
 
+  it('ends the whole family when a token is repeated within the grace window after its successor was traded', async () => {
+    const member = await activeMember(server.ctx);
+    const first = await signIn(server.url, member.email, member.password);
+    const refresh = (refToken: string) =>
+      callApi(server.url, 'POST', 'auth/refresh', { json: { ref_token: refToken } });
+    const second = await refresh(first.refToken);
+    expect(second.status).toBe(200);
+    const third = await refresh(second.body.data.ref_token);
+    expect(third.status).toBe(200);
+    const { token, ref_token: newest } = third.body.data;
+
+    // Still within the grace window, but the successor has moved on: a copy is being replayed.
+    const replay = await refresh(first.refToken);
+    expect(replay.status).toBe(401);
+    expect(replay.body.message).toBe('Sesi Anda telah berakhir. Silakan login kembali.');
+    expect((await refresh(newest)).status).toBe(401);
+    expect((await callApi(server.url, 'GET', 'user/me', { token })).status).toBe(401);
+  });
+
   it('treats reuse of a rotated token after the grace window as theft and ends the whole family', async () => {
     const member = await activeMember(server.ctx);
     const first = await signIn(server.url, member.email, member.password);

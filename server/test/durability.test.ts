@@ -331,7 +331,7 @@ describe('roles of an earlier version', () => {
     try {
       expect(
         raw.prepare("SELECT value FROM account_meta WHERE key = 'schema_steps'").get(),
-      ).toEqual({ value: '3' });
+      ).toEqual({ value: '4' });
     } finally {
       raw.close();
     }

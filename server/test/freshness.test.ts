@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UntilWrite, writeStamp } from '../src/freshness';
+import { UntilWrite, writeStamp } from '../src/database/freshness';
 
 describe('values kept until the next write', () => {
   let db: Database.Database;

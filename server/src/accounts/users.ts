@@ -1,5 +1,18 @@
 import type Database from 'better-sqlite3';
-import { prepared } from '../statements';
+import {
+  DuplicateAddressError,
+  allUsers,
+  insertUser,
+  swapAvatar as storeAvatar,
+  userByAddress,
+  userById,
+  userCount,
+  writePasswordHash,
+  writeProfile,
+  writeRole,
+  writeStatus,
+  type UserRow,
+} from '../database/accounts';
 import { hashPassword } from './passwords';
 
 export const UserStatus = { pending: 0, active: 1, blocked: 2 } as const;
@@ -25,19 +38,7 @@ export const LANGS = ['id', 'en'] as const;
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const EMAIL_MAX_LENGTH = 254;
 
-export interface UserRow {
-  user_id: number;
-  username: string;
-  fullname: string;
-  nohp: string | null;
-  role: string;
-  status: number;
-  avatar: string | null;
-  lang: string;
-  password_hash: string;
-  created_at: string;
-  updated_at: string;
-}
+export type { UserRow };
 
 /** The user record as the app reads it (`UserModel`). */
 export interface UserJson {
@@ -100,10 +101,6 @@ export function toUserJson(row: UserRow): UserJson {
   };
 }
 
-function now(): string {
-  return new Date().toISOString();
-}
-
 /** Creates an account and answers its `user_id`; the address is trimmed and lower-cased. */
 export async function createAccount(
   db: Database.Database,
@@ -132,40 +129,37 @@ export async function createAccount(
   if (findUserByEmail(db, email)) throw new AccountExistsError(email);
 
   const passwordHash = await hashPassword(input.password);
-  const nohp = input.nohp?.trim() || null;
-  const stamp = now();
   try {
-    const result = db
-      .prepare(
-        `INSERT INTO users (username, fullname, nohp, role, status, lang, password_hash, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(email, fullname, nohp, role, status, lang, passwordHash, stamp, stamp);
-    return Number(result.lastInsertRowid);
+    return insertUser(db, {
+      username: email,
+      fullname,
+      nohp: input.nohp?.trim() || null,
+      role,
+      status,
+      lang,
+      password_hash: passwordHash,
+    });
   } catch (err) {
     // Two registrations of one address can pass the check above at the same time.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      throw new AccountExistsError(email);
-    }
+    if (err instanceof DuplicateAddressError) throw new AccountExistsError(email);
     throw err;
   }
 }
 
 export function findUserByEmail(db: Database.Database, email: string): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE username = ?').get(normaliseEmail(email)) as
-    UserRow | undefined;
+  return userByAddress(db, normaliseEmail(email));
 }
 
 export function findUserById(db: Database.Database, userId: number): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+  return userById(db, userId);
 }
 
 export function listUsers(db: Database.Database): UserRow[] {
-  return db.prepare('SELECT * FROM users ORDER BY user_id').all() as UserRow[];
+  return allUsers(db);
 }
 
 export function countUsers(db: Database.Database): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  return userCount(db);
 }
 
 export function updateProfile(
@@ -175,58 +169,29 @@ export function updateProfile(
 ): void {
   const row = findUserById(db, userId);
   if (!row) return;
-  db.prepare(
-    'UPDATE users SET fullname = ?, nohp = ?, lang = ?, updated_at = ? WHERE user_id = ?',
-  ).run(
-    changes.fullname ?? row.fullname,
-    changes.nohp === undefined ? row.nohp : changes.nohp,
-    changes.lang ?? row.lang,
-    now(),
-    userId,
-  );
+  writeProfile(db, userId, {
+    fullname: changes.fullname ?? row.fullname,
+    nohp: changes.nohp === undefined ? row.nohp : changes.nohp,
+    lang: changes.lang ?? row.lang,
+  });
 }
 
 /**
- * Stores `avatar` as the member's picture and answers the name it replaces. Reading the old
- * name and writing the new one happen in one transaction, so of many uploads at once each
- * learns exactly the name it replaced and no picture is lost track of.
+ * Stores `avatar` as the member's picture and answers the name it replaces; of many uploads at
+ * once each learns exactly the name it replaced.
  */
 export function swapAvatar(db: Database.Database, userId: number, avatar: string): string | null {
-  return db
-    .transaction((): string | null => {
-      const row = db.prepare('SELECT avatar FROM users WHERE user_id = ?').get(userId) as
-        { avatar: string | null } | undefined;
-      if (!row) throw new Error(`no account ${userId}`);
-      db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE user_id = ?').run(
-        avatar,
-        now(),
-        userId,
-      );
-      return row.avatar;
-    })
-    .immediate();
+  return storeAvatar(db, userId, avatar);
 }
 
 export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE user_id = ?').run(
-    passwordHash,
-    now(),
-    userId,
-  );
+  writePasswordHash(db, userId, passwordHash);
 }
 
 export function setStatus(db: Database.Database, userId: number, status: UserStatusValue): void {
-  db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE user_id = ?').run(
-    status,
-    now(),
-    userId,
-  );
+  writeStatus(db, userId, status);
 }
 
 export function setRole(db: Database.Database, userId: number, role: Role): void {
-  db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?').run(
-    role,
-    now(),
-    userId,
-  );
+  writeRole(db, userId, role);
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { refreshTokenOfUser } from '../database/sessions';
 
 /**
  * Devices that signed in to an account before. Such a device is not held by the back-off of
@@ -51,14 +52,11 @@ export function deviceOfRefreshToken(
   refreshToken: string,
   now: number,
 ): string | null {
-  const row = db
-    .prepare(
-      `SELECT t.family_id, t.expires_at FROM refresh_tokens t
-         JOIN sessions s ON s.family_id = t.family_id
-        WHERE t.token_hash = ? AND s.user_id = ?`,
-    )
-    .get(crypto.createHash('sha256').update(refreshToken).digest('hex'), userId) as
-    { family_id: string; expires_at: number } | undefined;
+  const row = refreshTokenOfUser(
+    db,
+    crypto.createHash('sha256').update(refreshToken).digest('hex'),
+    userId,
+  );
   if (!row || row.expires_at + RECENT_TOKEN_MS < now) return null;
   return `session:${row.family_id}`;
 }

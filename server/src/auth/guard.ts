@@ -3,8 +3,8 @@ import { UserStatus } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import type Database from 'better-sqlite3';
-import { UntilWrite } from '../freshness';
-import { prepared } from '../statements';
+import { UntilWrite } from '../database/freshness';
+import { sessionState } from '../database/sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 
 declare module 'fastify' {
@@ -31,11 +31,6 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? '';
 }
 
-/** The account's state and the sign-in's, read together for every signed-in request. */
-const SESSION_SQL = `SELECT u.status, s.revoked_at
-  FROM sessions s JOIN users u ON u.user_id = s.user_id
-  WHERE s.family_id = ? AND s.user_id = ?`;
-
 const liveSessions = new WeakMap<Database.Database, UntilWrite<boolean>>();
 
 /**
@@ -52,8 +47,7 @@ export function isSignInLive(db: Database.Database, claims: AccessClaims, stamp?
   return sessions.get(
     `${claims.userId}:${claims.familyId}`,
     () => {
-      const session = prepared(db, SESSION_SQL).get(claims.familyId, claims.userId) as
-        { status: number; revoked_at: string | null } | undefined;
+      const session = sessionState(db, claims.familyId, claims.userId);
       return (
         session !== undefined && session.status === UserStatus.active && session.revoked_at === null
       );

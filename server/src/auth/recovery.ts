@@ -6,9 +6,20 @@ import { BackgroundWork } from '../background';
 import { DEFAULT_ACCOUNT_LIMITS, RECOVERY_ACCOUNT_WINDOW_MS } from '../config';
 import { nowOf, type ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { jsonBody, requiredId, requiredText } from '../http/input';
+import { jsonBody, readEmail, readNewPassword, requiredId, requiredText } from '../http/input';
+import {
+  codeByChallenge,
+  consumeCode,
+  countWrongTry,
+  deleteCodesOfUser,
+  insertCode,
+  insertResetToken,
+  liveResetToken,
+  useResetToken,
+} from '../database/recovery';
+import { inTransaction } from '../database/statements';
 import { createMailer } from '../mail/mailer';
-import { AUTH_BODY_LIMIT, rateLimitFor, readEmail, readNewPassword } from './routes';
+import { AUTH_BODY_LIMIT, rateLimitFor } from '../http/limits';
 import { retryAfterSeconds, WindowLimit } from './throttle';
 import { randomToken, revokeUserSessions, sha256 } from './tokens';
 
@@ -45,15 +56,6 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-interface CodeRow {
-  challenge_id: number;
-  user_id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  consumed_at: number | null;
-}
-
 export async function recoveryRoutes(
   app: FastifyInstance,
   opts: { ctx: ServerContext },
@@ -67,6 +69,8 @@ export async function recoveryRoutes(
   };
 
   const perAddress = new WindowLimit(
+    db,
+    'recovery-address',
     ctx.config.rateLimits.recoveryPerAccount ?? DEFAULT_ACCOUNT_LIMITS.recovery,
     RECOVERY_ACCOUNT_WINDOW_MS,
     () => nowOf(ctx),
@@ -78,23 +82,16 @@ export async function recoveryRoutes(
 
   /** Stores a new code for the account under `challengeId`; false when the handle is taken. */
   function storeCode(userId: number, challengeId: number, code: string): boolean {
-    return db.transaction((): boolean => {
+    return inTransaction(db, (): boolean => {
       // Only the newest code of an account is valid.
-      db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(userId);
-      const result = db
-        .prepare(
-          `INSERT OR IGNORE INTO recovery_codes (challenge_id, user_id, code_hash, expires_at, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(
-          challengeId,
-          userId,
-          codeHash(ctx.config.jwtSecret, challengeId, code),
-          Date.now() + CODE_MINUTES * 60_000,
-          new Date().toISOString(),
-        );
-      return result.changes === 1;
-    })();
+      deleteCodesOfUser(db, userId);
+      return insertCode(db, {
+        challenge_id: challengeId,
+        user_id: userId,
+        code_hash: codeHash(ctx.config.jwtSecret, challengeId, code),
+        expires_at: Date.now() + CODE_MINUTES * 60_000,
+      });
+    });
   }
 
   app.post('/auth/lost-password', limited, async (request, reply) => {
@@ -155,33 +152,19 @@ export async function recoveryRoutes(
     if (!otp) throw new HttpError(422, 'Kode OTP wajib diisi.');
     if (storing.size > 0) await Promise.all([...storing]);
 
-    const resetToken = db.transaction((): string | null => {
-      const row = db
-        .prepare('SELECT * FROM recovery_codes WHERE challenge_id = ?')
-        .get(challengeId) as CodeRow | undefined;
+    const resetToken = inTransaction(db, (): string | null => {
+      const row = codeByChallenge(db, challengeId);
       if (!row || row.consumed_at !== null || row.attempts >= CODE_ATTEMPTS) return null;
       if (row.expires_at <= Date.now()) return null;
       if (!sameHash(row.code_hash, codeHash(ctx.config.jwtSecret, challengeId, otp))) {
-        db.prepare('UPDATE recovery_codes SET attempts = attempts + 1 WHERE challenge_id = ?').run(
-          challengeId,
-        );
+        countWrongTry(db, challengeId);
         return null;
       }
-      db.prepare('UPDATE recovery_codes SET consumed_at = ? WHERE challenge_id = ?').run(
-        Date.now(),
-        challengeId,
-      );
+      consumeCode(db, challengeId, Date.now());
       const token = randomToken();
-      db.prepare(
-        'INSERT INTO reset_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-      ).run(
-        sha256(token),
-        row.user_id,
-        Date.now() + RESET_TOKEN_MINUTES * 60_000,
-        new Date().toISOString(),
-      );
+      insertResetToken(db, sha256(token), row.user_id, Date.now() + RESET_TOKEN_MINUTES * 60_000);
       return token;
-    })();
+    });
     if (!resetToken) throw new HttpError(422, CODE_REFUSED_MESSAGE);
     return { data: { reset_token: resetToken } };
   });
@@ -191,28 +174,20 @@ export async function recoveryRoutes(
     const resetToken = requiredText(body, 'reset_token', { label: 'Token reset', max: 512 });
     const password = readNewPassword(body, 'password', 'Password');
     const tokenHash = sha256(resetToken);
-    const live = () =>
-      db
-        .prepare(
-          'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-        )
-        .get(tokenHash, Date.now()) as { user_id: number } | undefined;
+    const live = () => liveResetToken(db, tokenHash, Date.now());
     if (!live()) throw new HttpError(422, RESET_TOKEN_REFUSED_MESSAGE);
 
     const passwordHash = await hashPassword(password);
     // The token is checked again inside the transaction: two resets with one token may overlap.
-    const done = db.transaction((): boolean => {
+    const done = inTransaction(db, (): boolean => {
       const row = live();
       if (!row) return false;
-      db.prepare('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ?').run(
-        Date.now(),
-        tokenHash,
-      );
+      useResetToken(db, tokenHash, Date.now());
       setPasswordHash(db, row.user_id, passwordHash);
       revokeUserSessions(db, row.user_id);
-      db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(row.user_id);
+      deleteCodesOfUser(db, row.user_id);
       return true;
-    })();
+    });
     if (!done) throw new HttpError(422, RESET_TOKEN_REFUSED_MESSAGE);
     return { data: null, message: PASSWORD_RESET_MESSAGE };
   });

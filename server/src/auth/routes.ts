@@ -1,10 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  verifyAgainstDecoy,
-  verifyPassword,
-} from '../accounts/passwords';
+import { PASSWORD_MAX_LENGTH, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords';
 import {
   AccountExistsError,
   EMAIL_MAX_LENGTH,
@@ -12,14 +7,23 @@ import {
   createAccount,
   findUserByEmail,
   findUserById,
-  isValidEmail,
   normaliseEmail,
   toUserJson,
 } from '../accounts/users';
 import { DEFAULT_REFRESH_GRACE_MS, accountLock } from '../config';
 import { nowOf, type ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { jsonBody, optionalJsonBody, optionalText, requiredText } from '../http/input';
+import {
+  jsonBody,
+  optionalJsonBody,
+  optionalText,
+  readEmail,
+  readNewPassword,
+  readPhone,
+  requiredText,
+} from '../http/input';
+import { AUTH_BODY_LIMIT, rateLimitFor } from '../http/limits';
+import { sessionOwner } from '../database/sessions';
 import { MESSAGE_SESSION_ENDED, bearerToken } from './guard';
 import {
   DEVICE_COOKIE,
@@ -46,60 +50,10 @@ export const PENDING_MESSAGE = 'Akun Anda belum diaktifkan oleh admin. Silakan t
 export const BLOCKED_MESSAGE = 'Akun Anda diblokir. Hubungi admin untuk informasi lebih lanjut.';
 export const EMAIL_TAKEN_MESSAGE = 'Email sudah terdaftar. Silakan login atau gunakan email lain.';
 
-/** Small JSON bodies only: nothing these calls read is longer than a few kilobytes. */
-export const AUTH_BODY_LIMIT = 16 * 1024;
-
 const FULLNAME_MAX = 100;
-const NOHP_MAX = 30;
-const NOHP_PATTERN = /^[0-9+()\-. ]*$/;
-
-export function rateLimitFor(ctx: ServerContext, max: number) {
-  return { rateLimit: { max, timeWindow: ctx.config.rateLimits.windowMs } };
-}
-
-/**
- * A limit per signed-in member rather than per address: checked after the member is known, so
- * that it holds however many addresses the calls come from.
- */
-export function memberRateLimit(ctx: ServerContext, max: number, name: string) {
-  return {
-    rateLimit: {
-      max,
-      timeWindow: ctx.config.rateLimits.windowMs,
-      hook: 'preHandler' as const,
-      keyGenerator: (request: FastifyRequest) => `${name}:${request.userId}`,
-    },
-  };
-}
 
 export const ACCOUNT_HELD_MESSAGE = (seconds: number) =>
   `Terlalu banyak percobaan login yang salah untuk akun ini. Silakan coba lagi dalam ${seconds} detik.`;
-
-export function readEmail(body: Record<string, unknown>, key: string): string {
-  const email = normaliseEmail(
-    requiredText(body, key, { label: 'Email', max: EMAIL_MAX_LENGTH + 64 }),
-  );
-  if (!email) throw new HttpError(422, 'Email wajib diisi.');
-  if (!isValidEmail(email)) throw new HttpError(422, 'Format email tidak valid.');
-  return email;
-}
-
-export function readNewPassword(body: Record<string, unknown>, key: string, label: string): string {
-  return requiredText(body, key, {
-    label,
-    min: PASSWORD_MIN_LENGTH,
-    max: PASSWORD_MAX_LENGTH,
-  });
-}
-
-export function readPhone(body: Record<string, unknown>, key: string): string | null | undefined {
-  const phone = optionalText(body, key, { label: 'No. HP', trim: true, max: NOHP_MAX });
-  if (phone === undefined) return undefined;
-  if (!NOHP_PATTERN.test(phone)) {
-    throw new HttpError(422, 'No. HP hanya boleh berisi angka, spasi, dan tanda + - ( ) .');
-  }
-  return phone || null;
-}
 
 async function tokensFor(ctx: ServerContext, userId: number) {
   const { familyId, refreshToken } = startSession(ctx.db, userId);
@@ -114,7 +68,7 @@ export async function authRoutes(
   const { ctx } = opts;
   const { db } = ctx;
   const limits = ctx.config.rateLimits;
-  const throttle = new AccountThrottle(accountLock(ctx.config), () => nowOf(ctx));
+  const throttle = new AccountThrottle(db, accountLock(ctx.config), () => nowOf(ctx));
 
   app.post(
     '/auth/login',
@@ -187,10 +141,7 @@ export async function authRoutes(
       // An expired token is answered with 401 so that the app refreshes and signs out again.
       const claims = token ? verifyAccessToken(ctx.config.jwtSecret, token) : null;
       if (!claims) throw new HttpError(401, MESSAGE_SESSION_ENDED);
-      const owner = db
-        .prepare('SELECT user_id FROM sessions WHERE family_id = ?')
-        .get(claims.familyId) as { user_id: number } | undefined;
-      if (owner?.user_id === claims.userId) revokeFamily(db, claims.familyId);
+      if (sessionOwner(db, claims.familyId) === claims.userId) revokeFamily(db, claims.familyId);
     }
     if (refToken) {
       const family = familyOfRefreshToken(db, refToken);

@@ -1,16 +1,22 @@
+import type Database from 'better-sqlite3';
 import type { AccountLock } from '../config';
+import {
+  changeSignInHold,
+  clearSignInHold,
+  signInHold,
+  takeUse,
+  type SignInHold,
+} from '../database/limits';
 
+/** A check of one account's password running or waiting in this process. */
 interface Entry {
-  failures: number;
-  lastFailure: number;
-  lockedUntil: number;
   /** Checks of this account's password now running. */
   running: number;
   /** Checks waiting for one of the running ones to end. */
   waiting: Array<() => void>;
 }
 
-/** The most accounts remembered at once; the oldest are forgotten first. */
+/** The most accounts with checks at work remembered at once. */
 const MAX_ENTRIES = 50_000;
 /** Checks of one account that may wait for a free place; more are refused at once. */
 const MAX_WAITING = 200;
@@ -21,7 +27,8 @@ const BUSY_WAIT_MS = 1000;
  * Holds back password guessing against one account, from however many addresses: after a few
  * wrong passwords in a row the account's sign-in waits, and each further wrong password doubles
  * the wait up to a limit. A right password once the wait is over signs in as usual and clears
- * the record.
+ * the record. The wrong passwords and the holds are kept in the database, so that they hold
+ * across restarts and for every service on it.
  *
  * A check counts as a try from the moment it starts: no more checks run at once than free
  * attempts are left, so a burst of parallel guesses gets no more tries than a sequence. Further
@@ -32,6 +39,7 @@ export class AccountThrottle {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
+    private readonly db: Database.Database,
     private readonly rules: AccountLock,
     private readonly clock: () => number,
   ) {}
@@ -43,18 +51,15 @@ export class AccountThrottle {
   async begin(account: string): Promise<number | null> {
     for (;;) {
       const now = this.clock();
+      const hold = this.current(account, now);
+      if (hold.lockedUntil > now) return hold.lockedUntil - now;
       let entry = this.entries.get(account);
-      if (entry && this.idle(entry) && now - entry.lastFailure > this.rules.forgetAfterMs) {
-        this.entries.delete(account);
-        entry = undefined;
-      }
       if (!entry) {
-        entry = { failures: 0, lastFailure: now, lockedUntil: 0, running: 0, waiting: [] };
+        entry = { running: 0, waiting: [] };
         this.remember(account, entry);
       }
-      if (entry.lockedUntil > now) return entry.lockedUntil - now;
       // After a hold one check at a time: each wrong one holds the account again.
-      if (entry.running < Math.max(1, this.rules.freeFailures - entry.failures)) {
+      if (entry.running < Math.max(1, this.rules.freeFailures - hold.failures)) {
         entry.running++;
         return null;
       }
@@ -67,25 +72,40 @@ export class AccountThrottle {
   /** Ends the check that `begin` let through. */
   finish(account: string, passed: boolean): void {
     const entry = this.entries.get(account);
-    if (!entry) return;
-    entry.running = Math.max(0, entry.running - 1);
+    if (entry) entry.running = Math.max(0, entry.running - 1);
     if (passed) {
-      entry.failures = 0;
-      entry.lockedUntil = 0;
+      clearSignInHold(this.db, account);
     } else {
       const now = this.clock();
-      entry.failures++;
-      entry.lastFailure = now;
-      if (entry.failures >= this.rules.freeFailures) {
-        const doublings = Math.min(30, entry.failures - this.rules.freeFailures);
-        const wait = Math.min(this.rules.longestLockMs, this.rules.firstLockMs * 2 ** doublings);
-        entry.lockedUntil = Math.max(entry.lockedUntil, now + wait);
-      }
+      changeSignInHold(this.db, account, (stored) => {
+        const failures = this.live(stored, now).failures + 1;
+        let lockedUntil = stored?.lockedUntil ?? 0;
+        if (failures >= this.rules.freeFailures) {
+          const doublings = Math.min(30, failures - this.rules.freeFailures);
+          const wait = Math.min(this.rules.longestLockMs, this.rules.firstLockMs * 2 ** doublings);
+          lockedUntil = Math.max(lockedUntil, now + wait);
+        }
+        const forgetAt = Math.max(lockedUntil, now + this.rules.forgetAfterMs) + 1;
+        return { failures, lastFailure: now, lockedUntil, forgetAt };
+      });
     }
+    if (!entry) return;
     // The waiting checks look again: a held account refuses them, a free place lets one in.
     const waiting = entry.waiting.splice(0);
     for (const wake of waiting) wake();
-    if (entry.failures === 0 && this.idle(entry)) this.entries.delete(account);
+    if (this.idle(entry)) this.entries.delete(account);
+  }
+
+  /** The account's stored hold, or none once its wrong passwords are old enough to forget. */
+  private current(account: string, now: number): SignInHold {
+    return this.live(signInHold(this.db, account), now);
+  }
+
+  private live(hold: SignInHold | undefined, now: number): SignInHold {
+    if (!hold || (hold.lockedUntil <= now && now - hold.lastFailure > this.rules.forgetAfterMs)) {
+      return { failures: 0, lastFailure: now, lockedUntil: 0 };
+    }
+    return hold;
   }
 
   private idle(entry: Entry): boolean {
@@ -106,12 +126,13 @@ export class AccountThrottle {
 
 /**
  * At most `max` uses per key within a window that starts at the key's first use: recovery
- * requests per address, counted whether the address is registered or not.
+ * requests per address, counted whether the address is registered or not. The counts are kept
+ * in the database under `scope`.
  */
 export class WindowLimit {
-  private readonly entries = new Map<string, { count: number; resetAt: number }>();
-
   constructor(
+    private readonly db: Database.Database,
+    private readonly scope: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly clock: () => number,
@@ -119,23 +140,7 @@ export class WindowLimit {
 
   /** Counts a use of `key`: null when it may go on, otherwise the milliseconds to wait. */
   take(key: string): number | null {
-    const now = this.clock();
-    let entry = this.entries.get(key);
-    if (entry && entry.resetAt <= now) {
-      this.entries.delete(key);
-      entry = undefined;
-    }
-    if (!entry) {
-      if (this.entries.size >= MAX_ENTRIES) {
-        const oldest = this.entries.keys().next();
-        if (!oldest.done) this.entries.delete(oldest.value);
-      }
-      entry = { count: 0, resetAt: now + this.windowMs };
-      this.entries.set(key, entry);
-    }
-    if (entry.count >= this.max) return entry.resetAt - now;
-    entry.count++;
-    return null;
+    return takeUse(this.db, this.scope, key, this.max, this.windowMs, this.clock());
   }
 }
 

@@ -1,7 +1,20 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
-import { prepared } from '../statements';
+import {
+  familyOfTokenHash,
+  insertRefreshToken,
+  insertSession,
+  markTraded,
+  pruneExpired,
+  refreshTokenByHash,
+  revokeFamily as endFamily,
+  revokeUserSessions as endUserSessions,
+  sessionRevokedAt,
+  tradedAt,
+} from '../database/sessions';
+import { pruneLimits } from '../database/limits';
+import { inTransaction } from '../database/statements';
 import { RECENT_TOKEN_MS } from './devices';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
@@ -149,14 +162,10 @@ export function startSession(
 ): { familyId: string; refreshToken: string } {
   const familyId = crypto.randomUUID();
   const refreshToken = randomToken();
-  db.transaction(() => {
-    db.prepare('INSERT INTO sessions (family_id, user_id, created_at) VALUES (?, ?, ?)').run(
-      familyId,
-      userId,
-      new Date().toISOString(),
-    );
+  inTransaction(db, () => {
+    insertSession(db, familyId, userId);
     storeRefreshToken(db, familyId, refreshToken);
-  })();
+  });
   return { familyId, refreshToken };
 }
 
@@ -166,9 +175,7 @@ function storeRefreshToken(
   refreshToken: string,
   now = Date.now(),
 ): void {
-  db.prepare(
-    'INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(refreshToken), familyId, new Date(now).toISOString(), now + REFRESH_TOKEN_MS);
+  insertRefreshToken(db, familyId, sha256(refreshToken), now, now + REFRESH_TOKEN_MS);
 }
 
 /**
@@ -187,15 +194,6 @@ export type RotationResult =
   | { ok: true; userId: number; familyId: string; refreshToken: string }
   | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
 
-interface RefreshRow {
-  family_id: string;
-  expires_at: number;
-  used_at: number | null;
-  replaced_by: string | null;
-  user_id: number;
-  revoked_at: string | null;
-}
-
 export interface RotationOptions {
   /** The service's secret, from which successors are derived. */
   secret: string;
@@ -207,8 +205,8 @@ export interface RotationOptions {
 /**
  * Trades a refresh token for a new one of the same family. The same token presented again
  * within the grace window (two tabs refreshing at once, a retry after a lost answer) yields the
- * same successor; later, it is a sign that the token was copied, and the whole family is
- * revoked.
+ * same successor, as long as that successor has not been traded itself; later, or once the
+ * successor is traded, it is a sign that the token was copied, and the whole family is revoked.
  */
 export function rotateRefreshToken(
   db: Database.Database,
@@ -217,52 +215,38 @@ export function rotateRefreshToken(
 ): RotationResult {
   const now = options.now ?? Date.now();
   const tokenHash = sha256(refreshToken);
-  return db.transaction((): RotationResult => {
-    const row = db
-      .prepare(
-        `SELECT t.family_id, t.expires_at, t.used_at, t.replaced_by, s.user_id, s.revoked_at
-           FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
-          WHERE t.token_hash = ?`,
-      )
-      .get(tokenHash) as RefreshRow | undefined;
+  return inTransaction(db, (): RotationResult => {
+    const row = refreshTokenByHash(db, tokenHash);
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
     const next = successorToken(options.secret, refreshToken);
     if (row.used_at !== null) {
+      // The successor may be given again only while it is itself untraded: once it has been
+      // traded, the device that holds it has moved on, and a repeat comes from someone else.
       const repeated =
         now - row.used_at <= options.graceMs &&
         row.replaced_by === sha256(next) &&
-        db.prepare('SELECT 1 FROM refresh_tokens WHERE token_hash = ?').get(row.replaced_by);
+        tradedAt(db, row.replaced_by) === null;
       if (repeated) {
         return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
       }
-      revokeFamily(db, row.family_id);
+      endFamily(db, row.family_id);
       return { ok: false, reason: 'reused' };
     }
     if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-    db.prepare('UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE token_hash = ?').run(
-      now,
-      sha256(next),
-      tokenHash,
-    );
+    markTraded(db, tokenHash, now, sha256(next));
     storeRefreshToken(db, row.family_id, next, now);
     return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
-  })();
+  });
 }
 
 /** The family a refresh token belongs to, whatever its state. */
 export function familyOfRefreshToken(db: Database.Database, refreshToken: string): string | null {
-  const row = db
-    .prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ?')
-    .get(sha256(refreshToken)) as { family_id: string } | undefined;
-  return row?.family_id ?? null;
+  return familyOfTokenHash(db, sha256(refreshToken));
 }
 
 export function revokeFamily(db: Database.Database, familyId: string): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
-    new Date().toISOString(),
-    familyId,
-  );
+  endFamily(db, familyId);
 }
 
 /** Ends every sign-in of the account, except the family `keepFamily` when given. */
@@ -271,29 +255,20 @@ export function revokeUserSessions(
   userId: number,
   keepFamily?: string,
 ): void {
-  db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND family_id <> ?',
-  ).run(new Date().toISOString(), userId, keepFamily ?? '');
+  endUserSessions(db, userId, keepFamily);
 }
 
 export function isSessionLive(db: Database.Database, familyId: string, userId: number): boolean {
-  const row = prepared(
-    db,
-    'SELECT revoked_at FROM sessions WHERE family_id = ? AND user_id = ?',
-  ).get(familyId, userId) as { revoked_at: string | null } | undefined;
-  return row !== undefined && row.revoked_at === null;
+  return sessionRevokedAt(db, familyId, userId) === null;
 }
 
 /**
  * Forgets refresh tokens that can no longer be used, once they are older than the time in which
- * an expired one still shows the device it was given to.
+ * an expired one still shows the device it was given to, and the limits' counts and holds that
+ * are over.
  */
 export function pruneExpiredTokens(db: Database.Database): void {
   const now = Date.now();
-  db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now - RECENT_TOKEN_MS);
-  db.prepare(
-    `DELETE FROM sessions WHERE family_id NOT IN (SELECT family_id FROM refresh_tokens)`,
-  ).run();
-  db.prepare('DELETE FROM recovery_codes WHERE expires_at < ?').run(now);
-  db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?').run(now);
+  pruneExpired(db, now - RECENT_TOKEN_MS, now);
+  pruneLimits(db, now);
 }

@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Encoding, chooseEncoding } from '../http/encoding';
 import { addVary } from '../http/vary';
 
 const gzip = promisify(zlib.gzip);
@@ -12,8 +13,6 @@ const brotli = promisify(zlib.brotliCompress);
 export const COMPRESS_THRESHOLD = 1024;
 /** Brotli's highest qualities take tens of seconds on the whole Quran; 7 takes about one. */
 const BROTLI_QUALITY = 7;
-
-export type Encoding = 'br' | 'gzip' | 'identity';
 
 export interface PreparedAnswer {
   /** The JSON text of the answer. */
@@ -44,35 +43,6 @@ export async function prepareAnswer(json: Buffer): Promise<PreparedAnswer> {
 export function etagFor(answer: PreparedAnswer, encoding: Encoding): string {
   const suffix = encoding === 'identity' ? '' : encoding === 'gzip' ? '-gz' : '-br';
   return `"${answer.hash}${suffix}"`;
-}
-
-/**
- * The encoding to send for an Accept-Encoding header: brotli, then gzip, then none, each only
- * when the header accepts it (a q of 0 refuses it; "*" stands for every coding not named) and
- * it is among the `available` ones.
- */
-export function chooseEncoding(
-  header: string | string[] | undefined,
-  available: ReadonlyArray<Exclude<Encoding, 'identity'>> = ['br', 'gzip'],
-): Encoding {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const weights = new Map<string, number>();
-  for (const part of text.split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
-    if (!name) continue;
-    let q = 1;
-    for (const param of params) {
-      // A weight that is not a number counts as a refusal.
-      if (param.startsWith('q=')) q = Number(param.slice(2) || 'x');
-    }
-    weights.set(name, Number.isFinite(q) ? q : 0);
-  }
-  const weight = (name: string): number => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = available.includes('br') ? weight('br') : 0;
-  const gz = available.includes('gzip') ? Math.max(weight('gzip'), weights.get('x-gzip') ?? 0) : 0;
-  if (br > 0 && br >= gz) return 'br';
-  if (gz > 0) return 'gzip';
-  return 'identity';
 }
 
 function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {

@@ -1,9 +1,21 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../http/errors';
 import { cleanText } from '../http/input';
-import { prepared } from '../statements';
+import {
+  insertPost,
+  refreshTopicCounts,
+  newestPosts,
+  postById,
+  postByClientId,
+  postPlace,
+  postsBefore,
+  postsOfTopic,
+  topicRow,
+  topicStatus,
+  type PostRow,
+} from '../database/forum';
+import { inTransaction } from '../database/statements';
 import { nextStamp } from './marks';
-import { TOPIC_KEYS } from './payloads';
 
 /** The composer of the app takes at most 5000 characters; the service holds to the same. */
 export const POST_MAX_LENGTH = 5000;
@@ -12,20 +24,6 @@ export const MESSAGE_TOPIC_NOT_FOUND = 'Topik tidak ditemukan.';
 export const MESSAGE_TOPIC_CLOSED = 'Topik ini sudah ditutup.';
 
 type Row = Record<string, unknown>;
-
-interface PostRow {
-  post_id: number;
-  topic_id: number;
-  user_id: number | null;
-  fullname: string | null;
-  avatar: string | null;
-  role: string | null;
-  body: string;
-  created_at: string;
-}
-
-const POST_SELECT = `SELECT p.post_id, p.topic_id, p.user_id, u.fullname, u.avatar, u.role, p.body, p.created_at
-  FROM forum_posts p LEFT JOIN users u ON u.user_id = p.user_id`;
 
 /** A post as the app reads it; `is_mine` is true exactly for the caller's own posts. */
 function postJson(row: PostRow, callerId: number): Row {
@@ -43,8 +41,7 @@ function postJson(row: PostRow, callerId: number): Row {
 }
 
 export function findTopic(db: Database.Database, topicId: number): Row | undefined {
-  return prepared(db, `SELECT ${TOPIC_KEYS} FROM forum_topics WHERE topic_id = ?`).get(topicId) as
-    Row | undefined;
+  return topicRow(db, topicId);
 }
 
 /** The topic and its posts, oldest first. */
@@ -55,10 +52,7 @@ export function topicDetail(
 ): { topic: Row; posts: Row[] } | null {
   const topic = findTopic(db, topicId);
   if (!topic) return null;
-  const posts = prepared(
-    db,
-    `${POST_SELECT} WHERE p.topic_id = ? ORDER BY p.created_at, p.post_id`,
-  ).all(topicId) as PostRow[];
+  const posts = postsOfTopic(db, topicId);
   return { topic, posts: posts.map((row) => postJson(row, callerId)) };
 }
 
@@ -79,21 +73,11 @@ export function topicPage(
   if (!topic) return null;
   let rows: PostRow[];
   if (page.before === null) {
-    rows = prepared(
-      db,
-      `${POST_SELECT} WHERE p.topic_id = ? ORDER BY p.created_at DESC, p.post_id DESC LIMIT ?`,
-    ).all(topicId, page.limit + 1) as PostRow[];
+    rows = newestPosts(db, topicId, page.limit + 1);
   } else {
-    const anchor = prepared(
-      db,
-      'SELECT created_at, post_id FROM forum_posts WHERE post_id = ? AND topic_id = ?',
-    ).get(page.before, topicId) as { created_at: string; post_id: number } | undefined;
+    const anchor = postPlace(db, page.before, topicId);
     if (!anchor) throw new HttpError(400, MESSAGE_POST_NOT_IN_TOPIC);
-    rows = prepared(
-      db,
-      `${POST_SELECT} WHERE p.topic_id = ? AND (p.created_at, p.post_id) < (?, ?)
-       ORDER BY p.created_at DESC, p.post_id DESC LIMIT ?`,
-    ).all(topicId, anchor.created_at, anchor.post_id, page.limit + 1) as PostRow[];
+    rows = postsBefore(db, topicId, anchor, page.limit + 1);
   }
   const hasOlder = rows.length > page.limit;
   const posts = rows
@@ -154,10 +138,7 @@ export function findClientPost(
   userId: number,
   clientId: string,
 ): Row | undefined {
-  const row = prepared(db, `${POST_SELECT} WHERE p.user_id = ? AND p.client_id = ?`).get(
-    userId,
-    clientId,
-  ) as PostRow | undefined;
+  const row = postByClientId(db, userId, clientId);
   if (!row) return undefined;
   if (row.topic_id !== topicId) throw new HttpError(409, MESSAGE_CLIENT_ID_OTHER_TOPIC);
   return postJson(row, userId);
@@ -174,37 +155,25 @@ export function addPost(
   text: string,
   clientId: string | null = null,
 ): Row {
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     if (clientId !== null) {
       const sent = findClientPost(db, topicId, userId, clientId);
       if (sent) return sent;
     }
-    const topic = prepared(db, 'SELECT status FROM forum_topics WHERE topic_id = ?').get(
-      topicId,
-    ) as { status: string } | undefined;
-    if (!topic) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
-    if (topic.status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
+    const status = topicStatus(db, topicId);
+    if (status === undefined) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
+    if (status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
     const createdAt = new Date().toISOString();
-    const result = prepared(
-      db,
-      'INSERT INTO forum_posts (topic_id, user_id, body, created_at, client_id) VALUES (?, ?, ?, ?, ?)',
-    ).run(topicId, userId, text, createdAt, clientId);
+    const postId = insertPost(db, {
+      topic_id: topicId,
+      user_id: userId,
+      body: text,
+      created_at: createdAt,
+      client_id: clientId,
+    });
     refreshTopicCounts(db, topicId, nextStamp(db, 'forum_topics'));
-    const row = prepared(db, `${POST_SELECT} WHERE p.post_id = ?`).get(result.lastInsertRowid) as
-      PostRow | undefined;
+    const row = postById(db, postId);
     if (!row) throw new Error('the new post cannot be read back');
     return postJson(row, userId);
-  })();
-}
-
-/** Recounts a topic's posts and stamps it with `stamp`. */
-export function refreshTopicCounts(db: Database.Database, topicId: number, stamp: string): void {
-  prepared(
-    db,
-    `UPDATE forum_topics SET
-       post_count = (SELECT COUNT(*) FROM forum_posts WHERE topic_id = ?),
-       last_post_at = (SELECT MAX(created_at) FROM forum_posts WHERE topic_id = ?),
-       updated_at = ?
-     WHERE topic_id = ?`,
-  ).run(topicId, topicId, stamp, topicId);
+  });
 }

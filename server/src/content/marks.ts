@@ -1,27 +1,13 @@
 import type Database from 'better-sqlite3';
-import { UntilWrite } from '../freshness';
+import { UntilWrite } from '../database/freshness';
+import {
+  DATA_SETS,
+  latestUpdateAtOrBefore,
+  latestUpdates,
+  type ContentTable,
+  type DataSet,
+} from '../database/marks';
 
-/**
- * The five data sets the app copies, each with the tables whose latest `updated_at` is its
- * change mark. The Quran's mark covers its surahs and its ayat.
- */
-export const DATA_SETS = {
-  categories: ['categories'],
-  articles: ['articles'],
-  quran_surah: ['quran_surah', 'quran_ayat'],
-  calendar_events: ['calendar_events'],
-  forum_topics: ['forum_topics'],
-} as const;
-
-export type DataSet = keyof typeof DATA_SETS;
-export type ContentTable = (typeof DATA_SETS)[DataSet][number];
-
-const MARKS_SQL = `SELECT ${Object.values(DATA_SETS)
-  .flat()
-  .map((table) => `(SELECT MAX(updated_at) FROM ${table}) AS ${table}`)
-  .join(', ')}`;
-
-const statements = new WeakMap<Database.Database, Database.Statement>();
 const kept = new WeakMap<Database.Database, UntilWrite<Readonly<Record<DataSet, string | null>>>>();
 
 /**
@@ -39,12 +25,7 @@ export function changeMarks(db: Database.Database, stamp?: string): Record<DataS
 }
 
 function readMarks(db: Database.Database): Record<DataSet, string | null> {
-  let statement = statements.get(db);
-  if (!statement) {
-    statement = db.prepare(MARKS_SQL);
-    statements.set(db, statement);
-  }
-  const latest = statement.get() as Record<ContentTable, string | null>;
+  const latest = latestUpdates(db);
   const marks = {} as Record<DataSet, string | null>;
   for (const [set, tables] of Object.entries(DATA_SETS) as Array<
     [DataSet, readonly ContentTable[]]
@@ -76,28 +57,11 @@ export function nextStamp(db: Database.Database, set: DataSet, now = Date.now())
   return new Date(Number.isFinite(last) && last >= now ? last + 1 : now).toISOString();
 }
 
-const nearestStatements = new WeakMap<Database.Database, Map<DataSet, Database.Statement>>();
-
 /**
  * The data set's latest change mark at or before `since`, or null when every row is newer.
  * Rows changed after `since` are exactly the rows changed after that mark: no row has an
  * `updated_at` between the two.
  */
 export function markAtOrBefore(db: Database.Database, set: DataSet, since: string): string | null {
-  let forDb = nearestStatements.get(db);
-  if (!forDb) {
-    forDb = new Map();
-    nearestStatements.set(db, forDb);
-  }
-  let statement = forDb.get(set);
-  if (!statement) {
-    const parts = DATA_SETS[set].map(
-      (table) => `(SELECT MAX(updated_at) FROM ${table} WHERE updated_at <= @since)`,
-    );
-    statement = db.prepare(
-      parts.length === 1 ? `SELECT ${parts[0]} AS mark` : `SELECT MAX(${parts.join(', ')}) AS mark`,
-    );
-    forDb.set(set, statement);
-  }
-  return (statement.get({ since }) as { mark: string | null }).mark;
+  return latestUpdateAtOrBefore(db, set, since);
 }

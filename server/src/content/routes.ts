@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, signedInClaims } from '../auth/guard';
-import { writeStamp } from '../freshness';
+import { writeStamp } from '../database/freshness';
 import { type FastLane, headerList, sendPlain, splitUrl } from '../http/fast';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { prepared } from '../statements';
+import { articleWithBody, countHit } from '../database/content';
+import { topicStatus } from '../database/forum';
 import { AnswerCache, preparedAnswerFor, sendPrepared } from './cache';
 import {
   addPost,
@@ -17,9 +18,16 @@ import {
   topicDetail,
   topicPage,
 } from './forum';
-import { changeMark, changeMarks, DATA_SETS, type DataSet, markAtOrBefore } from './marks';
+import { DATA_SETS, type DataSet } from '../database/marks';
+import { changeMark, changeMarks, markAtOrBefore } from './marks';
 import { readDiscussionPage, readPathId, readSince } from './params';
-import { articleItems, calendarItems, categoryItems, quranPayload, topicItems } from './payloads';
+import {
+  articleItems,
+  calendarItems,
+  categoryItems,
+  quranPayload,
+  topicItems,
+} from '../database/content';
 
 export const MESSAGE_ARTICLE_NOT_FOUND = 'Artikel tidak ditemukan.';
 
@@ -181,18 +189,10 @@ export async function contentRoutes(
   // Article bodies and discussions are long texts: they are compressed as they are sent.
   app.get('/articles/:id', { compress: {} }, async (request) => {
     const id = readPathId(request.params, 'artikel');
-    const row =
-      id === null
-        ? undefined
-        : (prepared(
-            db,
-            `SELECT article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id,
-                      access_level, hits, tags, created_at, updated_at, body
-               FROM articles WHERE article_id = ?`,
-          ).get(id) as Record<string, unknown> | undefined);
+    const row = id === null ? undefined : articleWithBody(db, id);
     if (!row) throw new HttpError(404, MESSAGE_ARTICLE_NOT_FOUND);
     // Reading counts as a hit; the change mark stays, so the count travels with the next change.
-    prepared(db, 'UPDATE articles SET hits = hits + 1 WHERE article_id = ?').run(row.article_id);
+    countHit(db, row.article_id as number);
     return { data: row };
   });
 
@@ -212,19 +212,15 @@ export async function contentRoutes(
 
   app.post('/forum/topics/:id/posts', async (request, reply) => {
     const id = readPathId(request.params, 'topik');
-    const topic =
-      id === null
-        ? undefined
-        : (prepared(db, 'SELECT status FROM forum_topics WHERE topic_id = ?').get(id) as
-            { status: string } | undefined);
-    if (id === null || !topic) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
+    const status = id === null ? undefined : topicStatus(db, id);
+    if (id === null || status === undefined) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     // A repeat of a post the service already took (its answer was lost) gets that post again,
     // even when the topic has been closed since.
     const clientId = readClientId(request.body);
     const sent = clientId === null ? undefined : findClientPost(db, id, request.userId, clientId);
     if (sent) return reply.code(200).send({ data: sent });
     // A closed topic refuses before the text is looked at: nothing could be posted there.
-    if (topic.status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
+    if (status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
     const text = readPostBody(request.body);
     const post = addPost(db, id, request.userId, text, clientId);
     return reply.code(201).send({ data: post });

@@ -1,3 +1,14 @@
+/*
+ * The fast lane. The answers that are the same for every client that asks in the same way (the
+ * app's files, stored sync answers) are given before the router sees the request: routing, hooks
+ * and reply objects cost more than sending the stored bytes.
+ *
+ * Its rule: each answer given here carries exactly the status, headers and body the routed
+ * answer would. Anything unusual (a CORS request, a token that does not pass, a file read from
+ * disk) is left to the router, which answers it as always. A header added to routed answers (a
+ * hook, a plugin, a security header) is added here too, in the same change, with a case in
+ * test/fast_lane.test.ts that asks both lanes and compares their answers.
+ */
 import http from 'node:http';
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
 import { logLevelOfStatus } from './log_format';
@@ -16,13 +27,7 @@ export interface PlainAnswer {
   body: Buffer | null;
 }
 
-/**
- * The answers that are the same for every client that asks in the same way (the app's files,
- * stored sync answers) are given before the router sees the request: routing, hooks and reply
- * objects cost more than sending the stored bytes. Each answer carries exactly the headers the
- * routed answer would; anything unusual (a CORS request, a token that does not pass, a file
- * read from disk) is left to the router, which answers it as always.
- */
+/** The answers given before routing, tried in the order they were added. */
 export class FastLane {
   private readonly answers: FastAnswer[] = [];
   private open = true;

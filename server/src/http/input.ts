@@ -1,3 +1,5 @@
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../accounts/passwords';
+import { EMAIL_MAX_LENGTH, isValidEmail, normaliseEmail } from '../accounts/users';
 import { HttpError } from './errors';
 
 /** Readers for JSON bodies; each refusal names the field in the member's language. */
@@ -105,4 +107,33 @@ export function requiredId(body: Body, key: string, label: string): number {
   else throw new HttpError(422, `${label} harus berupa angka.`);
   if (!Number.isSafeInteger(n) || n < 0) throw new HttpError(422, `${label} harus berupa angka.`);
   return n;
+}
+
+const NOHP_MAX = 30;
+const NOHP_PATTERN = /^[0-9+()\-. ]*$/;
+
+export function readEmail(body: Record<string, unknown>, key: string): string {
+  const email = normaliseEmail(
+    requiredText(body, key, { label: 'Email', max: EMAIL_MAX_LENGTH + 64 }),
+  );
+  if (!email) throw new HttpError(422, 'Email wajib diisi.');
+  if (!isValidEmail(email)) throw new HttpError(422, 'Format email tidak valid.');
+  return email;
+}
+
+export function readNewPassword(body: Record<string, unknown>, key: string, label: string): string {
+  return requiredText(body, key, {
+    label,
+    min: PASSWORD_MIN_LENGTH,
+    max: PASSWORD_MAX_LENGTH,
+  });
+}
+
+export function readPhone(body: Record<string, unknown>, key: string): string | null | undefined {
+  const phone = optionalText(body, key, { label: 'No. HP', trim: true, max: NOHP_MAX });
+  if (phone === undefined) return undefined;
+  if (!NOHP_PATTERN.test(phone)) {
+    throw new HttpError(422, 'No. HP hanya boleh berisi angka, spasi, dan tanda + - ( ) .');
+  }
+  return phone || null;
 }

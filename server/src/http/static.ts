@@ -4,7 +4,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chooseEncoding } from '../content/cache';
+import { chooseEncoding } from './encoding';
 import { UPLOAD_FOLDERS, UPLOADS_FOLDER_MODE, makeFolder } from '../db';
 import { NOT_FOUND_MESSAGE } from './errors';
 import { type FastAnswer, type FastLane, headerList, sendPlain, splitUrl } from './fast';

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { avatarsInUse } from '../database/accounts';
+import { inTransaction } from '../database/statements';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
@@ -14,13 +16,13 @@ import {
   type UserRow,
 } from '../accounts/users';
 import { requireUser } from '../auth/guard';
-import { AUTH_BODY_LIMIT, memberRateLimit, readNewPassword, readPhone } from '../auth/routes';
 import { revokeUserSessions } from '../auth/tokens';
 import { DEFAULT_ACCOUNT_LIMITS } from '../config';
 import type { ServerContext } from '../context';
 import { UPLOADS_FOLDER_MODE, makeFolder, ownsDataFolder } from '../db';
 import { HttpError } from '../http/errors';
-import { jsonBody, optionalText, requiredText } from '../http/input';
+import { jsonBody, optionalText, readNewPassword, readPhone, requiredText } from '../http/input';
+import { AUTH_BODY_LIMIT, memberRateLimit } from '../http/limits';
 import { detectPicture } from './images';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -37,13 +39,7 @@ export const MULTIPART_BROKEN_MESSAGE =
  * that could lose track of replaced pictures) are removed at start.
  */
 export function removeUnusedAvatars(ctx: ServerContext, avatarDir: string): number {
-  const named = new Set(
-    (
-      ctx.db.prepare('SELECT avatar FROM users WHERE avatar IS NOT NULL').all() as Array<{
-        avatar: string;
-      }>
-    ).map((row) => row.avatar),
-  );
+  const named = avatarsInUse(ctx.db);
   let removed = 0;
   for (const entry of fs.readdirSync(avatarDir, { withFileTypes: true })) {
     if (!entry.isFile() || !AVATAR_NAME.test(entry.name) || named.has(entry.name)) continue;
@@ -173,10 +169,10 @@ export async function profileRoutes(
       throw new HttpError(422, 'Password lama salah.');
     }
     const passwordHash = await hashPassword(newPassword);
-    db.transaction(() => {
+    inTransaction(db, () => {
       setPasswordHash(db, user.user_id, passwordHash);
       revokeUserSessions(db, user.user_id, request.sessionFamily);
-    })();
+    });
     return { data: null, message: PASSWORD_CHANGED_MESSAGE };
   });
 }

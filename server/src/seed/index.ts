@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
+import { hasCategories } from '../database/content';
 import { UserStatus, createAccount, findUserByEmail } from '../accounts/users';
 import { importContent } from '../content/import';
 import type { ServerContext } from '../context';
 import { DEMO_MEMBER } from './demo_member';
-import { demoContent, FORUM_MEMBERS } from './demo-content';
+import { demoContent, FORUM_MEMBERS } from './demo_content';
 import { seedQuran } from './quran';
 
 /**
@@ -41,8 +42,7 @@ export async function completeDemoContent(
  */
 export async function seedDemoContent(ctx: ServerContext): Promise<void> {
   seedQuran(ctx.db);
-  const published = ctx.db.prepare('SELECT 1 FROM categories LIMIT 1').get() !== undefined;
-  if (published) return;
+  if (hasCategories(ctx.db)) return;
   const demoMember = findUserByEmail(ctx.db, DEMO_MEMBER.email) ? DEMO_MEMBER.email : null;
   await completeDemoContent(ctx, new Date(), demoMember);
 }

@@ -1,4 +1,6 @@
 import { createRequire } from 'node:module';
+import { insertQuran, surahCount } from '../database/content';
+import { inTransaction } from '../database/statements';
 import type Database from 'better-sqlite3';
 import { nextStamp } from '../content/marks';
 
@@ -126,25 +128,8 @@ export function quranRows(): QuranRows {
 
 /** Writes the whole Quran in one transaction, unless the service already holds it. */
 export function seedQuran(db: Database.Database): boolean {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM quran_surah').get() as { n: number }).n;
-  if (count > 0) return false;
+  if (surahCount(db) > 0) return false;
   const { surahs, ayat } = quranRows();
-  db.transaction(() => {
-    const stamp = nextStamp(db, 'quran_surah');
-    const surah = db.prepare(
-      `INSERT INTO quran_surah (surah_id, no_surah, name_ar, name_id, description, description_en,
-         revelation_type, total_ayat, updated_at)
-       VALUES (@surah_id, @no_surah, @name_ar, @name_id, @description, @description_en,
-         @revelation_type, @total_ayat, @stamp)`,
-    );
-    const verse = db.prepare(
-      `INSERT INTO quran_ayat (ayat_id, surah_id, no_ayat, text_arab, text_latin, translation,
-         translation_en, audio_url, updated_at)
-       VALUES (@ayat_id, @surah_id, @no_ayat, @text_arab, @text_latin, @translation,
-         @translation_en, @audio_url, @stamp)`,
-    );
-    for (const row of surahs) surah.run({ ...row, stamp });
-    for (const row of ayat) verse.run({ ...row, stamp });
-  })();
+  inTransaction(db, () => insertQuran(db, surahs, ayat, nextStamp(db, 'quran_surah')));
   return true;
 }

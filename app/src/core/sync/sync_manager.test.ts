@@ -2,12 +2,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  activeMember,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../../../../server/test/helpers';
+import { activeMember, signIn, startTestServer, type TestServer } from '@sukmara/server/testing';
 import { importContent } from '../../../../server/src/content/import';
 import { nextStamp } from '../../../../server/src/content/marks';
 import { ApiClient } from '../api/api_client';

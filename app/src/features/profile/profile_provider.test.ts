@@ -9,7 +9,7 @@ import {
   startTestServer,
   type MemberCredentials,
   type TestServer,
-} from '../../../../server/test/helpers';
+} from '@sukmara/server/testing';
 import { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
 import { AuthStorage } from '../../core/auth/auth_storage';

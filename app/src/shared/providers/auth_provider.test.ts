@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activeMember, startTestServer, type TestServer } from '../../../../server/test/helpers';
+import { activeMember, startTestServer, type TestServer } from '@sukmara/server/testing';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { AppConstants } from '../../core/constants';

@@ -1,13 +1,11 @@
-import type Database from 'better-sqlite3';
-
 /**
- * Published-content tables. Each step runs once, in order; the number of steps done is kept in
- * `content_meta`, apart from the account tables' own bookkeeping.
+ * The published-content tables, step by step. A step once released is never changed; a change of
+ * the tables is a new step.
  *
  * Every table that the app copies has an `updated_at` (ISO 8601 UTC with milliseconds) indexed
- * for the `since` queries; the latest one is the data set's change mark (see `marks.ts`).
+ * for the `since` queries; the latest one is the data set's change mark (see `content/marks.ts`).
  */
-const STEPS: string[] = [
+export const CONTENT_STEPS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS categories (
      category_id INTEGER PRIMARY KEY,
      parent_id INTEGER REFERENCES categories(category_id),
@@ -106,18 +104,3 @@ const STEPS: string[] = [
    CREATE UNIQUE INDEX IF NOT EXISTS forum_posts_client ON forum_posts(user_id, client_id)
      WHERE client_id IS NOT NULL;`,
 ];
-
-export function migrateContent(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS content_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  const row = db.prepare("SELECT value FROM content_meta WHERE key = 'schema_steps'").get() as
-    { value: string } | undefined;
-  const done = row ? Number(row.value) : 0;
-  if (done >= STEPS.length) return;
-  db.transaction(() => {
-    for (const step of STEPS.slice(done)) db.exec(step);
-    db.prepare(
-      `INSERT INTO content_meta (key, value) VALUES ('schema_steps', ?)
-       ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
-    ).run(String(STEPS.length));
-  })();
-}

@@ -160,6 +160,39 @@ describe('answers given before routing', () => {
     await same('/api/v1/sync/articles?since=2000-01-01T00:00:00.000Z', auth);
   });
 
+  // Every header each kind of answer given before routing carries, by name. A header added to
+  // the routed answers is added to the fast lane too, and to these lists.
+  const security = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-content-type-options',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-frame-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ];
+  const connection = ['connection', 'date', 'keep-alive'];
+  const file = ['content-encoding', 'etag', 'last-modified'];
+  it.each([
+    ['the main script', `/${MAIN}`, br, file],
+    ['the app page', '/', html, file],
+    ['the sync status', '/api/v1/sync/status', {}, []],
+  ])('gives %s with every header of the routed answer', async (_name, urlPath, headers, own) => {
+    const auth: Record<string, string> = urlPath.startsWith('/api/')
+      ? { authorization: `Bearer ${token}` }
+      : {};
+    const answer = await same(urlPath, { ...headers, ...auth });
+    expect(answer.status).toBe(200);
+    const common = ['access-control-expose-headers', 'cache-control', 'content-length'];
+    const expected = [...security, ...connection, ...common, 'content-type', 'vary', ...own];
+    expect(Object.keys(answer.headers).sort()).toEqual(expected.sort());
+  });
+
   it.each([
     ['no token', {}],
     ['a token that is not one', { authorization: 'Bearer abc.def.ghi' }],

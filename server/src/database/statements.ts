@@ -20,3 +20,16 @@ export function prepared(db: Database.Database, sql: string): Database.Statement
   }
   return statement;
 }
+
+/** Runs `work` in one transaction: all of its writes are kept, or none. */
+export function inTransaction<T>(db: Database.Database, work: () => T): T {
+  return db.transaction(work)();
+}
+
+/**
+ * Runs `work` in one transaction begun as a write, which waits for another connection's write
+ * to end instead of being refused once its first read has become stale.
+ */
+export function inWriteTransaction<T>(db: Database.Database, work: () => T): T {
+  return db.transaction(work).immediate();
+}

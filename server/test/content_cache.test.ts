@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { AnswerCache, chooseEncoding } from '../src/content/cache';
+import { AnswerCache } from '../src/content/cache';
+import { chooseEncoding } from '../src/http/encoding';
 import { parseIsoTimestamp } from '../src/content/params';
 
 const big = (text: string) => Buffer.from(JSON.stringify({ data: text.repeat(2000) }));

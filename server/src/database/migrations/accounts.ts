@@ -1,10 +1,8 @@
-import type Database from 'better-sqlite3';
-
 /**
- * Account tables. Each step runs once, in order; the number of steps done is kept in
- * `account_meta` so that the content tables' own versioning stays independent.
+ * The account tables, step by step: users, their sign-ins and refresh tokens, recovery codes and
+ * reset tokens. A step once released is never changed; a change of the tables is a new step.
  */
-const STEPS: string[] = [
+export const ACCOUNT_STEPS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS users (
      user_id INTEGER PRIMARY KEY AUTOINCREMENT,
      username TEXT NOT NULL UNIQUE,
@@ -56,18 +54,25 @@ const STEPS: string[] = [
   // A refresh token remembers the hash of the token it was traded for, so that a repeated
   // refresh within the grace window can be answered with the same successor.
   `ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;`,
+  // The limits on calls and the holds on sign-ins after wrong passwords are kept here rather
+  // than in a process's memory, so that a restart does not forget them. A count of uses in a
+  // window, by the limit's scope and its key (an address, an account), ends at `ends_at`; a hold
+  // is forgotten at `forget_at`.
+  `CREATE TABLE IF NOT EXISTS rate_counts (
+     scope TEXT NOT NULL,
+     key TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     started_at INTEGER NOT NULL,
+     ends_at INTEGER NOT NULL,
+     PRIMARY KEY (scope, key)
+   );
+   CREATE INDEX IF NOT EXISTS rate_counts_ends ON rate_counts(ends_at);
+   CREATE TABLE IF NOT EXISTS sign_in_holds (
+     account TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     last_failure INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL,
+     forget_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS sign_in_holds_forget ON sign_in_holds(forget_at);`,
 ];
-
-export function migrateAccounts(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS account_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  const row = db.prepare("SELECT value FROM account_meta WHERE key = 'schema_steps'").get() as
-    { value: string } | undefined;
-  const done = row ? Number(row.value) : 0;
-  if (done >= STEPS.length) return;
-  db.transaction(() => {
-    for (const step of STEPS.slice(done)) db.exec(step);
-    db.prepare(
-      "INSERT INTO account_meta (key, value) VALUES ('schema_steps', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    ).run(String(STEPS.length));
-  })();
-}

@@ -1,0 +1,184 @@
+import type Database from 'better-sqlite3';
+import { prepared } from './statements';
+
+/**
+ * The rows of the sync answers. Each select names exactly the keys the app copies into its
+ * local table, in the app's column order; nothing else of the service's tables leaves here.
+ */
+
+const CATEGORY_KEYS = 'category_id, parent_id, name, name_en, slug, icon, sort_order, updated_at';
+const ARTICLE_KEYS =
+  'article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id, access_level, hits, tags, created_at, updated_at';
+const SURAH_KEYS =
+  'surah_id, no_surah, name_ar, name_id, description, description_en, revelation_type, total_ayat, updated_at';
+const AYAT_KEYS =
+  'ayat_id, surah_id, no_ayat, text_arab, text_latin, translation, translation_en, audio_url, updated_at';
+const EVENT_KEYS =
+  'event_id, title, title_en, description, description_en, event_date, event_type, color, updated_at';
+export const TOPIC_KEYS =
+  'topic_id, title, title_en, description, description_en, status, creator_name, post_count, last_post_at, created_at, updated_at';
+
+type Row = Record<string, unknown>;
+
+function changedSince(
+  db: Database.Database,
+  sql: string,
+  since: string | null,
+  order: string,
+): Row[] {
+  if (since === null) return prepared(db, `${sql} ORDER BY ${order}`).all() as Row[];
+  return prepared(db, `${sql} WHERE updated_at > ? ORDER BY ${order}`).all(since) as Row[];
+}
+
+export function categoryItems(db: Database.Database, since: string | null): Row[] {
+  // Parents first, so that a reader of the list meets a parent before its children.
+  return changedSince(
+    db,
+    `SELECT ${CATEGORY_KEYS} FROM categories`,
+    since,
+    'parent_id IS NOT NULL, sort_order, category_id',
+  );
+}
+
+export function articleItems(db: Database.Database, since: string | null): Row[] {
+  return changedSince(db, `SELECT ${ARTICLE_KEYS} FROM articles`, since, 'article_id');
+}
+
+export function quranPayload(
+  db: Database.Database,
+  since: string | null,
+): { surahs: Row[]; ayat: Row[] } {
+  return {
+    surahs: changedSince(db, `SELECT ${SURAH_KEYS} FROM quran_surah`, since, 'no_surah'),
+    ayat: changedSince(db, `SELECT ${AYAT_KEYS} FROM quran_ayat`, since, 'ayat_id'),
+  };
+}
+
+export function calendarItems(db: Database.Database): Row[] {
+  return prepared(
+    db,
+    `SELECT ${EVENT_KEYS} FROM calendar_events ORDER BY event_date, event_id`,
+  ).all() as Row[];
+}
+
+export function topicItems(db: Database.Database): Row[] {
+  return prepared(
+    db,
+    `SELECT ${TOPIC_KEYS} FROM forum_topics ORDER BY created_at DESC, topic_id DESC`,
+  ).all() as Row[];
+}
+
+/** The published content's own writes and lookups, beside the rows of the sync answers. */
+
+/** An article with its body, for its reader. */
+export function articleWithBody(db: Database.Database, articleId: number): Row | undefined {
+  return prepared(
+    db,
+    `SELECT article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id,
+              access_level, hits, tags, created_at, updated_at, body
+       FROM articles WHERE article_id = ?`,
+  ).get(articleId) as Row | undefined;
+}
+
+/** Counts a reading of the article; its `updated_at` stays. */
+export function countHit(db: Database.Database, articleId: number): void {
+  prepared(db, 'UPDATE articles SET hits = hits + 1 WHERE article_id = ?').run(articleId);
+}
+
+/** Whether any category is published (the content has been seeded or imported). */
+export function hasCategories(db: Database.Database): boolean {
+  return prepared(db, 'SELECT 1 FROM categories LIMIT 1').get() !== undefined;
+}
+
+export function hasArticles(db: Database.Database): boolean {
+  return prepared(db, 'SELECT 1 FROM articles LIMIT 1').get() !== undefined;
+}
+
+/** The stored category tree: each category's id, slug and parent. */
+export function categoryTree(
+  db: Database.Database,
+): Array<{ category_id: number; slug: string; parent_id: number | null }> {
+  return prepared(db, 'SELECT category_id, slug, parent_id FROM categories').all() as Array<{
+    category_id: number;
+    slug: string;
+    parent_id: number | null;
+  }>;
+}
+
+/** The tables whose imported entries are keyed by their slug. */
+export type SlugTable = 'categories' | 'articles' | 'calendar_events' | 'forum_topics';
+
+/** The stored entry of `table` with `slug`, every column. */
+export function rowBySlug(db: Database.Database, table: SlugTable, slug: string): Row | undefined {
+  return prepared(db, `SELECT * FROM ${table} WHERE slug = ?`).get(slug) as Row | undefined;
+}
+
+export function categoryIdOf(db: Database.Database, slug: string): number | null {
+  const row = prepared(db, 'SELECT category_id FROM categories WHERE slug = ?').get(slug) as
+    { category_id: number } | undefined;
+  return row?.category_id ?? null;
+}
+
+/**
+ * Inserts an entry of `table` under `slug` with `values` and `updated_at` = `stamp`. Table and
+ * column names come from the service's code only, never from a document.
+ */
+export function insertBySlug(
+  db: Database.Database,
+  table: SlugTable,
+  slug: string,
+  values: Record<string, unknown>,
+  stamp: string,
+): void {
+  const columns = Object.keys(values);
+  prepared(
+    db,
+    `INSERT INTO ${table} (slug, ${columns.join(', ')}, updated_at)
+     VALUES (@slug, ${columns.map((c) => `@${c}`).join(', ')}, @stamp)`,
+  ).run({ ...values, slug, stamp });
+}
+
+/** Sets `values` on the entry of `table` under `slug`, with `updated_at` = `stamp`. */
+export function updateBySlug(
+  db: Database.Database,
+  table: SlugTable,
+  slug: string,
+  values: Record<string, unknown>,
+  stamp: string,
+): void {
+  const columns = Object.keys(values);
+  prepared(
+    db,
+    `UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @stamp
+     WHERE slug = @slug`,
+  ).run({ ...values, slug, stamp });
+}
+
+export function surahCount(db: Database.Database): number {
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM quran_surah').get() as { n: number }).n;
+}
+
+/** Writes the surahs and their ayat, each with `updated_at` = `stamp`. */
+export function insertQuran(
+  db: Database.Database,
+  surahs: ReadonlyArray<Record<string, unknown>>,
+  ayat: ReadonlyArray<Record<string, unknown>>,
+  stamp: string,
+): void {
+  const surah = prepared(
+    db,
+    `INSERT INTO quran_surah (surah_id, no_surah, name_ar, name_id, description, description_en,
+       revelation_type, total_ayat, updated_at)
+     VALUES (@surah_id, @no_surah, @name_ar, @name_id, @description, @description_en,
+       @revelation_type, @total_ayat, @stamp)`,
+  );
+  const verse = prepared(
+    db,
+    `INSERT INTO quran_ayat (ayat_id, surah_id, no_ayat, text_arab, text_latin, translation,
+       translation_en, audio_url, updated_at)
+     VALUES (@ayat_id, @surah_id, @no_ayat, @text_arab, @text_latin, @translation,
+       @translation_en, @audio_url, @stamp)`,
+  );
+  for (const row of surahs) surah.run({ ...row, stamp });
+  for (const row of ayat) verse.run({ ...row, stamp });
+}

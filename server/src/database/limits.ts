@@ -1,0 +1,143 @@
+import type Database from 'better-sqlite3';
+import { inWriteTransaction, prepared } from './statements';
+
+/**
+ * The limits on calls and the holds on sign-ins: counts of uses in a window by scope and key,
+ * and per account (or account and device) the wrong passwords in a row and the hold they earned.
+ */
+
+/** Counts a use of `key` in `scope` and answers the uses in the current window with its start. */
+export function countUse(
+  db: Database.Database,
+  scope: string,
+  key: string,
+  windowMs: number,
+  now: number,
+): { count: number; startedAt: number } {
+  // A window that has ended starts again with this use.
+  const row = prepared(
+    db,
+    `INSERT INTO rate_counts (scope, key, count, started_at, ends_at)
+     VALUES (@scope, @key, 1, @now, @now + @windowMs)
+     ON CONFLICT (scope, key) DO UPDATE SET
+       count = CASE WHEN rate_counts.ends_at <= @now THEN 1 ELSE rate_counts.count + 1 END,
+       started_at = CASE WHEN rate_counts.ends_at <= @now THEN @now ELSE rate_counts.started_at END,
+       ends_at = CASE WHEN rate_counts.ends_at <= @now THEN @now + @windowMs ELSE rate_counts.ends_at END
+     RETURNING count, started_at`,
+  ).get({ scope, key, now, windowMs }) as { count: number; started_at: number };
+  return { count: row.count, startedAt: row.started_at };
+}
+
+/**
+ * Counts a use of `key` in `scope` unless the window already holds `max`: null when it was
+ * counted, otherwise the milliseconds until the window ends.
+ */
+export function takeUse(
+  db: Database.Database,
+  scope: string,
+  key: string,
+  max: number,
+  windowMs: number,
+  now: number,
+): number | null {
+  return inWriteTransaction(db, () => {
+    const row = prepared(
+      db,
+      'SELECT count, ends_at FROM rate_counts WHERE scope = ? AND key = ?',
+    ).get(scope, key) as { count: number; ends_at: number } | undefined;
+    if (row && row.ends_at > now && row.count >= max) return row.ends_at - now;
+    countUse(db, scope, key, windowMs, now);
+    return null;
+  });
+}
+
+export interface SignInHold {
+  failures: number;
+  lastFailure: number;
+  lockedUntil: number;
+}
+
+export function signInHold(db: Database.Database, account: string): SignInHold | undefined {
+  const row = prepared(
+    db,
+    'SELECT failures, last_failure, locked_until FROM sign_in_holds WHERE account = ?',
+  ).get(account) as { failures: number; last_failure: number; locked_until: number } | undefined;
+  return row
+    ? { failures: row.failures, lastFailure: row.last_failure, lockedUntil: row.locked_until }
+    : undefined;
+}
+
+/**
+ * Changes the account's hold by `change` (given the stored hold, or undefined) in one
+ * transaction, so that wrong passwords counted at once by several services all count. The new
+ * hold is forgotten at `forgetAt` of it.
+ */
+export function changeSignInHold(
+  db: Database.Database,
+  account: string,
+  change: (hold: SignInHold | undefined) => SignInHold & { forgetAt: number },
+): SignInHold {
+  return inWriteTransaction(db, () => {
+    const next = change(signInHold(db, account));
+    prepared(
+      db,
+      `INSERT INTO sign_in_holds (account, failures, last_failure, locked_until, forget_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (account) DO UPDATE SET failures = excluded.failures,
+         last_failure = excluded.last_failure, locked_until = excluded.locked_until,
+         forget_at = excluded.forget_at`,
+    ).run(account, next.failures, next.lastFailure, next.lockedUntil, next.forgetAt);
+    return {
+      failures: next.failures,
+      lastFailure: next.lastFailure,
+      lockedUntil: next.lockedUntil,
+    };
+  });
+}
+
+export function clearSignInHold(db: Database.Database, account: string): void {
+  prepared(db, 'DELETE FROM sign_in_holds WHERE account = ?').run(account);
+}
+
+/** Forgets the counts whose window ended and the holds that are over and forgotten by `now`. */
+export function pruneLimits(db: Database.Database, now: number): void {
+  prepared(db, 'DELETE FROM rate_counts WHERE ends_at <= ?').run(now);
+  prepared(db, 'DELETE FROM sign_in_holds WHERE forget_at <= ?').run(now);
+}
+
+type StoreAnswer = (err: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * The counts of the framework's rate limits (per address, per member), kept in the database:
+ * a store class for the rate-limit plugin, whose limits then hold across restarts and for every
+ * service on the database. Each route's limit counts apart, under the route as its scope.
+ */
+export function rateLimitStore(db: Database.Database, clock: () => number = Date.now) {
+  return class DatabaseRateStore {
+    private readonly scope: string;
+
+    /** The plugin's settings of the limit, with its route under `routeInfo`. */
+    constructor(options: object = {}) {
+      const route = (options as { routeInfo?: { method?: string | string[]; url?: string } })
+        .routeInfo;
+      const method = Array.isArray(route?.method) ? route.method.join(',') : (route?.method ?? '');
+      this.scope = route?.url ? `route ${method} ${route.url}` : 'route';
+    }
+
+    incr(key: string, answer: StoreAnswer, timeWindow: number): void {
+      let counted: { count: number; startedAt: number };
+      const now = clock();
+      try {
+        counted = countUse(db, this.scope, key, timeWindow, now);
+      } catch (err) {
+        answer(err instanceof Error ? err : new Error(String(err)));
+        return;
+      }
+      answer(null, { current: counted.count, ttl: counted.startedAt + timeWindow - now });
+    }
+
+    child(options: object) {
+      return new DatabaseRateStore(options);
+    }
+  };
+}

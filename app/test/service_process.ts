@@ -3,8 +3,7 @@
 // member accounts to create; prints one JSON line with the address and the accounts, and
 // stops when its standard input closes.
 import { rm } from 'node:fs/promises';
-import { CAPACITOR_ORIGINS } from '../../server/src/config';
-import { activeMember, startTestServer } from '@sukmara/server/testing';
+import { activeMember, CAPACITOR_ORIGINS, startTestServer } from '@sukmara/server/testing';
 
 const [origin = '', countText = '1'] = process.argv.slice(2);
 const server = await startTestServer({ corsOrigins: [...CAPACITOR_ORIGINS, origin] });

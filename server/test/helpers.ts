@@ -185,3 +185,11 @@ export function rawRequest(
     req.end();
   });
 }
+
+// The pieces of the service that the app's tests and benchmarks use beside a started service:
+// the content import, the change-mark clock, the demo content and the origins it allows.
+export { importContent } from '../src/content/import';
+export { nextStamp } from '../src/content/marks';
+export { seedDemoContent } from '../src/seed/index';
+export { quranRows } from '../src/seed/quran';
+export { CAPACITOR_ORIGINS } from '../src/config';

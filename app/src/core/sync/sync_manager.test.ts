@@ -2,9 +2,14 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { activeMember, signIn, startTestServer, type TestServer } from '@sukmara/server/testing';
-import { importContent } from '../../../../server/src/content/import';
-import { nextStamp } from '../../../../server/src/content/marks';
+import {
+  activeMember,
+  importContent,
+  nextStamp,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '@sukmara/server/testing';
 import { ApiClient } from '../api/api_client';
 import { AuthStorage } from '../auth/auth_storage';
 import { AppConstants } from '../constants';

@@ -1,8 +1,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activeMember, signIn, startTestServer, type TestServer } from '@sukmara/server/testing';
-import { importContent } from '../../../../server/src/content/import';
+import {
+  activeMember,
+  importContent,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '@sukmara/server/testing';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { AppConstants } from '../../core/constants';

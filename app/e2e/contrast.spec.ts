@@ -78,7 +78,15 @@ test('the texts of the signed-in screens have enough contrast', async ({ page, b
   for (const title of [withPosts, withoutPosts]) {
     await page.goto('/forum');
     await settled(page, 'forum-page');
-    await page.getByTestId('topic-card').filter({ hasText: title }).click();
+    // The topics of the other tests may stand above these, past the list's first screen: the
+    // list is scrolled down until the card is drawn.
+    const card = page.getByTestId('topic-card').filter({ hasText: title });
+    await expect(async () => {
+      if (await card.isVisible()) return;
+      await page.getByTestId('forum-list').evaluate((list) => list.scrollBy(0, 600));
+      await expect(card).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
+    await card.click();
     await settled(page, 'forum-detail');
     expect.soft(await lowContrastTexts(page), title).toEqual([]);
   }

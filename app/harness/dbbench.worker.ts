@@ -2,7 +2,10 @@
 // set up as the app's worker sets it up) and on an in-memory database in this same worker, with the same
 // connection code, schema, statements and page cache.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SOLE_CONNECTION_PRAGMA } from '../src/core/database/drivers/sql_driver';
+import {
+  SOLE_CONNECTION_PRAGMA,
+  WRITE_AHEAD_LOG_PRAGMAS,
+} from '../src/core/database/drivers/sql_driver';
 import { WasmConnection, type Sqlite3 } from '../src/core/database/drivers/wasm_connection';
 import { buildArticleQuery, SCHEMA, WARM_TABLES } from '../src/core/database/schema';
 
@@ -148,7 +151,8 @@ async function openNew(storage: Storage, pageSize: number): Promise<WasmConnecti
       : new sqlite3.oo1.DB(':memory:', 'c');
   if (storage === 'opfs') db.exec(SOLE_CONNECTION_PRAGMA);
   const connection = new WasmConnection(sqlite3, db);
-  connection.migrate(SCHEMA, pageSize);
+  // Set up as the app's worker sets up its file.
+  connection.migrate(SCHEMA, pageSize, storage === 'opfs' ? WRITE_AHEAD_LOG_PRAGMAS : []);
   return connection;
 }
 
@@ -156,7 +160,11 @@ async function openNew(storage: Storage, pageSize: number): Promise<WasmConnecti
 async function dispose(storage: Storage, connection: WasmConnection): Promise<void> {
   const name = connection.db.filename;
   connection.db.close();
-  if (storage === 'opfs') (await start()).pool.unlink(name);
+  if (storage === 'opfs') {
+    const { pool } = await start();
+    // The file and its write-ahead log.
+    for (const file of [name, `${name}-wal`]) pool.unlink(file);
+  }
 }
 
 function median(values: number[]): number {
@@ -228,7 +236,7 @@ async function articles(job: Extract<BenchJob, { kind: 'articles' }>): Promise<B
         const file = new pool.OpfsSAHPoolDb(name);
         file.exec(SOLE_CONNECTION_PRAGMA);
         db = new WasmConnection(sqlite3, file);
-        db.migrate(SCHEMA, job.pageSize);
+        db.migrate(SCHEMA, job.pageSize, WRITE_AHEAD_LOG_PRAGMAS);
       };
       for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
         reopen();

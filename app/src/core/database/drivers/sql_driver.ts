@@ -89,6 +89,19 @@ export const PAGE_CACHE_KIB = 64 * 1024;
  */
 export const SOLE_CONNECTION_PRAGMA = 'PRAGMA locking_mode = EXCLUSIVE';
 
+/**
+ * The browser's file: transactions go through a write-ahead log. Its pool file system answers
+ * every question about locks with "held", so SQLite never treats a rollback journal left by an
+ * interrupted write (a tab closed or reloaded mid-transaction) as one to play back, and the file
+ * stays half-written. A write-ahead log is read back at every open instead: what was committed
+ * is kept, what was not is dropped. With the lock kept (above), its index lives in memory.
+ */
+export const WRITE_AHEAD_LOG_PRAGMAS = [
+  'PRAGMA journal_mode = WAL',
+  // After a copy the log starts again at its beginning, its file cut to 8 MiB at most.
+  `PRAGMA journal_size_limit = ${8 * 1024 * 1024}`,
+] as const;
+
 /** The statements that set up a connection after it opened; `newFile` when the file is empty. */
 export function connectionPragmas(newFile: boolean, pageSize = NEW_FILE_PAGE_SIZE): string[] {
   const pragmas = [`PRAGMA cache_size = -${PAGE_CACHE_KIB}`];

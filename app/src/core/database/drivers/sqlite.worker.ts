@@ -3,7 +3,12 @@
 // body is still arriving joins them once it has arrived whole).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { arrived } from '../sync_answers';
-import { SOLE_CONNECTION_PRAGMA, type SchemaPlan, type SyncAnswer } from './sql_driver';
+import {
+  SOLE_CONNECTION_PRAGMA,
+  WRITE_AHEAD_LOG_PRAGMAS,
+  type SchemaPlan,
+  type SyncAnswer,
+} from './sql_driver';
 import { WasmConnection, type Sqlite3, type WasmDatabase } from './wasm_connection';
 import type { OpenReply, WorkerRequest, WorkerResponse, WorkerStorage } from './wasm_worker_driver';
 import { describeError } from '../../utils/value_readers';
@@ -178,7 +183,11 @@ async function open(plan: SchemaPlan): Promise<OpenReply> {
     });
     connection = new WasmConnection(sqlite3, await openDatabase(sqlite3));
   }
-  const outcome = connection.migrate(plan);
+  const outcome = connection.migrate(
+    plan,
+    undefined,
+    storage === 'opfs' ? WRITE_AHEAD_LOG_PRAGMAS : [],
+  );
   if (storage === 'opfs' && plan.warm) warmInBackground(connection, plan.warm);
   return { outcome, storage };
 }

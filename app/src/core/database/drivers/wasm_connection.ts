@@ -182,9 +182,14 @@ export class WasmConnection {
    * Sets up the connection (page size of a new file, page cache), then reads the version, runs
    * the creation or upgrade, creates missing indexes and writes the version in one transaction.
    */
-  migrate(plan: SchemaPlan, newFilePageSize?: number): OpenOutcome {
+  migrate(
+    plan: SchemaPlan,
+    newFilePageSize?: number,
+    afterSetUp: readonly string[] = [],
+  ): OpenOutcome {
     assertUserVersion(plan.version);
     for (const sql of connectionPragmas(this.#isEmptyFile(), newFilePageSize)) this.db.exec(sql);
+    for (const sql of afterSetUp) this.db.exec(sql);
     let outcome: OpenOutcome = { kind: 'current' };
     this.db.transaction(() => {
       const planned = planOpen(plan, this.getUserVersion());

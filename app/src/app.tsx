@@ -66,6 +66,7 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   forumDetail: () => import('./features/forum/forum_detail_page'),
   notes: () => import('./features/note/note_page'),
   noteEdit: () => import('./features/note/note_edit_page'),
+  prayerTimes: () => import('./features/prayer/prayer_times_page'),
 };
 
 function NotBuiltScreen() {
@@ -208,6 +209,7 @@ export const stateHolders: readonly string[] = [
   'ForumProvider',
   'TodayProvider',
   'ReminderProvider',
+  'PrayerProvider',
 ];
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -262,6 +264,10 @@ function useReminderChecks(scope: ProviderScope): void {
     void import('./features/calendar/reminder_provider')
       .then(({ reminderProviderDef }) => scope.get(reminderProviderDef).start())
       .catch((error: unknown) => console.error('Reminder check at start: ', error));
+    // The prayer reminders of the next seven days are set again at every start.
+    void import('./features/prayer/prayer_provider')
+      .then(({ prayerProviderDef }) => scope.get(prayerProviderDef).load())
+      .catch((error: unknown) => console.error('Prayer reminders at start: ', error));
   }, [scope]);
 }
 

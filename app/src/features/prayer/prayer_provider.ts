@@ -98,7 +98,7 @@ export class PrayerProvider extends ChangeNotifier {
   load(): Promise<void> {
     if (this.#stops.length === 0) {
       this.#stops.push(
-        AuthStorage.onSessionCleared(() => void this.#reread()),
+        AuthStorage.onSessionCleared(() => void this.reread()),
         addRingCheck(isPrayerNotification, (id) => this.#stillWanted(id)),
       );
     }
@@ -127,7 +127,8 @@ export class PrayerProvider extends ChangeNotifier {
     return next;
   }
 
-  #reread(): Promise<void> {
+  /** Reads the settings of whoever is signed in now (nobody, after a sign-out) and sets their reminders. */
+  reread(): Promise<void> {
     return this.#serial(async () => this.#read(await this.memberId()));
   }
 

@@ -221,6 +221,7 @@ const TimeRow = memo(function TimeRow({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
+          data-testid="prayer-name"
           sx={{
             fontSize: 16,
             fontWeight: isNext ? 700 : 500,

@@ -114,7 +114,21 @@ test.describe('with the position refused', () => {
     await expect(page.getByTestId('prayer-city')).toHaveAttribute('data-city', 'Tromsø');
     await page.getByTestId('prayer-place-cancel').click();
     await expect(page.getByTestId('prayer-place-name')).toHaveText('Makassar');
+
+    // The home screen's today section shows the next prayer, and opens the prayer times.
     await context.setOffline(false);
+    await page.goto('/home');
+    await expect(page.getByTestId('today-next-prayer-primary')).toHaveText(
+      /^(Subuh|Dzuhur|Ashar|Maghrib|Isya) · \d\d\.\d\d WITA$/,
+    );
+    await page.getByTestId('today-next-prayer').click();
+    await expect(page.getByTestId('prayer-place-name')).toHaveText('Makassar');
+
+    // The calendar's button opens the prayer times on the calendar's chosen day.
+    await page.goto('/calendar?day=2027-02-10');
+    await page.getByTestId('calendar-prayer-times').click();
+    await expect(page.getByTestId('prayer-day')).toHaveText('Rabu, 10 Februari 2027');
+    await expect(page.getByTestId('prayer-row')).toHaveCount(7);
   });
 });
 

@@ -20,6 +20,7 @@ import { registerScreenPreloader } from './core/router/preload';
 import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
 import { AuthStorage } from './core/auth/auth_storage';
 import { LangUtil } from './core/utils/lang_util';
+import { setNextPrayerSource } from './core/state/next_prayer';
 import { ProviderScope } from './core/state/provider_scope';
 import { ProviderScopeContext } from './core/state/hooks';
 import {
@@ -271,8 +272,24 @@ function useReminderChecks(scope: ProviderScope): void {
   }, [scope]);
 }
 
+/**
+ * The next prayer for the other screens (the home screen's today section), computed by the
+ * prayer times' code, which loads only when it is first asked for.
+ */
+function provideNextPrayer(scope: ProviderScope): ProviderScope {
+  setNextPrayerSource(() =>
+    Promise.all([
+      import('./features/prayer/prayer_provider'),
+      import('./features/prayer/next_prayer_summary'),
+    ]).then(([{ prayerProviderDef }, { nextPrayerSummary }]) =>
+      nextPrayerSummary(scope.get(prayerProviderDef)),
+    ),
+  );
+  return scope;
+}
+
 export function App({ router }: { router: AppRouter }) {
-  const scope = useMemo(() => new ProviderScope(stateHolders), []);
+  const scope = useMemo(() => provideNextPrayer(new ProviderScope(stateHolders)), []);
   useSessionEndedNotice(router);
   useReminderChecks(scope);
   const edition = useLanguageEdition();

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../../shared/theme/colors';
+import { homeButtonRoom } from '../../shared/theme/layout';
 import { searchCities, type City } from './cities';
 import { zoneLabel } from './prayer_day';
 import type { PrayerProblem, PrayerProvider } from './prayer_provider';
@@ -181,7 +182,7 @@ export function PlacePicker({
           {LangUtil.val('Batal', 'Cancel')}
         </ButtonBase>
       )}
-      <Box sx={{ height: 24 }} />
+      <Box sx={{ height: homeButtonRoom(16) }} />
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import { useAppNavigation } from '../../core/router/navigation';
 import { useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../../shared/theme/colors';
+import { homeButtonRoom } from '../../shared/theme/layout';
 import { ContentColumn } from '../../shared/widgets/content_column';
 import { useHorizontalDrag } from '../../shared/widgets/horizontal_swipe';
 import { Screen } from '../../shared/widgets/screen';
@@ -438,7 +439,7 @@ function DayView({
         )}
       </Box>
       <QiblaCard latitude={place.latitude} longitude={place.longitude} />
-      <Box sx={{ height: 24 }} />
+      <Box sx={{ height: homeButtonRoom(16) }} />
     </Box>
   );
 }

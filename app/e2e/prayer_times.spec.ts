@@ -181,3 +181,20 @@ test.describe('a prayer’s reminder under the service worker', () => {
       .toContain(name);
   });
 });
+
+test('the computation loads with the screen, not with the first route', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await signInThroughService(page);
+  await page.goto('/home');
+  await expect(page.getByTestId('today-section')).toBeVisible();
+  // The member has no place yet: nothing of the computation is needed.
+  expect(scripts.filter((path) => path.includes('/prayer_times-'))).toEqual([]);
+  await openPrayerTimes(page);
+  await page.getByTestId('prayer-city-search').fill('Ambon');
+  await page.getByTestId('prayer-city').click();
+  await expect(page.getByTestId('prayer-row')).toHaveCount(7);
+  expect(scripts.filter((path) => path.includes('/prayer_times-'))).toHaveLength(1);
+});

@@ -1,7 +1,6 @@
 import type { NextPrayerSummary } from '../../core/state/next_prayer';
 import { addDays, clockText, zonedDay, zoneLabel } from './prayer_day';
 import { prayerName, type PrayerProvider } from './prayer_provider';
-import { computeDay, nextPrayer, shownMinute } from './prayer_times';
 
 /** The member's next prayer at their place, after the settings are read; null without a place. */
 export async function nextPrayerSummary(
@@ -12,6 +11,8 @@ export async function nextPrayerSummary(
   const { settings } = provider;
   const place = settings.place;
   if (place === null) return null;
+  // The computation is loaded only for a member with a place.
+  const { computeDay, nextPrayer, shownMinute } = await import('./prayer_times');
   const today = zonedDay(now, place.timeZone);
   const [first, second] = [today, addDays(today, 1)].map((day) =>
     computeDay(place.latitude, place.longitude, place.timeZone, settings, day),

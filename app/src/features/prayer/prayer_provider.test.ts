@@ -3,7 +3,9 @@ import { DbHelper } from '../../core/database/db_helper';
 import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
 import { PositionError, type PositionReader } from '../../core/platform/geolocation';
 import { isPrayerNotification, NativeNotifier } from '../../core/platform/local_notifications';
+import { LangUtil } from '../../core/utils/lang_util';
 import { cityNamed } from './cities';
+import { nextPrayerSummary } from './next_prayer_summary';
 import { zonedDay } from './prayer_day';
 import { prayerNotificationId, PrayerProvider, REMINDER_DAYS } from './prayer_provider';
 import { computeDay, shownMinute } from './prayer_times';
@@ -179,5 +181,37 @@ describe('PrayerProvider', () => {
     expect(provider.problem).toBe('notifyRefused');
     expect(provider.settings.reminders).toEqual({});
     expect([...plugin.waiting.keys()].filter(isPrayerNotification)).toEqual([]);
+  });
+});
+
+describe('the next prayer for the home screen', () => {
+  beforeEach(() => {
+    DbHelper.resetForTest(() => new NodeMemoryDriver());
+    plugin.waiting.clear();
+  });
+
+  it('names the next prayer with its clock and zone, and nothing without a place', async () => {
+    LangUtil.setForTest('id');
+    const provider = new PrayerProvider(
+      undefined,
+      undefined,
+      () => new NativeNotifier(),
+      () => NOW,
+      async () => 7,
+    );
+    expect(await nextPrayerSummary(provider, NOW)).toBeNull();
+    await provider.setCity(cityNamed('Jayapura')!);
+    // 10:00 in Jayapura: Dzuhur is next, in WIT.
+    const summary = await nextPrayerSummary(provider, NOW);
+    expect(summary).toMatchObject({ name: 'Dzuhur', zone: 'WIT', isToday: true });
+    expect(summary?.clock).toMatch(/^1[12]\.\d\d$/);
+    expect(summary!.at.getTime()).toBeGreaterThan(NOW.getTime());
+    // After Isya, tomorrow's Subuh.
+    const late = new Date('2027-01-03T14:00:00Z');
+    expect(await nextPrayerSummary(provider, late)).toMatchObject({
+      name: 'Subuh',
+      isToday: false,
+    });
+    provider.dispose();
   });
 });

@@ -132,10 +132,31 @@ test.describe('with the position refused', () => {
   });
 });
 
-test.describe('a prayer’s reminder under the service worker', () => {
+test.describe('under the service worker', () => {
   test.use({ serviceWorkers: 'allow', timezoneId: 'Asia/Jakarta' });
 
-  test('rings through the registration at the prayer’s time', async ({ page, context }) => {
+  test('a restart offline shows the kept place and its times at once', async ({
+    page,
+    context,
+  }) => {
+    await openUnderServiceWorker(page);
+    await signInThroughService(page);
+    await openPrayerTimes(page);
+    await page.getByTestId('prayer-city-search').fill('Jayapura');
+    await page.getByTestId('prayer-city').click();
+    await expect(page.getByTestId('prayer-place-how')).toHaveText('Kota pilihan · WIT');
+    const times = await page.getByTestId('prayer-clock').allInnerTexts();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('prayer-place-name')).toHaveText('Jayapura');
+    await expect(page.getByTestId('prayer-clock')).toHaveText(times);
+    await context.setOffline(false);
+  });
+
+  test('a prayer’s reminder rings through the registration at its time', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(120_000);
     await context.grantPermissions(['notifications']);
     // The page's clock runs as usual; the test moves it on to the prayer's time.

@@ -179,14 +179,22 @@ export class NativeNotifier implements LocalNotifier {
 }
 
 let notifier: LocalNotifier | null = null;
+let firstCheck: RingCheck | null = null;
 
-/** The notifier of this platform, chosen once; `check` is asked before a browser rings. */
+/**
+ * The notifier of this platform, chosen once; the first `check` given is asked before a browser
+ * rings (whichever caller comes first), unless a check added for its id answers instead.
+ */
 export function localNotifier(check?: RingCheck): LocalNotifier {
-  notifier ??= isNativePlatform() ? new NativeNotifier() : new BrowserNotifier(check);
+  if (check !== undefined) firstCheck ??= check;
+  notifier ??= isNativePlatform()
+    ? new NativeNotifier()
+    : new BrowserNotifier((id) => (firstCheck === null ? Promise.resolve(true) : firstCheck(id)));
   return notifier;
 }
 
 /** For tests only: replaces the notifier (null returns to the platform's own). */
 export function setLocalNotifierForTest(next: LocalNotifier | null): void {
   notifier = next;
+  if (next === null) firstCheck = null;
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from '@playwright/test';
 import { openUnderServiceWorker, signInThroughService } from './helpers';
 
 // The prayer times in Chromium: the position granted and read at the tap, the position
@@ -152,43 +152,76 @@ test.describe('under the service worker', () => {
     await expect(page.getByTestId('prayer-clock')).toHaveText(times);
     await context.setOffline(false);
   });
+});
 
-  test('a prayer’s reminder rings through the registration at its time', async ({
-    page,
-    context,
-  }) => {
-    test.setTimeout(120_000);
-    await context.grantPermissions(['notifications']);
+/**
+ * A place on the equator whose Dzuhur falls a few minutes from now, in the zone of its
+ * longitude: the sun's transit is at 12:00 UTC less four minutes a degree east, less the
+ * equation of time (its usual three-term approximation, good to a minute); Dzuhur is two minutes
+ * after it.
+ */
+function placeWithDzuhurIn(minutes: number) {
+  const now = new Date();
+  const start = Date.UTC(now.getUTCFullYear(), 0, 0);
+  const dayOfYear = Math.floor((now.getTime() - start) / 86_400_000);
+  const b = ((2 * Math.PI) / 365) * (dayOfYear - 81);
+  const equationOfTime = 9.87 * Math.sin(2 * b) - 7.53 * Math.cos(b) - 1.5 * Math.sin(b);
+  const wanted = now.getUTCHours() * 60 + now.getUTCMinutes() + minutes;
+  let longitude = (720 + 2 - equationOfTime - wanted) / 4;
+  while (longitude < -180) longitude += 360;
+  while (longitude >= 180) longitude -= 360;
+  const offset = Math.round(longitude / 15);
+  const timezoneId =
+    offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+  return { geolocation: { latitude: 0, longitude }, timezoneId };
+}
+
+test('a prayer’s reminder rings through the service worker’s registration at its time', async ({
+  browser,
+  baseURL,
+}) => {
+  // Dzuhur a few minutes ahead, so that the clock is moved on by minutes, well within the
+  // session's lifetime.
+  const { geolocation, timezoneId } = placeWithDzuhurIn(6);
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    serviceWorkers: 'allow',
+    timezoneId,
+    geolocation,
+    permissions: ['geolocation', 'notifications'],
+  });
+  try {
+    const page = await context.newPage();
     // The page's clock runs as usual; the test moves it on to the prayer's time.
     await page.clock.install();
     await page.clock.resume();
     await openUnderServiceWorker(page);
     await signInThroughService(page);
     await openPrayerTimes(page);
-    await page.getByTestId('prayer-city-search').fill('Jakarta');
-    await page.locator('[data-testid="prayer-city"][data-city="Jakarta"]').click();
+    await page.getByTestId('prayer-use-location').click();
     const next = page.getByTestId('prayer-next');
-    await expect(next).toBeVisible();
-    const prayer = (await next.getAttribute('data-prayer')) ?? '';
-    const name =
-      NAMES_ID[['imsak', 'fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'].indexOf(prayer)];
-
-    // Tomorrow's Subuh rings from tomorrow's row, today's others from their own.
-    if ((await next.innerText()).includes('besok')) {
-      await page.getByTestId('prayer-day-next').click();
-    }
-    const row = page.locator(`[data-testid="prayer-row"][data-prayer="${prayer}"]`);
+    await expect(next).toHaveAttribute('data-prayer', 'dhuhr');
+    const row = page.locator('[data-testid="prayer-row"][data-prayer="dhuhr"]');
     await row.getByTestId('prayer-bell').click();
     await page.getByTestId('prayer-reminder-0').click();
     await expect(page.getByTestId('prayer-reminder-choices')).toHaveCount(0);
     await expect(row.getByTestId('prayer-bell')).toHaveAttribute(
       'aria-label',
-      `Pengingat ${name}: Tepat waktu`,
+      'Pengingat Dzuhur: Tepat waktu',
     );
 
     const left = await page.getByTestId('prayer-time-left').innerText();
-    const match = /dalam (?:(\d+) jam)? ?(?:(\d+) menit)?/.exec(left);
-    const minutes = Number(match?.[1] ?? 0) * 60 + Number(match?.[2] ?? 0);
+    const match = /^dalam (\d+) menit$/.exec(left);
+    expect(match, `Dzuhur is minutes away: ${left}`).not.toBeNull();
+    const minutes = Number(match![1]);
+    expect(minutes).toBeLessThanOrEqual(15);
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).length;
+      }),
+    ).toBe(0);
     await page.clock.fastForward((minutes + 1) * 60_000);
     await expect
       .poll(
@@ -199,8 +232,10 @@ test.describe('under the service worker', () => {
           }),
         { timeout: 30_000 },
       )
-      .toContain(name);
-  });
+      .toContain('Dzuhur');
+  } finally {
+    await context.close();
+  }
 });
 
 test('the computation loads with the screen, not with the first route', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { devices, expect, test, type Page } from '@playwright/test';
+import { lowContrastTexts } from './contrast';
 import { openUnderServiceWorker, signInThroughService } from './helpers';
 
 // The prayer times in Chromium: the position granted and read at the tap, the position
@@ -69,6 +70,8 @@ test.describe('with the position granted in Jakarta', () => {
     // Headless Chromium reports no orientation: the bearing alone, with a line saying so.
     await expect(page.getByTestId('prayer-qibla-needle')).toHaveCount(0);
     await expect(page.getByTestId('prayer-qibla')).toContainText('tidak melaporkan arah kompas');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(await lowContrastTexts(page)).toEqual([]);
 
     const today = await page.getByTestId('prayer-day').innerText();
     await page.getByTestId('prayer-day-next').click();
@@ -98,6 +101,7 @@ test.describe('with the position refused', () => {
     await expect(page.getByTestId('prayer-position-problem')).toHaveText(
       /^Izin lokasi ditolak\. .*pilih kota di bawah\.$/,
     );
+    expect(await lowContrastTexts(page)).toEqual([]);
     await page.getByTestId('prayer-city-search').fill('MAKAS');
     await expect(page.getByTestId('prayer-city')).toHaveCount(1);
     await page.getByTestId('prayer-city').click();
@@ -121,6 +125,7 @@ test.describe('with the position refused', () => {
     await expect(page.getByTestId('today-next-prayer-primary')).toHaveText(
       /^(Subuh|Dzuhur|Ashar|Maghrib|Isya) · \d\d\.\d\d WITA$/,
     );
+    expect(await lowContrastTexts(page)).toEqual([]);
     await page.getByTestId('today-next-prayer').click();
     await expect(page.getByTestId('prayer-place-name')).toHaveText('Makassar');
 
@@ -216,13 +221,20 @@ test('a prayer’s reminder rings through the service worker’s registration at
     expect(match, `Dzuhur is minutes away: ${left}`).not.toBeNull();
     const minutes = Number(match![1]);
     expect(minutes).toBeLessThanOrEqual(15);
+    expect(minutes).toBeGreaterThanOrEqual(2);
     expect(
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         return (await registration.getNotifications()).length;
       }),
     ).toBe(0);
-    await page.clock.fastForward((minutes + 1) * 60_000);
+    // A minute later the time left is one minute less; the rows stay as they were, not mounted
+    // again.
+    await row.evaluate((element) => element.setAttribute('data-seen', 'yes'));
+    await page.clock.fastForward(60_000);
+    await expect(page.getByTestId('prayer-time-left')).toHaveText(`dalam ${minutes - 1} menit`);
+    await expect(row).toHaveAttribute('data-seen', 'yes');
+    await page.clock.fastForward(minutes * 60_000);
     await expect
       .poll(
         () =>

@@ -16,6 +16,7 @@ import { parseRows, printTable, type BenchRow } from './table';
 import { runNotesBench } from './notes';
 import { runForumBench } from './forum';
 import { runCalendarHomeBench } from './calendar_home';
+import { runPrayerTimesBench } from './prayer_times';
 
 const FIRST_ROUTE_BUDGET = 150 * 1024;
 
@@ -70,6 +71,7 @@ const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   runNotesBench,
   runForumBench,
   runCalendarHomeBench,
+  runPrayerTimesBench,
   runOfflineCheckBench,
   serviceRows,
 ];

@@ -20,6 +20,7 @@ import { registerScreenPreloader } from './core/router/preload';
 import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
 import { AuthStorage } from './core/auth/auth_storage';
 import { LangUtil } from './core/utils/lang_util';
+import { setNextPrayerSource } from './core/state/next_prayer';
 import { ProviderScope } from './core/state/provider_scope';
 import { ProviderScopeContext } from './core/state/hooks';
 import {
@@ -66,6 +67,7 @@ const screenLoaders: Partial<Record<ScreenKey, () => Promise<ScreenModule>>> = {
   forumDetail: () => import('./features/forum/forum_detail_page'),
   notes: () => import('./features/note/note_page'),
   noteEdit: () => import('./features/note/note_edit_page'),
+  prayerTimes: () => import('./features/prayer/prayer_times_page'),
 };
 
 function NotBuiltScreen() {
@@ -208,6 +210,7 @@ export const stateHolders: readonly string[] = [
   'ForumProvider',
   'TodayProvider',
   'ReminderProvider',
+  'PrayerProvider',
 ];
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -253,10 +256,10 @@ function useLanguageEdition(): number {
 }
 
 /**
- * What runs at start, each in its own chunk loaded after the first frame, and again after every
- * synchronisation: the member's reminders are checked against the events, so that a reminder
- * rings only for the signed-in member and follows its event; and the forum's posts written
- * without a connection are sent.
+ * What runs at start, each in its own chunk loaded after the first frame: the member's reminders
+ * are checked against the events, so that a reminder rings only for the signed-in member and
+ * follows its event; the forum's posts written without a connection are sent (both again after
+ * every synchronisation); and the prayer reminders of the next seven days are set again.
  */
 const startTasks: readonly { name: string; run: (scope: ProviderScope) => Promise<void> }[] = [
   {
@@ -273,6 +276,13 @@ const startTasks: readonly { name: string; run: (scope: ProviderScope) => Promis
       await scope.get(forumProviderDef).start();
     },
   },
+  {
+    name: 'Prayer reminders at start',
+    run: async (scope) => {
+      const { prayerProviderDef } = await import('./features/prayer/prayer_provider');
+      await scope.get(prayerProviderDef).load();
+    },
+  },
 ];
 
 function useStartTasks(scope: ProviderScope): void {
@@ -283,8 +293,24 @@ function useStartTasks(scope: ProviderScope): void {
   }, [scope]);
 }
 
+/**
+ * The next prayer for the other screens (the home screen's today section), computed by the
+ * prayer times' code, which loads only when it is first asked for.
+ */
+function provideNextPrayer(scope: ProviderScope): ProviderScope {
+  setNextPrayerSource(() =>
+    Promise.all([
+      import('./features/prayer/prayer_provider'),
+      import('./features/prayer/next_prayer_summary'),
+    ]).then(([{ prayerProviderDef }, { nextPrayerSummary }]) =>
+      nextPrayerSummary(scope.get(prayerProviderDef)),
+    ),
+  );
+  return scope;
+}
+
 export function App({ router }: { router: AppRouter }) {
-  const scope = useMemo(() => new ProviderScope(stateHolders), []);
+  const scope = useMemo(() => provideNextPrayer(new ProviderScope(stateHolders)), []);
   useSessionEndedNotice(router);
   useStartTasks(scope);
   const edition = useLanguageEdition();

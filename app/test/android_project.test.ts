@@ -29,6 +29,7 @@ const plugins = [
   '@capacitor-community/sqlite',
   '@capacitor/app',
   '@capacitor/camera',
+  '@capacitor/geolocation',
   '@capacitor/local-notifications',
   '@capacitor/network',
   '@capacitor/preferences',
@@ -39,6 +40,7 @@ const plugins = [
 // The reminders' notifications add showing them, waking the device for them and setting them
 // again after a restart.
 const allowedPermissions = [
+  'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
@@ -238,7 +240,7 @@ describe('the Android project after cap sync', () => {
     }
   });
 
-  it('asks for the network, its state, the camera and notifications, nothing else', () => {
+  it('asks for the network, its state, the camera, notifications and the coarse position, nothing else', () => {
     // The package's permissions are the app's own and those each plugin's manifest adds.
     const manifests = [
       read('app/src/main/AndroidManifest.xml'),

@@ -89,7 +89,7 @@ describe('CapacitorSqliteDriver', () => {
     const helper = new DbHelper(() => new CapacitorSqliteDriver(fake.plugin));
 
     await helper.insertNote({ title: 'x', body: '', created_at: 't', updated_at: 't' });
-    expect(await tableCount(fake)).toBe(19);
+    expect(await tableCount(fake)).toBe(20);
     expect(await (await helper.db).getUserVersion()).toBe(SCHEMA_VERSION);
   });
 
@@ -104,9 +104,9 @@ describe('CapacitorSqliteDriver', () => {
 
     await helper.getNotes(0);
     // sync_state kept, notes, calendar, forum, the Quran reading place and bookmarks, the
-    // search table with its five tables, reminders, drafts and outbox added: the five tables of
-    // version 1 are not created again by an upgrade.
-    expect(await tableCount(fake)).toBe(15);
+    // search table with its five tables, reminders, drafts, outbox and the prayer settings added:
+    // the five tables of version 1 are not created again by an upgrade.
+    expect(await tableCount(fake)).toBe(16);
   });
 
   it('opens again after a reload of the web view left the native connection behind', async () => {

@@ -148,6 +148,7 @@ const ALL_TABLES = [
   'local_reminders',
   'local_forum_drafts',
   'local_forum_outbox',
+  'local_prayer_settings',
   // The Quran's search table and the tables the full-text module keeps for it.
   'local_quran_search',
   'local_quran_search_data',
@@ -925,6 +926,18 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       await expect(helper.insertNote({ title: 'x' })).rejects.toThrow(/NOT NULL/);
       await expect(helper.insertNote(note({ colour: 'red' }))).rejects.toThrow(/colour/);
       expect((await helper.getNotes(1)).map((r) => r.title)).toEqual(['Judul']);
+    });
+  });
+
+  describe('prayer settings', () => {
+    it('keeps one record per member, replaced by the next', async () => {
+      const { helper } = backend.start();
+      expect(await helper.getPrayerSettings(1)).toBeNull();
+      await helper.savePrayerSettings(1, '{"method":"Kemenag"}', 't1');
+      await helper.savePrayerSettings(2, '{"method":"UmmAlQura"}', 't1');
+      await helper.savePrayerSettings(1, '{"method":"Egyptian"}', 't2');
+      expect(await helper.getPrayerSettings(1)).toBe('{"method":"Egyptian"}');
+      expect(await helper.getPrayerSettings(2)).toBe('{"method":"UmmAlQura"}');
     });
   });
 

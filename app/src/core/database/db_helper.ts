@@ -354,6 +354,25 @@ export class DbHelper {
     return result.changes;
   }
 
+  // The member's settings of the prayer times, one record per member.
+
+  /** The member's prayer settings as kept, or null when the member has set none. */
+  async getPrayerSettings(userId: number): Promise<string | null> {
+    const row = await this.#first('SELECT settings FROM local_prayer_settings WHERE user_id = ?', [
+      userId,
+    ]);
+    return row === null ? null : String(row.settings);
+  }
+
+  async savePrayerSettings(userId: number, settings: string, updatedAt: string): Promise<void> {
+    const { sql, args } = insertStatement('INSERT OR REPLACE', 'local_prayer_settings', {
+      user_id: userId,
+      settings,
+      updated_at: updatedAt,
+    });
+    await (await this.db).run(sql, args);
+  }
+
   // The forum's drafts and outbox, each row the member's own: every statement selects by the
   // member's id, so one member never reads or changes another's.
 

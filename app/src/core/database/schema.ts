@@ -7,7 +7,7 @@ import { CREATE_QURAN_SEARCH } from './quran_search';
 /** A row handed in for writing: column name to value (text, number or null). */
 export type RowInput = Readonly<Record<string, unknown>>;
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** The page size of the article list. */
 export const ARTICLE_PAGE_SIZE = 20;
@@ -117,6 +117,20 @@ const FORUM_OUTBOX: LocalTable = {
     ['failure', 'TEXT'],
   ],
 };
+/**
+ * The member's settings of the prayer times (place, method, adjustments, reminders) as one
+ * record of text: one row per member.
+ */
+const PRAYER_SETTINGS: LocalTable = {
+  table: 'local_prayer_settings',
+  addedIn: 9,
+  columns: [
+    ['user_id', 'INTEGER PRIMARY KEY'],
+    ['settings', 'TEXT NOT NULL'],
+    ['updated_at', 'TEXT NOT NULL'],
+  ],
+};
+
 // The Quran reader's own tables: the member's last reading place (one row per member) and
 // bookmarks. Both name the surah by its number, which a resynchronisation never changes.
 const QURAN_MEMBER_TABLES: readonly LocalTable[] = [
@@ -154,6 +168,7 @@ const MEMBER_TABLES: readonly LocalTable[] = [
   REMINDERS,
   FORUM_DRAFTS,
   FORUM_OUTBOX,
+  PRAYER_SETTINGS,
 ];
 
 const SYNCED_TABLES: readonly LocalTable[] = DATA_SETS.flatMap(

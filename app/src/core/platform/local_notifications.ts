@@ -30,6 +30,34 @@ export interface LocalNotifier {
 /** Asked just before a notification rings; a false answer keeps it silent. */
 export type RingCheck = (id: number) => Promise<boolean>;
 
+/**
+ * The ids of the prayer times' notifications: a block of its own, far above the ids of the
+ * events' reminders (which count up from 1), so that each kind takes back only its own.
+ */
+export const PRAYER_NOTIFICATION_BASE = 1_500_000_000;
+export const PRAYER_NOTIFICATION_COUNT = 1000;
+
+export function isPrayerNotification(id: number): boolean {
+  return (
+    id >= PRAYER_NOTIFICATION_BASE && id < PRAYER_NOTIFICATION_BASE + PRAYER_NOTIFICATION_COUNT
+  );
+}
+
+const ownChecks: { owns: (id: number) => boolean; check: RingCheck }[] = [];
+
+/**
+ * Asks this check, instead of the notifier's own, before a notification with an id it owns
+ * rings in a browser; answers the way to take it back.
+ */
+export function addRingCheck(owns: (id: number) => boolean, check: RingCheck): () => void {
+  const entry = { owns, check };
+  ownChecks.push(entry);
+  return () => {
+    const at = ownChecks.indexOf(entry);
+    if (at >= 0) ownChecks.splice(at, 1);
+  };
+}
+
 // setTimeout holds at most 2^31 - 1 milliseconds; a later moment is reached in steps.
 const LONGEST_WAIT = 2 ** 31 - 1;
 
@@ -78,7 +106,8 @@ export class BrowserNotifier implements LocalNotifier {
 
   async #ring(item: TimedNotification): Promise<void> {
     try {
-      if (!(await this.check(item.id))) return;
+      const own = ownChecks.find((entry) => entry.owns(item.id));
+      if (!(await (own?.check ?? this.check)(item.id))) return;
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       const options = { body: item.body, tag: `reminder-${item.id}` };
       const registration =
@@ -150,14 +179,22 @@ export class NativeNotifier implements LocalNotifier {
 }
 
 let notifier: LocalNotifier | null = null;
+let firstCheck: RingCheck | null = null;
 
-/** The notifier of this platform, chosen once; `check` is asked before a browser rings. */
+/**
+ * The notifier of this platform, chosen once; the first `check` given is asked before a browser
+ * rings (whichever caller comes first), unless a check added for its id answers instead.
+ */
 export function localNotifier(check?: RingCheck): LocalNotifier {
-  notifier ??= isNativePlatform() ? new NativeNotifier() : new BrowserNotifier(check);
+  if (check !== undefined) firstCheck ??= check;
+  notifier ??= isNativePlatform()
+    ? new NativeNotifier()
+    : new BrowserNotifier((id) => (firstCheck === null ? Promise.resolve(true) : firstCheck(id)));
   return notifier;
 }
 
 /** For tests only: replaces the notifier (null returns to the platform's own). */
 export function setLocalNotifierForTest(next: LocalNotifier | null): void {
   notifier = next;
+  if (next === null) firstCheck = null;
 }

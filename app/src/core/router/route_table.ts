@@ -21,7 +21,8 @@ export type ScreenKey =
   | 'forum'
   | 'forumDetail'
   | 'notes'
-  | 'noteEdit';
+  | 'noteEdit'
+  | 'prayerTimes';
 
 export interface RouteNode {
   /** Full path of the location; `:name` marks a path parameter. */
@@ -67,6 +68,7 @@ export const insideShell: readonly RouteNode[] = [
     children: [{ path: '/profile/change-password', screen: 'changePassword' }],
   },
   { path: '/calendar', screen: 'calendar' },
+  { path: '/prayer-times', screen: 'prayerTimes' },
   {
     path: '/forum',
     screen: 'forum',

@@ -1,3 +1,4 @@
+import { MemoryRouter } from 'react-router';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -31,9 +32,11 @@ function renderCalendar(query = new URLSearchParams()) {
     reminderProviderDef,
   ] as ProviderDefinition<ChangeNotifier>[]);
   render(
-    <ProviderScopeContext.Provider value={scope}>
-      <CalendarPage params={{}} query={query} />
-    </ProviderScopeContext.Provider>,
+    <MemoryRouter initialEntries={['/calendar']}>
+      <ProviderScopeContext.Provider value={scope}>
+        <CalendarPage params={{}} query={query} />
+      </ProviderScopeContext.Provider>
+    </MemoryRouter>,
   );
   return scope.get(calendarProviderDef);
 }

@@ -14,11 +14,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import MosqueOutlined from '@mui/icons-material/MosqueOutlined';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import type { PickersCalendarHeaderProps } from '@mui/x-date-pickers/PickersCalendarHeader';
+import { useAppNavigation } from '../../core/router/navigation';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { CalendarEventModel } from '../../shared/models/calendar_event_model';
@@ -271,6 +273,7 @@ export default function CalendarPage({ query }: ScreenProps) {
   const provider = useWatchProvider(calendarProviderDef);
   const mounted = useMountedRef();
   const [selectedDay, setSelectedDay] = useState(() => dayFromQuery(query) ?? new Date());
+  const { push } = useAppNavigation();
   const mover = useRef<MonthMover['current']>(null);
   // Until this screen's first read has finished, an empty list is not yet known to be empty.
   const [readOnce, setReadOnce] = useState(() => provider.events.length > 0);
@@ -342,6 +345,17 @@ export default function CalendarPage({ query }: ScreenProps) {
           title={LangUtil.val('KALENDER', 'CALENDAR')}
           fontSize={18}
           titleStyle={{ letterSpacing: '0.5px' }}
+          action={
+            // The prayer times of the chosen day.
+            <IconButton
+              data-testid="calendar-prayer-times"
+              aria-label={LangUtil.val('Jadwal Sholat', 'Prayer times')}
+              onClick={() => push(`/prayer-times?day=${dayKey(localDayOf(selectedDay))}`)}
+              sx={{ width: 48, height: 48, color: '#fff' }}
+            >
+              <MosqueOutlined />
+            </IconButton>
+          }
         />
       }
     >

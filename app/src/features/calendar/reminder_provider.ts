@@ -1,6 +1,7 @@
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { DbHelper, type Row } from '../../core/database/db_helper';
 import {
+  isPrayerNotification,
   localNotifier,
   type LocalNotifier,
   type TimedNotification,
@@ -166,7 +167,8 @@ export class ReminderProvider extends ChangeNotifier {
         this.notifyListeners();
       }
       const notifier = this.notifier();
-      await notifier.cancel(await notifier.pending());
+      // The prayer times' notifications are theirs to keep or take back.
+      await notifier.cancel((await notifier.pending()).filter((id) => !isPrayerNotification(id)));
       if (member === null) {
         this.hasRead = true;
         this.notifyListeners();

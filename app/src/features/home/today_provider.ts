@@ -2,6 +2,7 @@ import { AuthStorage } from '../../core/auth/auth_storage';
 import { memberIdOf } from '../../core/auth/member_id';
 import { DbHelper } from '../../core/database/db_helper';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
+import { readNextPrayer, type NextPrayerSummary } from '../../core/state/next_prayer';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import { SyncManager, type PassOutcome } from '../../core/sync/sync_manager';
 import { ConnectivityHelper } from '../../core/utils/connectivity';
@@ -67,6 +68,8 @@ export class TodayProvider extends ChangeNotifier {
   /** The member's last reading place in the Quran; null before the first reading. */
   continueReading: ContinueReading | null = null;
   nextEvent: NextEvent | null = null;
+  /** The member's next prayer at their place; null until they have chosen one. */
+  nextPrayer: NextPrayerSummary | null = null;
   articles: readonly ArticleModel[] = [];
   /** When the last synchronisation pass that ran through ended; null when none has. */
   syncedAt: Date | null = null;
@@ -124,13 +127,16 @@ export class TodayProvider extends ChangeNotifier {
    */
   async load(): Promise<void> {
     const news = this.#onlineNews;
-    const [reading, events, articles, passAt, online] = await Promise.allSettled([
+    const [reading, events, articles, passAt, online, prayer] = await Promise.allSettled([
       this.#readContinueReading(),
       this.db().getCalendarEvents(),
       this.db().getNewestArticles(NEWEST_ARTICLES),
       this.db().getLastPassAt(),
       this.isOnline(),
+      readNextPrayer(),
     ]);
+    if (prayer.status === 'fulfilled') this.nextPrayer = prayer.value;
+    else console.warn('TodayProvider prayer: ', prayer.reason);
     if (reading.status === 'fulfilled') this.continueReading = reading.value;
     else console.warn('TodayProvider reading: ', reading.reason);
     if (events.status === 'fulfilled') this.nextEvent = nextEventOf(events.value, this.now());
@@ -166,6 +172,16 @@ export class TodayProvider extends ChangeNotifier {
     const row = await this.db().getSurahByNumber(reading.surahId);
     if (row === null) return null;
     return { surah: QuranSurahModel.fromSqlite(row), ayah: reading.ayah };
+  }
+
+  /** Reads the next prayer again, once the one shown has passed. */
+  async refreshNextPrayer(): Promise<void> {
+    try {
+      this.nextPrayer = await readNextPrayer();
+      this.notifyListeners();
+    } catch (error) {
+      console.warn('TodayProvider prayer: ', error);
+    }
   }
 
   /** The device's network came or went. */

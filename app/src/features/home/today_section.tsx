@@ -6,6 +6,7 @@ import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import MosqueOutlined from '@mui/icons-material/MosqueOutlined';
 import TodayOutlined from '@mui/icons-material/TodayOutlined';
 import { useAppNavigation } from '../../core/router/navigation';
 import { useWatchProvider } from '../../core/state/hooks';
@@ -164,6 +165,30 @@ function NextEventItem({ provider }: { provider: TodayProvider }) {
   );
 }
 
+/** The next prayer and its time; a tap opens the prayer times. */
+function NextPrayerItem({ provider }: { provider: TodayProvider }) {
+  const { push } = useAppNavigation();
+  const next = provider.nextPrayer;
+  const passed = next !== null && next.at.getTime() <= Date.now();
+  useEffect(() => {
+    if (passed) void provider.refreshNextPrayer();
+  }, [passed, provider]);
+  if (next === null) return null;
+  return (
+    <Row
+      testId="today-next-prayer"
+      icon={MosqueOutlined}
+      overline={
+        next.isToday
+          ? LangUtil.val('Sholat berikutnya', 'Next prayer')
+          : LangUtil.val('Sholat berikutnya, besok', 'Next prayer, tomorrow')
+      }
+      primary={`${next.name} · ${next.clock} ${next.zone}`}
+      onTap={() => push('/prayer-times')}
+    />
+  );
+}
+
 function NewestArticles({ provider }: { provider: TodayProvider }) {
   const { push } = useAppNavigation();
   if (provider.articles.length === 0) return null;
@@ -192,6 +217,7 @@ const TODAY_ITEMS: readonly {
   item: ComponentType<{ provider: TodayProvider }>;
 }[] = [
   { name: 'continueReading', item: ContinueReadingItem },
+  { name: 'nextPrayer', item: NextPrayerItem },
   { name: 'nextEvent', item: NextEventItem },
   { name: 'newestArticles', item: NewestArticles },
 ];

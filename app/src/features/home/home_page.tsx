@@ -17,6 +17,7 @@ import StarOutlineOutlined from '@mui/icons-material/StarOutlineOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useAppNavigation } from '../../core/router/navigation';
+import { LangUtil } from '../../core/utils/lang_util';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import type { CategoryModel } from '../../shared/models/category_model';
 import { AppColors, withOpacity } from '../../shared/theme/colors';
@@ -205,10 +206,34 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
         }
       >
         <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN }}>
+          {!placeholder && provider.downloadingQuran && <QuranProgressLine />}
           {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
           {!placeholder && <TodaySection />}
         </Box>
       </PullToRefresh>
+    </Box>
+  );
+}
+
+/** A quiet line above the grid while the first pass downloads the Quran behind it. */
+function QuranProgressLine() {
+  return (
+    <Box
+      data-testid="home-sync-progress"
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        mt: '-8px',
+        mb: '8px',
+        fontSize: 12,
+        color: '#4D4D4D',
+      }}
+    >
+      <CircularProgress size={12} thickness={5} sx={{ color: AppColors.primary }} />
+      {LangUtil.val("Mengunduh Al-Qur'an…", 'Downloading the Quran…')}
     </Box>
   );
 }

@@ -41,10 +41,19 @@ export interface BarePage {
   /** Sends a command of the page's own session, for example `Emulation.setCPUThrottlingRate`. */
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   goto(url: string): Promise<void>;
+  /** A finger's tap (mouse press and release) at the centre of the first element `selector` finds. */
+  tap(selector: string): Promise<void>;
+  /** Runs `source` in every document the page opens, before its own scripts. */
+  beforeEveryDocument(source: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface BareChromium {
-  newPage(options?: { width: number; height: number }): Promise<BarePage>;
+  /**
+   * A page at `width`×`height`; `context` names a browser context of its own (a new profile's
+   * storage), shared by the pages opened later with the same `context` name.
+   */
+  newPage(options?: { width?: number; height?: number; context?: string }): Promise<BarePage>;
   /** Traces every process of the browser with `categories` until `stopTracing`. */
   startTracing(categories: readonly string[]): Promise<void>;
   stopTracing(): Promise<TraceEvent[]>;
@@ -70,6 +79,7 @@ export async function launchBareChromium(): Promise<BareChromium> {
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   let nextId = 1;
+  const contexts = new Map<string, string>();
   const pending = new Map<number, Pending>();
   const listeners = new Set<(message: Message) => void>();
   let buffer = Buffer.alloc(0);
@@ -108,7 +118,7 @@ export async function launchBareChromium(): Promise<BareChromium> {
     });
   }
 
-  function page(sessionId: string): BarePage {
+  function page(sessionId: string, targetId: string): BarePage {
     const self: BarePage = {
       send: (method, params) => send(method, params, sessionId),
       async evaluate<T>(expression: string) {
@@ -151,22 +161,51 @@ export async function launchBareChromium(): Promise<BareChromium> {
         await loaded;
         await self.send('Page.disable');
       },
+      async tap(selector) {
+        const at = await self.evaluate<{ x: number; y: number } | null>(`(() => {
+          const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+          return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+        })()`);
+        if (at === null) throw new Error(`nothing to tap at ${selector}`);
+        const mouse = { ...at, button: 'left', clickCount: 1 };
+        await self.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
+        await self.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
+      },
+      async beforeEveryDocument(source) {
+        await self.send('Page.enable');
+        await self.send('Page.addScriptToEvaluateOnNewDocument', { source });
+        await self.send('Page.disable');
+      },
+      async close() {
+        await send('Target.closeTarget', { targetId });
+      },
     };
     return self;
   }
 
   return {
-    async newPage(options = { width: 412, height: 915 }) {
-      const { targetId } = (await send('Target.createTarget', { url: 'about:blank' })) as {
-        targetId: string;
-      };
+    async newPage(options = {}) {
+      let browserContextId: string | undefined;
+      if (options.context !== undefined) {
+        browserContextId = contexts.get(options.context);
+        if (browserContextId === undefined) {
+          ({ browserContextId } = (await send('Target.createBrowserContext')) as {
+            browserContextId: string;
+          });
+          contexts.set(options.context, browserContextId);
+        }
+      }
+      const { targetId } = (await send('Target.createTarget', {
+        url: 'about:blank',
+        ...(browserContextId ? { browserContextId } : {}),
+      })) as { targetId: string };
       const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as {
         sessionId: string;
       };
-      const opened = page(sessionId);
+      const opened = page(sessionId, targetId);
       await opened.send('Emulation.setDeviceMetricsOverride', {
-        width: options.width,
-        height: options.height,
+        width: options.width ?? 412,
+        height: options.height ?? 915,
         deviceScaleFactor: 1,
         mobile: false,
       });

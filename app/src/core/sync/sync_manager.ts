@@ -60,7 +60,12 @@ export type PassListener = (outcome: PassOutcome) => void;
 
 /** A data set's pull began ('pulling'), or its rows and mark are written ('written'). */
 export type SetStage = 'pulling' | 'written';
-export type SetListener = (set: string, stage: SetStage) => void;
+/**
+ * What a listener answers may be a promise: the pass waits for the listeners of the first set's
+ * write (the home grid's read of it) before it pulls the others, so that the read does not
+ * queue behind their writes.
+ */
+export type SetListener = (set: string, stage: SetStage) => void | Promise<unknown>;
 
 /** The set pulled before the others: the home grid waits for it alone. */
 const FIRST_SET = 'categories';
@@ -122,14 +127,18 @@ export class SyncManager {
     return () => SyncManager.#setListeners.delete(listener);
   }
 
-  #setReached(set: string, stage: SetStage): void {
+  #setReached(set: string, stage: SetStage): Promise<unknown> {
+    const waits: Promise<unknown>[] = [];
     for (const listener of [...SyncManager.#setListeners]) {
       try {
-        listener(set, stage);
+        const answer = listener(set, stage);
+        // A listener's own failure is its own: the pass only waits for it.
+        if (answer instanceof Promise) waits.push(answer.catch(() => undefined));
       } catch (error) {
         SyncManager.#log(`[SyncManager] set listener: ${errorText(error)}`);
       }
     }
+    return Promise.all(waits);
   }
 
   #ended(outcome: PassOutcome): void {
@@ -197,10 +206,11 @@ export class SyncManager {
     const stored = await DbHelper.instance.getSyncedAt(set.name);
     if (stored === mark) return;
     const since = set.update === 'merge' && stored !== null && stored !== '';
-    this.#setReached(set.name, 'pulling');
+    void this.#setReached(set.name, 'pulling');
     await this.#pull(set, since ? { since: stored } : undefined);
     await DbHelper.instance.setSyncedAt(set.name, mark);
-    this.#setReached(set.name, 'written');
+    const listened = this.#setReached(set.name, 'written');
+    if (set.name === FIRST_SET) await listened;
   }
 
   /**

@@ -46,12 +46,13 @@ export class HomeProvider extends ChangeNotifier {
     let reread: Promise<void> | null = null;
     const stop = SyncManager.addSetListener((set, stage) => {
       if (set === 'categories' && stage === 'written') {
+        // The pass waits for this read before it pulls the other sets; a failed read reaches
+        // the caller below, after the pass.
         reread = this.loadFromCache();
-        // A failed read here reaches the caller below, after the pass.
-        reread.catch(() => undefined);
-      } else if (set === 'quran') {
-        this.#quranDownloading(stage === 'pulling');
+        return reread;
       }
+      if (set === 'quran') this.#quranDownloading(stage === 'pulling');
+      return undefined;
     });
     try {
       await SyncManager.instance.syncAll();

@@ -3,7 +3,7 @@
 // page's thread (about 5 MB for the Quran), work a member's browser never does; on this browser no
 // page has the network inspector on, so a trace of its tasks shows only the page's own work.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -60,22 +60,79 @@ export interface BareChromium {
   close(): Promise<void>;
 }
 
-export async function launchBareChromium(): Promise<BareChromium> {
+/**
+ * The whole browser, its workers included, slowed: every process on `cores` CPUs (taskset) that
+ * together get `1 / slowdown` of their time (a cgroup's CPU quota). Null when this machine lets
+ * the benchmark make no cgroup (it needs write access to the cgroup v1 CPU controller).
+ */
+export interface WholeBrowserSlowdown {
+  cores: number;
+  slowdown: number;
+}
+
+const CPU_CGROUPS = '/sys/fs/cgroup/cpu';
+
+function makeCpuGroup(slow: WholeBrowserSlowdown): string | null {
+  const group = join(CPU_CGROUPS, `sukmara-bench-${process.pid}-${Date.now()}`);
+  try {
+    mkdirSync(group);
+    const period = 100_000;
+    writeFileSync(join(group, 'cpu.cfs_period_us'), String(period));
+    writeFileSync(
+      join(group, 'cpu.cfs_quota_us'),
+      String(Math.round((period * slow.cores) / slow.slowdown)),
+    );
+    return group;
+  } catch {
+    try {
+      rmdirSync(group);
+    } catch {
+      // It was never made.
+    }
+    return null;
+  }
+}
+
+/** Whether whole-browser slowdowns can be made here. */
+export function canSlowWholeBrowser(): boolean {
+  const group = makeCpuGroup({ cores: 1, slowdown: 1 });
+  if (group === null) return false;
+  rmdirSync(group);
+  return true;
+}
+
+export async function launchBareChromium(slow?: WholeBrowserSlowdown): Promise<BareChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'sukmara-bare-chromium-'));
-  const child: ChildProcess = spawn(
-    chromiumPath(),
-    [
-      '--headless=new',
-      // As the automation driver launches it.
-      '--no-sandbox',
-      '--remote-debugging-pipe',
-      `--user-data-dir=${profile}`,
-      ...CHROMIUM_ARGS,
-      '--no-default-browser-check',
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
-  );
+  const group = slow ? makeCpuGroup(slow) : null;
+  if (slow && group === null) throw new Error('no CPU cgroup can be made on this machine');
+  const cores = Array.from({ length: slow?.cores ?? 0 }, (_, i) => i).join(',');
+  const args = [
+    '--headless=new',
+    // As the automation driver launches it.
+    '--no-sandbox',
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profile}`,
+    ...CHROMIUM_ARGS,
+    '--no-default-browser-check',
+    'about:blank',
+  ];
+  // The shell joins the group, then becomes the browser: every process it starts is in it.
+  const child: ChildProcess = group
+    ? spawn(
+        'taskset',
+        [
+          '-c',
+          cores,
+          'sh',
+          '-c',
+          `echo $$ > "$0/cgroup.procs" && exec "$@"`,
+          group,
+          chromiumPath(),
+          ...args,
+        ],
+        { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+      )
+    : spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   let nextId = 1;
@@ -241,6 +298,13 @@ export async function launchBareChromium(): Promise<BareChromium> {
         await gone;
       }
       rmSync(profile, { recursive: true, force: true });
+      if (group) {
+        try {
+          rmdirSync(group);
+        } catch {
+          // A process of the browser still ending keeps the group a moment; it holds no quota.
+        }
+      }
     },
   };
 }

@@ -17,6 +17,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { activeMember } from '../../server/test/helpers';
 import { seedDemoContent } from '../../server/src/seed/index';
 import {
+  canSlowWholeBrowser,
   launchBareChromium,
   type BareChromium,
   type BarePage,
@@ -34,6 +35,9 @@ const FIRST_ROUTE_JS_BUDGET = 150 * 1024;
 const TASK_GOAL_MS = 50;
 const CARD_GOAL_MS = 100;
 const LARGE_ARTICLES = 50_000;
+/** Two cores at a quarter of their time: every thread of the browser about four times slower. */
+const WHOLE_SLOWDOWN = { cores: 2, slowdown: 4 };
+const SLOW_RUNS = 3;
 /** Sign-in to the grid with 50,000 articles, beside the same with the demo content. */
 const LARGE_GOAL = 1.2;
 
@@ -273,6 +277,80 @@ async function firstRoute(browser: BareChromium, origin: string) {
   }
 }
 
+/** The rows of one set of visits, `x` naming how the browser was slowed. */
+function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
+  const runs = visits.length;
+  const m = (pick: (v: Visit) => number) => median(visits.map(pick));
+  const worst = (pick: (v: Visit) => number) => Math.max(...visits.map(pick));
+  const rows: BenchRow[] = [];
+  const of = `median of ${runs}`;
+  rows.push(
+    {
+      ...ratioAtMostRow(
+        `first paint to a usable sign-in screen, signed out, ${x}, ${of}`,
+        m((v) => v.loginAfterPaintMs),
+        'ms',
+        SPLASH_MS,
+        "the splash's fixed wait",
+        1.1,
+      ),
+    },
+    ratioAtMostRow(
+      `sign-in tap to the home grid, demo content, ${x}, ${of}`,
+      m((v) => v.signInToGridMs),
+      'ms',
+      m((v) => v.floorMs),
+      'the page fetching sign-in, status, categories',
+      1.3,
+    ),
+    {
+      figure: `longest task, sign-in tap to the grid, ${x}, worst of ${runs}`,
+      value: worst((v) => v.signInLongestMs),
+      unit: 'ms',
+      floor: null,
+      floorName: 'a task length',
+      goal: `<= ${TASK_GOAL_MS} ms`,
+      holds: worst((v) => v.signInLongestMs) <= TASK_GOAL_MS,
+    },
+    ratioAtMostRow(
+      `cold start to the home grid, signed in, ${x}, ${of}`,
+      m((v) => v.coldStartMs),
+      'ms',
+      SPLASH_MS,
+      "the splash's fixed wait",
+      1.1,
+    ),
+    {
+      figure: `longest task, signed-in start to the grid, ${x}, worst of ${runs}`,
+      value: worst((v) => v.coldLongestMs),
+      unit: 'ms',
+      floor: null,
+      floorName: 'a task length',
+      goal: `<= ${TASK_GOAL_MS} ms`,
+      holds: worst((v) => v.coldLongestMs) <= TASK_GOAL_MS,
+    },
+    {
+      figure: `tap on a category to its first card, signed in, content stored, ${x}, ${of}`,
+      value: m((v) => v.tapToCardMs),
+      unit: 'ms',
+      floor: m((v) => v.trivialMs),
+      floorName: 'a tap changing one line of text',
+      goal: `<= ${CARD_GOAL_MS} ms`,
+      holds: m((v) => v.tapToCardMs) <= CARD_GOAL_MS,
+    },
+    {
+      figure: `longest task, tap on a category to its first card, ${x}, worst of ${runs}`,
+      value: worst((v) => v.cardLongestMs),
+      unit: 'ms',
+      floor: null,
+      floorName: 'a task length',
+      goal: `<= ${TASK_GOAL_MS} ms`,
+      holds: worst((v) => v.cardLongestMs) <= TASK_GOAL_MS,
+    },
+  );
+  return rows;
+}
+
 export async function runMemberBench(): Promise<BenchRow[]> {
   return withServiceAnd(
     launchBareChromium,
@@ -318,76 +396,32 @@ export async function runMemberBench(): Promise<BenchRow[]> {
         for (let i = 0; i < RUNS; i++) {
           visits.push(await visit(browser, service.url, member, `member-x${rate}-${i}`, rate));
         }
-        const m = (pick: (v: Visit) => number) => median(visits.map(pick));
-        const worst = (pick: (v: Visit) => number) => Math.max(...visits.map(pick));
-        const x = `CPU x${rate} (page thread)`;
-        if (rate === 1) demoSignInMs = m((v) => v.signInToGridMs);
-        const of = `median of ${RUNS}`;
-        rows.push(
-          {
-            ...ratioAtMostRow(
-              `first paint to a usable sign-in screen, signed out, ${x}, ${of}`,
-              m((v) => v.loginAfterPaintMs),
-              'ms',
-              SPLASH_MS,
-              "the splash's fixed wait",
-              1.1,
+        if (rate === 1) demoSignInMs = median(visits.map((v) => v.signInToGridMs));
+        rows.push(...visitRows(visits, `CPU x${rate} (page thread)`));
+      }
+      // The whole browser slowed, its database worker included.
+      if (canSlowWholeBrowser()) {
+        const slowed = await launchBareChromium(WHOLE_SLOWDOWN);
+        try {
+          const visits: Visit[] = [];
+          for (let i = 0; i < SLOW_RUNS; i++) {
+            visits.push(await visit(slowed, service.url, member, `member-whole-${i}`, 1));
+          }
+          rows.push(
+            ...visitRows(
+              visits,
+              `whole browser x${WHOLE_SLOWDOWN.slowdown} (${WHOLE_SLOWDOWN.cores} cores at 1/${WHOLE_SLOWDOWN.slowdown} of their time)`,
             ),
-          },
-          ratioAtMostRow(
-            `sign-in tap to the home grid, demo content, ${x}, ${of}`,
-            m((v) => v.signInToGridMs),
-            'ms',
-            m((v) => v.floorMs),
-            'the page fetching sign-in, status, categories',
-            1.3,
-          ),
-          {
-            figure: `longest task, sign-in tap to the grid, ${x}, worst of ${RUNS}`,
-            value: worst((v) => v.signInLongestMs),
-            unit: 'ms',
-            floor: null,
-            floorName: 'a task length',
-            goal: `<= ${TASK_GOAL_MS} ms`,
-            holds: worst((v) => v.signInLongestMs) <= TASK_GOAL_MS,
-          },
-          ratioAtMostRow(
-            `cold start to the home grid, signed in, ${x}, ${of}`,
-            m((v) => v.coldStartMs),
-            'ms',
-            SPLASH_MS,
-            "the splash's fixed wait",
-            1.1,
-          ),
-          {
-            figure: `longest task, signed-in start to the grid, ${x}, worst of ${RUNS}`,
-            value: worst((v) => v.coldLongestMs),
-            unit: 'ms',
-            floor: null,
-            floorName: 'a task length',
-            goal: `<= ${TASK_GOAL_MS} ms`,
-            holds: worst((v) => v.coldLongestMs) <= TASK_GOAL_MS,
-          },
-          {
-            figure: `tap on a category to its first card, signed in, content stored, ${x}, ${of}`,
-            value: m((v) => v.tapToCardMs),
-            unit: 'ms',
-            floor: m((v) => v.trivialMs),
-            floorName: 'a tap changing one line of text',
-            goal: `<= ${CARD_GOAL_MS} ms`,
-            holds: m((v) => v.tapToCardMs) <= CARD_GOAL_MS,
-          },
-          {
-            figure: `longest task, tap on a category to its first card, ${x}, worst of ${RUNS}`,
-            value: worst((v) => v.cardLongestMs),
-            unit: 'ms',
-            floor: null,
-            floorName: 'a task length',
-            goal: `<= ${TASK_GOAL_MS} ms`,
-            holds: worst((v) => v.cardLongestMs) <= TASK_GOAL_MS,
-          },
+          );
+        } finally {
+          await slowed.close();
+        }
+      } else {
+        console.error(
+          'No CPU cgroup can be made here: the rows with the whole browser slowed are left out.',
         );
       }
+
       // The grid waits for the categories alone, not for the articles behind them.
       addArticles(service, LARGE_ARTICLES);
       const large: number[] = [];

@@ -154,15 +154,6 @@ export default defineConfig(({ mode }) => {
     },
     worker: {
       format: 'es',
-      rolldownOptions: {
-        output: {
-          // sqlite-wasm looks for "sqlite3.wasm" by its plain name.
-          assetFileNames: (asset: { names?: string[] }) =>
-            asset.names?.some((n) => n.endsWith('sqlite3.wasm'))
-              ? 'assets/[name][extname]'
-              : 'assets/[name]-[hash][extname]',
-        },
-      },
     },
     build: {
       target: 'es2022',

@@ -3,7 +3,7 @@
 // page's thread (about 5 MB for the Quran), work a member's browser never does; on this browser no
 // page has the network inspector on, so a trace of its tasks shows only the page's own work.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -41,35 +41,102 @@ export interface BarePage {
   /** Sends a command of the page's own session, for example `Emulation.setCPUThrottlingRate`. */
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   goto(url: string): Promise<void>;
+  /** A finger's tap (mouse press and release) at the centre of the first element `selector` finds. */
+  tap(selector: string): Promise<void>;
+  /** Runs `source` in every document the page opens, before its own scripts. */
+  beforeEveryDocument(source: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface BareChromium {
-  newPage(options?: { width: number; height: number }): Promise<BarePage>;
+  /**
+   * A page at `width`×`height`; `context` names a browser context of its own (a new profile's
+   * storage), shared by the pages opened later with the same `context` name.
+   */
+  newPage(options?: { width?: number; height?: number; context?: string }): Promise<BarePage>;
   /** Traces every process of the browser with `categories` until `stopTracing`. */
   startTracing(categories: readonly string[]): Promise<void>;
   stopTracing(): Promise<TraceEvent[]>;
   close(): Promise<void>;
 }
 
-export async function launchBareChromium(): Promise<BareChromium> {
+/**
+ * The whole browser, its workers included, slowed: every process on `cores` CPUs (taskset) that
+ * together get `1 / slowdown` of their time (a cgroup's CPU quota). Null when this machine lets
+ * the benchmark make no cgroup (it needs write access to the cgroup v1 CPU controller).
+ */
+export interface WholeBrowserSlowdown {
+  cores: number;
+  slowdown: number;
+}
+
+const CPU_CGROUPS = '/sys/fs/cgroup/cpu';
+
+function makeCpuGroup(slow: WholeBrowserSlowdown): string | null {
+  const group = join(CPU_CGROUPS, `sukmara-bench-${process.pid}-${Date.now()}`);
+  try {
+    mkdirSync(group);
+    const period = 100_000;
+    writeFileSync(join(group, 'cpu.cfs_period_us'), String(period));
+    writeFileSync(
+      join(group, 'cpu.cfs_quota_us'),
+      String(Math.round((period * slow.cores) / slow.slowdown)),
+    );
+    return group;
+  } catch {
+    try {
+      rmdirSync(group);
+    } catch {
+      // It was never made.
+    }
+    return null;
+  }
+}
+
+/** Whether whole-browser slowdowns can be made here. */
+export function canSlowWholeBrowser(): boolean {
+  const group = makeCpuGroup({ cores: 1, slowdown: 1 });
+  if (group === null) return false;
+  rmdirSync(group);
+  return true;
+}
+
+export async function launchBareChromium(slow?: WholeBrowserSlowdown): Promise<BareChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'sukmara-bare-chromium-'));
-  const child: ChildProcess = spawn(
-    chromiumPath(),
-    [
-      '--headless=new',
-      // As the automation driver launches it.
-      '--no-sandbox',
-      '--remote-debugging-pipe',
-      `--user-data-dir=${profile}`,
-      ...CHROMIUM_ARGS,
-      '--no-default-browser-check',
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
-  );
+  const group = slow ? makeCpuGroup(slow) : null;
+  if (slow && group === null) throw new Error('no CPU cgroup can be made on this machine');
+  const cores = Array.from({ length: slow?.cores ?? 0 }, (_, i) => i).join(',');
+  const args = [
+    '--headless=new',
+    // As the automation driver launches it.
+    '--no-sandbox',
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profile}`,
+    ...CHROMIUM_ARGS,
+    '--no-default-browser-check',
+    'about:blank',
+  ];
+  // The shell joins the group, then becomes the browser: every process it starts is in it.
+  const child: ChildProcess = group
+    ? spawn(
+        'taskset',
+        [
+          '-c',
+          cores,
+          'sh',
+          '-c',
+          `echo $$ > "$0/cgroup.procs" && exec "$@"`,
+          group,
+          chromiumPath(),
+          ...args,
+        ],
+        { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+      )
+    : spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   let nextId = 1;
+  const contexts = new Map<string, string>();
   const pending = new Map<number, Pending>();
   const listeners = new Set<(message: Message) => void>();
   let buffer = Buffer.alloc(0);
@@ -108,7 +175,7 @@ export async function launchBareChromium(): Promise<BareChromium> {
     });
   }
 
-  function page(sessionId: string): BarePage {
+  function page(sessionId: string, targetId: string): BarePage {
     const self: BarePage = {
       send: (method, params) => send(method, params, sessionId),
       async evaluate<T>(expression: string) {
@@ -151,22 +218,51 @@ export async function launchBareChromium(): Promise<BareChromium> {
         await loaded;
         await self.send('Page.disable');
       },
+      async tap(selector) {
+        const at = await self.evaluate<{ x: number; y: number } | null>(`(() => {
+          const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+          return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+        })()`);
+        if (at === null) throw new Error(`nothing to tap at ${selector}`);
+        const mouse = { ...at, button: 'left', clickCount: 1 };
+        await self.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
+        await self.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
+      },
+      async beforeEveryDocument(source) {
+        await self.send('Page.enable');
+        await self.send('Page.addScriptToEvaluateOnNewDocument', { source });
+        await self.send('Page.disable');
+      },
+      async close() {
+        await send('Target.closeTarget', { targetId });
+      },
     };
     return self;
   }
 
   return {
-    async newPage(options = { width: 412, height: 915 }) {
-      const { targetId } = (await send('Target.createTarget', { url: 'about:blank' })) as {
-        targetId: string;
-      };
+    async newPage(options = {}) {
+      let browserContextId: string | undefined;
+      if (options.context !== undefined) {
+        browserContextId = contexts.get(options.context);
+        if (browserContextId === undefined) {
+          ({ browserContextId } = (await send('Target.createBrowserContext')) as {
+            browserContextId: string;
+          });
+          contexts.set(options.context, browserContextId);
+        }
+      }
+      const { targetId } = (await send('Target.createTarget', {
+        url: 'about:blank',
+        ...(browserContextId ? { browserContextId } : {}),
+      })) as { targetId: string };
       const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as {
         sessionId: string;
       };
-      const opened = page(sessionId);
+      const opened = page(sessionId, targetId);
       await opened.send('Emulation.setDeviceMetricsOverride', {
-        width: options.width,
-        height: options.height,
+        width: options.width ?? 412,
+        height: options.height ?? 915,
         deviceScaleFactor: 1,
         mobile: false,
       });
@@ -202,6 +298,13 @@ export async function launchBareChromium(): Promise<BareChromium> {
         await gone;
       }
       rmSync(profile, { recursive: true, force: true });
+      if (group) {
+        try {
+          rmdirSync(group);
+        } catch {
+          // A process of the browser still ending keeps the group a moment; it holds no quota.
+        }
+      }
     },
   };
 }

@@ -26,13 +26,23 @@ export function ensureTestBuild(): void {
   });
 }
 
-/** Runs `work` with a fresh service and a browser from `launch`, and closes both whatever happens. */
+/** The app as it ships (`npm run build`), without the test pages. */
+export const shippedAppDir = resolve(import.meta.dirname, '../dist');
+
+/**
+ * Runs `work` with a fresh service serving `dir` (the build with its test pages unless told) and
+ * a browser from `launch`, and closes both whatever happens.
+ */
 export async function withServiceAnd<B extends { close(): Promise<void> }, T>(
   launch: () => Promise<B>,
   work: (service: TestServer, browser: B) => Promise<T>,
+  dir: string = appDir,
 ): Promise<T> {
-  ensureTestBuild();
-  const service = await startTestServer({ appDir });
+  if (dir === appDir) ensureTestBuild();
+  else if (!existsSync(resolve(dir, 'index.html'))) {
+    throw new Error(`No build of the app at ${dir}: run \`npm run build -w app\` first`);
+  }
+  const service = await startTestServer({ appDir: dir });
   try {
     const browser = await launch();
     try {

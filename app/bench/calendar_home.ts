@@ -3,8 +3,7 @@
 // today section: no layout shift and no frame without content while it loads.
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from '@playwright/test';
-import { activeMember, signIn } from '@sukmara/server/testing';
-import { seedDemoContent } from '../../server/src/seed/index';
+import { activeMember, seedDemoContent, signIn } from '@sukmara/server/testing';
 import { median, withServiceAndBrowser } from './browser';
 import { printTable, ratioAtMostRow, type BenchRow } from './table';
 

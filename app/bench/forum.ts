@@ -1,9 +1,9 @@
 // A discussion with 1,000 posts, in the app in Chromium against the real service: the first paint
 // after the answer arrives, and the longest task while the list is scrolled to the top and back.
 import { resolve } from 'node:path';
+import { importContent } from '@sukmara/server/testing';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { importContent } from '../../server/src/content/import';
 import type { BenchRow } from './table';
 import { median } from './browser';
 import { openCommunityPage } from './community_page';

@@ -3,9 +3,8 @@
 // the member's rows from the database, then shows its one line), and the repaint after a tap on
 // the next or previous day with the processor slowed four times.
 import { pathToFileURL } from 'node:url';
+import { activeMember, seedDemoContent, signIn } from '@sukmara/server/testing';
 import type { BrowserContext } from '@playwright/test';
-import { activeMember, signIn } from '../../server/test/helpers';
-import { seedDemoContent } from '../../server/src/seed/index';
 import { median, withServiceAndBrowser } from './browser';
 import { printTable, ratioAtMostRow, type BenchRow } from './table';
 

@@ -6,11 +6,15 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { activeMember, signIn, startTestServer } from '@sukmara/server/testing';
-import { seedDemoContent } from '../../server/src/seed/index';
+import {
+  activeMember,
+  quranRows,
+  seedDemoContent,
+  signIn,
+  startTestServer,
+} from '@sukmara/server/testing';
 import { chromiumLaunchOptions } from '../test/chromium';
 import { appDir, ensureTestBuild } from './browser';
-import { quranRows } from '../../server/src/seed/quran';
 import { NodeMemoryDriver } from '../src/core/database/drivers/node_memory_driver';
 import type { SqlStatement } from '../src/core/database/drivers/sql_driver';
 import { searchRowStatement } from '../src/core/database/quran_search';

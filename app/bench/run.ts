@@ -5,35 +5,17 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { measureChunks } from './chunks';
 import { runOfflineCheckBench } from './offline_check';
 import { runDatabaseBench } from './database';
 import { runQuranBench } from './quran';
 import { runQuranSearchBench } from './quran_search';
-import { runStartupBench } from './startup';
+import { runMemberBench } from './member';
 import { runSyncBench } from './sync';
 import { parseRows, printTable, type BenchRow } from './table';
 import { runNotesBench } from './notes';
 import { runForumBench } from './forum';
 import { runCalendarHomeBench } from './calendar_home';
 import { runPrayerTimesBench } from './prayer_times';
-
-const FIRST_ROUTE_BUDGET = 150 * 1024;
-
-function bundleRows(): BenchRow[] {
-  const report = measureChunks(resolve(import.meta.dirname, '../dist'));
-  return [
-    {
-      figure: 'first route JS (start-up, splash, sign-in), gzip',
-      value: report.firstRoute.gzipBytes / 1024,
-      unit: 'kB',
-      floor: null,
-      floorName: 'a size',
-      goal: `<= ${FIRST_ROUTE_BUDGET / 1024} kB`,
-      holds: report.firstRoute.gzipBytes <= FIRST_ROUTE_BUDGET,
-    },
-  ];
-}
 
 /**
  * The service's benchmark, run with `--json <file>` so that its rows join this table. When it
@@ -62,10 +44,9 @@ function serviceRows(): BenchRow[] {
 }
 
 const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
-  bundleRows,
+  runMemberBench,
   runSyncBench,
   () => runDatabaseBench(),
-  runStartupBench,
   runQuranBench,
   runQuranSearchBench,
   runNotesBench,

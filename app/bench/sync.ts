@@ -7,9 +7,13 @@
 // It runs in a Chromium without an automation driver on the page (see bare_chromium.ts): a
 // member's browser keeps no copy of the answers.
 import { pathToFileURL } from 'node:url';
-import { activeMember, signIn, type TestServer } from '@sukmara/server/testing';
-import { seedDemoContent } from '../../server/src/seed/index';
-import { nextStamp } from '../../server/src/content/marks';
+import {
+  activeMember,
+  nextStamp,
+  seedDemoContent,
+  signIn,
+  type TestServer,
+} from '@sukmara/server/testing';
 import {
   launchBareChromium,
   type BareChromium,
@@ -77,7 +81,7 @@ async function timed(
 const reset = (page: BarePage) => page.evaluate<void>('window.syncHarness.reset()');
 
 /** Adds articles to the service, filed under its existing categories, up to `total`. */
-function addArticles(service: TestServer, total: number): void {
+export function addArticles(service: TestServer, total: number): void {
   const db = service.ctx.db;
   const categories = (
     db.prepare('SELECT category_id FROM categories WHERE parent_id IS NOT NULL').all() as {
@@ -149,7 +153,7 @@ function mainThreadRows(
   const floorName = 'the same answers fetched natively, same trace';
   return [
     {
-      figure: `longest interface-thread task, first sync, ${what}, CPU x${rate}`,
+      figure: `test page (no screen): longest task, SyncManager.syncAll, ${what}, CPU x${rate} (page thread only)`,
       value: watched.main.longestMs,
       unit: 'ms',
       floor: native.main.longestMs,
@@ -158,7 +162,7 @@ function mainThreadRows(
       holds: watched.main.longestMs <= maxTaskMs,
     },
     {
-      figure: `total blocking time, first sync, ${what}, CPU x${rate}`,
+      figure: `test page (no screen): total blocking time, SyncManager.syncAll, ${what}, CPU x${rate} (page thread only)`,
       value: watched.main.blockingMs,
       unit: 'ms',
       floor: native.main.blockingMs,
@@ -202,7 +206,7 @@ export async function runSyncBench(): Promise<BenchRow[]> {
       `${rows.local_categories} categories`;
     const out: BenchRow[] = [
       ratioAtMostRow(
-        `first full sync (${content}), median of ${RUNS}`,
+        `test page: first full sync (${content}), median of ${RUNS}`,
         median(syncTimes),
         'ms',
         median(baseTimes),

@@ -64,11 +64,17 @@ async function syncedHome(page: Page): Promise<void> {
 }
 
 test.describe('the home screen', () => {
-  test('the first start online shows the empty state while the pass runs, then the grid', async ({
+  test('the first start online shows the empty state until the categories arrive, then the grid while the Quran downloads', async ({
     page,
   }) => {
     await storeSession(page, session.token, session.refToken);
-    // Hold the Quran answer back a moment so the state during the pass can be seen.
+    // Hold the categories and the Quran back so that each state of the pass can be seen.
+    let releaseCategories!: () => void;
+    const categoriesHeld = new Promise<void>((r) => (releaseCategories = r));
+    await page.route('**/api/v1/sync/categories*', async (route) => {
+      await categoriesHeld;
+      await route.continue();
+    });
     let releaseQuran!: () => void;
     const quranHeld = new Promise<void>((r) => (releaseQuran = r));
     await page.route('**/api/v1/sync/quran*', async (route) => {
@@ -85,10 +91,16 @@ test.describe('the home screen', () => {
     await expect(page.getByTestId('home-empty')).toBeVisible();
     await expect(page.getByText('Sedang memuat data...')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Coba lagi' })).toBeVisible();
-    releaseQuran();
+    releaseCategories();
 
+    // The categories are written first: the grid shows while the Quran is still on its way,
+    // with a quiet line that says so.
     await expect(gridCells(page)).toHaveText(GRID, { timeout: 30_000 });
     await expect(page.getByTestId('home-empty')).toHaveCount(0);
+    await expect(page.getByTestId('home-sync-progress')).toHaveText("Mengunduh Al-Qur'an…");
+    releaseQuran();
+    await expect(page.getByTestId('home-sync-progress')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('home-body')).toHaveAttribute('aria-busy', 'false');
     expect(syncCalls).toEqual(
       expect.arrayContaining([
         '/api/v1/sync/status',

@@ -5,6 +5,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import './shared/theme/base.css';
 import { App, createAppRouter, preloadStartScreen } from './app';
+import { splashLocation } from './core/router/route_table';
 import { isNativePlatform } from './core/platform/platform';
 import { lockPortrait } from './core/platform/orientation';
 import { claimSingleTab } from './core/platform/single_tab';
@@ -40,7 +41,37 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // The installable web app's offline start; the Android package carries its files itself.
-  if (!isNativePlatform() && import.meta.env.PROD) void registerAppServiceWorker();
+  // The worker's precache downloads every screen's code and the SQLite wasm: it is registered
+  // once the screen after the splash has been drawn, so that none of it competes with the
+  // sign-in screen of a member who is signed out.
+  if (!isNativePlatform() && import.meta.env.PROD) {
+    afterSplash(router, () => void registerAppServiceWorker());
+  }
+}
+
+/** Runs `work` once, when a location other than the start and the splash has been drawn. */
+function afterSplash(router: ReturnType<typeof createAppRouter>, work: () => void): void {
+  const past = () =>
+    router.state.initialized &&
+    router.state.navigation.state === 'idle' &&
+    router.state.location.pathname !== '/' &&
+    router.state.location.pathname !== splashLocation;
+  const drawnThenIdle = () =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+        else setTimeout(work, 0);
+      }),
+    );
+  if (past()) {
+    drawnThenIdle();
+    return;
+  }
+  const stop = router.subscribe(() => {
+    if (!past()) return;
+    stop();
+    drawnThenIdle();
+  });
 }
 
 void main();

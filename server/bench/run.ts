@@ -8,14 +8,19 @@
  * - the service's memory under the load of those three and after it, beside its memory at rest;
  *   and during the sign-ins, where each hash at work holds its own 19 MiB by design.
  *
- * The service and the plain server each run in a process of their own; the client runs in
- * worker threads of this one. Each throughput figure is measured again with twice the client
- * workers: when that does not change it, the client was not the limit.
+ * The service runs as `npm start` runs it, with its request log: one JSON line per answer on its
+ * standard output, which this process reads and counts. The service and the plain server each
+ * run in a process of their own. The client is wrk when it is installed (`apt-get install wrk`),
+ * otherwise the Node client of `load.ts` in worker threads of this process. Each throughput
+ * figure is measured again with twice the client threads: when that raises it, the client was
+ * the limit, and the figure's ratio to its floor is not printed.
  *
  *   npm run bench -w server [-- --json rows.json]
  *
- * BENCH_SECONDS sets the time each figure is measured, in rounds (default 14). The app must be built
- * (`npm run build -w app`), since its main script is one of the figures.
+ * BENCH_CLIENT=node uses the Node client even where wrk is installed; BENCH_ROUNDS sets the
+ * rounds of 5 s per figure (default 5); BENCH_SECONDS the time of the sign-in figure (default
+ * 14). The app must be built (`npm run build -w app`), since its main script is one of the
+ * figures.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -28,6 +33,7 @@ import { rawRequest } from '../test/helpers';
 import type { ChildMessage, ParentMessage, PlainRoute } from './ipc';
 import { FORUM_LOAD_SECONDS_AT_MOST, runForumLoadBench } from './forum_load';
 import { runLoad, type LoadResult } from './load';
+import { findWrk, runWrk } from './wrk';
 import { formatTable, ratioAtLeastRow, ratioAtMostRow, writeRows, type BenchRow } from './table';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -35,13 +41,25 @@ const APP_DIST = path.resolve(HERE, '..', '..', 'app', 'dist');
 const CONNECTIONS = 50;
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 14, 1), 60);
 /** Each throughput figure is the median of this many rounds, alternating with its floor. */
-// A round's figure can differ from the next by a third on a shared machine: seven of them make
-// a steadier median.
-const ROUNDS = 7;
-/** Client worker threads; every throughput figure is measured again with twice as many. */
-const WORKERS = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+const ROUNDS = Math.min(Math.max(Number(process.env.BENCH_ROUNDS) || 5, 1), 15);
+/** The rounds of the check with twice the client threads. */
+const CHECK_ROUNDS = Math.max(1, Math.ceil(ROUNDS / 2));
+const ROUND_SECONDS = 5;
+/**
+ * Client threads; every throughput figure is measured again with twice as many. With fewer, the
+ * Node client is the limit of the plain server on the main script, which raises the ratio.
+ */
+const WORKERS = 5;
+/** The client: wrk where it is installed, unless BENCH_CLIENT=node asks for the Node one. */
+const WRK = process.env.BENCH_CLIENT === 'node' ? null : findWrk();
+const CLIENT_NAME = WRK ? 'wrk' : 'the Node client';
 /** The whole run is bounded: a service that stops answering ends it with a failure. */
-const RUN_LIMIT_MS = (SECONDS * 20 + 300 + FORUM_LOAD_SECONDS_AT_MOST) * 1000;
+const RUN_LIMIT_MS =
+  (3 * (ROUNDS + CHECK_ROUNDS) * 2 * ROUND_SECONDS * 2 +
+    SECONDS * 4 +
+    300 +
+    FORUM_LOAD_SECONDS_AT_MOST) *
+  1000;
 const MEMORY_GOAL_MB = 250;
 /** Memory after the load may exceed memory at rest by this much and still count as back. */
 const SETTLED_MARGIN_MB = 40;
@@ -65,12 +83,14 @@ async function startChild(
   module: string,
   env: NodeJS.ProcessEnv,
   first?: ParentMessage,
+  onOutput?: (chunk: Buffer) => void,
 ): Promise<Child> {
   const child = fork(path.join(HERE, module), [], {
     env,
     execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', onOutput ? 'pipe' : 'inherit', 'inherit', 'ipc'],
   });
+  if (onOutput) child.stdout!.on('data', onOutput);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const next = <T extends ChildMessage['kind']>(kind: T) =>
     new Promise<Extract<ChildMessage, { kind: T }>>((resolve, reject) => {
@@ -115,7 +135,8 @@ async function load(
   },
   seconds = SECONDS,
 ): Promise<LoadResult> {
-  const result = await runLoad({ url, connections: CONNECTIONS, seconds, ...options });
+  const settings = { url, connections: CONNECTIONS, seconds, ...options };
+  const result = await (WRK ? runWrk(WRK, settings) : runLoad(settings));
   if (result.failed > 0) throw new Error(`${url}: ${result.failed} of the requests failed`);
   if (result.completed === 0) throw new Error(`${url}: no answer came back`);
   return result;
@@ -129,13 +150,13 @@ async function interleaved(
   url: string,
   floorUrl: string,
   options: Parameters<typeof load>[1],
+  rounds: number,
 ): Promise<[LoadResult, LoadResult]> {
-  const seconds = Math.max(1, SECONDS / ROUNDS);
   const mine: LoadResult[] = [];
   const floors: LoadResult[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    mine.push(await load(url, options, seconds));
-    floors.push(await load(floorUrl, options, seconds));
+  for (let round = 0; round < rounds; round++) {
+    mine.push(await load(url, options, ROUND_SECONDS));
+    floors.push(await load(floorUrl, options, ROUND_SECONDS));
   }
   return [median(mine), median(floors)];
 }
@@ -167,13 +188,45 @@ function mainScriptPath(): string {
  */
 function clientRow(figure: string, doubled: LoadResult, single: LoadResult): BenchRow {
   return ratioAtMostRow(
-    `${figure}, ${WORKERS * 2} client workers`,
+    `${figure}, ${CLIENT_NAME} with ${WORKERS * 2} threads`,
     doubled.perSecond,
     'req/s',
     single.perSecond,
-    `${WORKERS} workers`,
+    `${WORKERS} threads`,
     1.1,
   );
+}
+
+/**
+ * The figure beside its floor; when the client was the limit of either, the ratio would measure
+ * the client, so the row keeps the figure and says why it has no floor.
+ */
+function throughputRow(
+  name: string,
+  measured: LoadResult,
+  floor: LoadResult,
+  goal: number,
+  checks: readonly BenchRow[],
+): BenchRow {
+  if (checks.every((check) => check.holds)) {
+    return ratioAtLeastRow(
+      name,
+      measured.perSecond,
+      'req/s',
+      floor.perSecond,
+      'plain node:http, same headers and bytes',
+      goal,
+    );
+  }
+  return {
+    figure: name,
+    value: measured.perSecond,
+    unit: 'req/s',
+    floor: null,
+    floorName: 'no ratio: the client was the limit (below)',
+    goal: `>= ${goal}x floor`,
+    holds: false,
+  };
 }
 
 async function main(): Promise<void> {
@@ -191,17 +244,31 @@ async function main(): Promise<void> {
   const password = crypto.randomBytes(12).toString('base64url');
   const children: Child[] = [];
   try {
-    process.stdout.write('Starting the service with the demo content...\n');
-    const service = await startChild('service.ts', {
-      ...process.env,
-      SUKMARA_DATA: path.join(work, 'data'),
-      SUKMARA_APP_DIR: APP_DIST,
-      JWT_SECRET: crypto.randomBytes(32).toString('base64url'),
-      // The sign-in figure is 50 clients signing in from one address as fast as they can.
-      RATE_LIMIT_LOGIN: '100000000',
-      BENCH_EMAIL: email,
-      BENCH_PASSWORD: password,
-    });
+    process.stdout.write('Starting the service with the demo content and its request log...\n');
+    if (!WRK && process.env.BENCH_CLIENT !== 'node') {
+      process.stdout.write(
+        'wrk is not installed (apt-get install -y wrk): the Node client measures instead, and is the limit of the larger answers.\n',
+      );
+    }
+    let logLines = 0;
+    const countLines = (chunk: Buffer) => {
+      for (let at = chunk.indexOf(10); at >= 0; at = chunk.indexOf(10, at + 1)) logLines++;
+    };
+    const service = await startChild(
+      'service.ts',
+      {
+        ...process.env,
+        SUKMARA_DATA: path.join(work, 'data'),
+        SUKMARA_APP_DIR: APP_DIST,
+        JWT_SECRET: crypto.randomBytes(32).toString('base64url'),
+        // The sign-in figure is 50 clients signing in from one address as fast as they can.
+        RATE_LIMIT_LOGIN: '100000000',
+        BENCH_EMAIL: email,
+        BENCH_PASSWORD: password,
+      },
+      undefined,
+      countLines,
+    );
     children.push(service);
     const origin = `http://127.0.0.1:${service.port}`;
 
@@ -264,6 +331,8 @@ async function main(): Promise<void> {
     let hotPeak = rest;
 
     const rows: BenchRow[] = [];
+    let servedRequests = 0;
+    const linesBefore = logLines;
     for (const c of cases) {
       process.stdout.write(`Measuring ${c.name} and its floor...\n`);
       const single = { workers: WORKERS, headers: c.headers };
@@ -280,26 +349,28 @@ async function main(): Promise<void> {
           `${origin}${c.path}`,
           `${plainOrigin}${c.path}`,
           single,
+          ROUNDS,
         );
         [doubled, floorDoubled] = await interleaved(
           `${origin}${c.path}`,
           `${plainOrigin}${c.path}`,
           double,
+          CHECK_ROUNDS,
         );
       });
+      servedRequests += measured.completed;
       hotPeak = Math.max(hotPeak, casePeak);
-      rows.push(
-        ratioAtLeastRow(
-          c.name,
-          measured.perSecond,
-          'req/s',
-          floor.perSecond,
-          'plain node:http, same headers and bytes',
-          c.goal,
-        ),
+      const checks = [
+        clientRow(c.name, doubled, measured),
+        clientRow(`${c.name} floor`, floorDoubled, floor),
+      ];
+      rows.push(throughputRow(c.name, measured, floor, c.goal, checks), ...checks);
+    }
+    // Every answer wrote its line: the figures above include the log's cost.
+    if (logLines - linesBefore < servedRequests) {
+      throw new Error(
+        `the service logged ${logLines - linesBefore} lines for at least ${servedRequests} answers`,
       );
-      rows.push(clientRow(c.name, doubled, measured));
-      rows.push(clientRow(`${c.name} floor`, floorDoubled, floor));
     }
 
     process.stdout.write(`Measuring sign-in (argon2id) with ${CONNECTIONS} clients...\n`);
@@ -371,7 +442,7 @@ async function main(): Promise<void> {
     rows.push(...(await runForumLoadBench()));
     process.stdout.write(`\n${formatTable(rows)}\n`);
     process.stdout.write(
-      `\n${CONNECTIONS} concurrent clients on loopback in ${WORKERS} worker threads (and ${WORKERS * 2} for the check), ${SECONDS} s per figure in ${ROUNDS} rounds that alternate with the floor (medians). The service runs without its request log.\n`,
+      `\n${CONNECTIONS} concurrent connections on loopback from ${CLIENT_NAME} in ${WORKERS} threads (and ${WORKERS * 2} for the check), each figure the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s that alternate with the floor (${CHECK_ROUNDS} for the check). The service writes its request log (${logLines} lines) to a pipe, as \`npm start\` does to a terminal or file.\n`,
     );
     if (jsonFile) writeRows(path.resolve(process.env.INIT_CWD || process.cwd(), jsonFile), rows);
   } finally {

@@ -1,6 +1,7 @@
 /**
  * The service under load, in a process of its own so that the memory it reports is its own.
- * Started by the benchmark with its settings in the environment; speaks to it over IPC.
+ * Started by the benchmark with its settings in the environment; speaks to it over IPC. It runs
+ * as `npm start` runs it: with its request log, one JSON line per answer on standard output.
  */
 import { UserStatus, createAccount } from '../src/accounts/users';
 import { buildServer } from '../src/app';
@@ -10,7 +11,7 @@ import { rssMegabytes, type ChildMessage, type ParentMessage } from './ipc';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const { app, ctx } = await buildServer({ config, logger: false });
+  const { app, ctx } = await buildServer({ config, logger: true, logFormat: 'json' });
   await seedDemoContent(ctx);
   await createAccount(ctx.db, {
     email: process.env.BENCH_EMAIL ?? '',

@@ -288,6 +288,77 @@ describe.each(transports)('with answers read %s', (_how, via) => {
     });
   });
 
+  describe('order', () => {
+    it('writes the categories before it asks for any other set, and tells when each set begins and is written', async () => {
+      // Each stage with the requests sent by then.
+      const stages: [string, number][] = [];
+      const stop = SyncManager.addSetListener((set, stage) => {
+        stages.push([`${set} ${stage}`, requests.length]);
+      });
+      try {
+        await SyncManager.instance.syncAll();
+      } finally {
+        stop();
+      }
+      expect(logLines).toEqual([]);
+      expect(stages.slice(0, 2)).toEqual([
+        ['categories pulling', 1],
+        ['categories written', 2],
+      ]);
+      expect(requests.slice(0, 2).map((r) => r.path)).toEqual(['sync/status', 'sync/categories']);
+      const rest = stages.slice(2).map(([stage]) => stage);
+      expect(rest).toHaveLength(8);
+      for (const set of ['articles', 'quran', 'calendar_events', 'forum_topics']) {
+        expect(rest).toContain(`${set} pulling`);
+        expect(rest.indexOf(`${set} written`)).toBeGreaterThan(rest.indexOf(`${set} pulling`));
+      }
+      expect((await localRows('local_categories')).length).toBe(3);
+    });
+
+    it("waits for the listeners of the categories' write before it asks for the other sets", async () => {
+      let release!: () => void;
+      let reached!: () => void;
+      const listening = new Promise<void>((resolve) => (reached = resolve));
+      const stop = SyncManager.addSetListener((set, stage) => {
+        if (set !== 'categories' || stage !== 'written') return undefined;
+        reached();
+        return new Promise<void>((resolve) => (release = resolve));
+      });
+      try {
+        const pass = SyncManager.instance.syncAll();
+        await listening;
+        // A read of the database and a round trip to the service later, still nothing more.
+        await db.getSyncedAt('categories');
+        await fetch(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}/api/v1/ping`);
+        expect(requests.map((r) => r.path)).toEqual(['sync/status', 'sync/categories']);
+        release();
+        await pass;
+      } finally {
+        stop();
+      }
+      expect(logLines).toEqual([]);
+      expect(requests).toHaveLength(6);
+      expect(await marks()).toEqual(await serviceMarks());
+    });
+
+    it('goes on with the other sets when the categories fail, and reports that failure', async () => {
+      overrides.set('sync/categories', { status: 500, body: { message: 'rusak' } });
+      await SyncManager.instance.syncAll();
+      expect(requests.map((r) => r.path).sort()).toEqual([
+        'calendar',
+        'forum/topics',
+        'sync/articles',
+        'sync/categories',
+        'sync/quran',
+        'sync/status',
+      ]);
+      expect(logLines).toHaveLength(1);
+      expect(logLines[0]).toContain('rusak');
+      expect(await localRows('local_categories')).toEqual([]);
+      expect((await localRows('local_articles')).length).toBe(2);
+    });
+  });
+
   describe('failures', () => {
     it('keeps the rows and marks of the passes that succeeded when one fails', async () => {
       overrides.set('sync/quran', { status: 500, body: { message: 'Data Al-Quran rusak' } });

@@ -58,6 +58,18 @@ const consoleLog: SyncLog = (line) => console.log(line);
 export type PassOutcome = 'done' | 'failed' | 'offline';
 export type PassListener = (outcome: PassOutcome) => void;
 
+/** A data set's pull began ('pulling'), or its rows and mark are written ('written'). */
+export type SetStage = 'pulling' | 'written';
+/**
+ * What a listener answers may be a promise: the pass waits for the listeners of the first set's
+ * write (the home grid's read of it) before it pulls the others, so that the read does not
+ * queue behind their writes.
+ */
+export type SetListener = (set: string, stage: SetStage) => void | Promise<unknown>;
+
+/** The set pulled before the others: the home grid waits for it alone. */
+const FIRST_SET = 'categories';
+
 /**
  * Copies the service's published content into the local database. Each data set is pulled
  * only when its change mark differs from the one last applied; failures are written to the
@@ -67,6 +79,7 @@ export class SyncManager {
   static #instance: SyncManager | null = null;
   static #log: SyncLog = consoleLog;
   static readonly #passListeners = new Set<PassListener>();
+  static readonly #setListeners = new Set<SetListener>();
 
   private readonly _client: AxiosInstance;
 
@@ -105,6 +118,29 @@ export class SyncManager {
     return () => SyncManager.#passListeners.delete(listener);
   }
 
+  /**
+   * Tells the listener when each data set's pull begins and when its table is written, so that a
+   * screen shows its data without waiting for the rest of the pass. The result removes it.
+   */
+  static addSetListener(listener: SetListener): () => void {
+    SyncManager.#setListeners.add(listener);
+    return () => SyncManager.#setListeners.delete(listener);
+  }
+
+  #setReached(set: string, stage: SetStage): Promise<unknown> {
+    const waits: Promise<unknown>[] = [];
+    for (const listener of [...SyncManager.#setListeners]) {
+      try {
+        const answer = listener(set, stage);
+        // A listener's own failure is its own: the pass only waits for it.
+        if (answer instanceof Promise) waits.push(answer.catch(() => undefined));
+      } catch (error) {
+        SyncManager.#log(`[SyncManager] set listener: ${errorText(error)}`);
+      }
+    }
+    return Promise.all(waits);
+  }
+
   #ended(outcome: PassOutcome): void {
     for (const listener of [...SyncManager.#passListeners]) {
       try {
@@ -130,7 +166,21 @@ export class SyncManager {
           `sync/status: data is ${describeAnswerValue(data)}, not an object`,
         );
       }
-      await firstFailureOf(DATA_SETS.map((set) => this.syncDataSet(set, data[set.status])));
+      // The categories (a small answer the home grid needs) first, then the rest at once.
+      let failure: { error: unknown } | null = null;
+      for (const set of DATA_SETS.filter((s) => s.name === FIRST_SET)) {
+        await this.syncDataSet(set, data[set.status]).catch((error: unknown) => {
+          failure ??= { error };
+        });
+      }
+      await firstFailureOf(
+        DATA_SETS.filter((s) => s.name !== FIRST_SET).map((set) =>
+          this.syncDataSet(set, data[set.status]),
+        ),
+      ).catch((error: unknown) => {
+        failure ??= { error };
+      });
+      if (failure !== null) throw (failure as { error: unknown }).error;
     } catch (error) {
       outcome = 'failed';
       this.#report(error);
@@ -156,8 +206,11 @@ export class SyncManager {
     const stored = await DbHelper.instance.getSyncedAt(set.name);
     if (stored === mark) return;
     const since = set.update === 'merge' && stored !== null && stored !== '';
+    void this.#setReached(set.name, 'pulling');
     await this.#pull(set, since ? { since: stored } : undefined);
     await DbHelper.instance.setSyncedAt(set.name, mark);
+    const listened = this.#setReached(set.name, 'written');
+    if (set.name === FIRST_SET) await listened;
   }
 
   /**

@@ -17,6 +17,7 @@ import StarOutlineOutlined from '@mui/icons-material/StarOutlineOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useAppNavigation } from '../../core/router/navigation';
+import { LangUtil } from '../../core/utils/lang_util';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import type { CategoryModel } from '../../shared/models/category_model';
 import { AppColors, withOpacity } from '../../shared/theme/colors';
@@ -204,11 +205,43 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
           </Box>
         }
       >
-        <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN }}>
+        <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN, position: 'relative' }}>
+          {!placeholder && provider.downloadingQuran && <QuranProgressLine />}
           {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
           {!placeholder && <TodaySection />}
         </Box>
       </PullToRefresh>
+    </Box>
+  );
+}
+
+/**
+ * A quiet line above the grid while the first pass downloads the Quran behind it. It lies in the
+ * grid's top spacing, so that the grid does not move when it goes. Its ink reads at 6.3:1 on the
+ * parchment.
+ */
+function QuranProgressLine() {
+  return (
+    <Box
+      data-testid="home-sync-progress"
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '6px',
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: '16px',
+        fontSize: 12,
+        lineHeight: '16px',
+        color: '#3A3A3A',
+      }}
+    >
+      <CircularProgress size={12} thickness={5} sx={{ color: AppColors.primary }} />
+      {LangUtil.val("Mengunduh Al-Qur'an…", 'Downloading the Quran…')}
     </Box>
   );
 }

@@ -13,9 +13,11 @@ import { BrowserSecureStore } from '../../core/platform/secure_store_browser';
 import { SyncManager } from '../../core/sync/sync_manager';
 import { HomeProvider } from './home_provider';
 
-// A loopback service that publishes one new top-level category.
+// A loopback service that publishes one new top-level category, and the Quran when `quran` is
+// set: its answer then waits until the test lets it go.
 let service: Server;
 let served: string[];
+let quran: { release: Promise<void> } | null = null;
 
 beforeAll(async () => {
   service = createServer((req, res) => {
@@ -23,7 +25,12 @@ beforeAll(async () => {
     served.push(path);
     res.setHeader('content-type', 'application/json');
     if (path === '/api/v1/sync/status') {
-      res.end(JSON.stringify({ data: { categories: { last_updated: '2025-02-01T00:00:00Z' } } }));
+      const mark = { last_updated: '2025-02-01T00:00:00Z' };
+      res.end(
+        JSON.stringify({ data: { categories: mark, ...(quran ? { quran_surah: mark } : {}) } }),
+      );
+    } else if (path === '/api/v1/sync/quran' && quran) {
+      void quran.release.then(() => res.end(JSON.stringify({ data: null })));
     } else if (path === '/api/v1/sync/categories') {
       res.end(
         JSON.stringify({
@@ -50,6 +57,7 @@ let logLines: string[];
 
 beforeEach(async () => {
   served = [];
+  quran = null;
   logLines = [];
   AppConstants.setOriginForTest(`http://127.0.0.1:${(service.address() as AddressInfo).port}`);
   AuthStorage.resetForTest(new BrowserSecureStore({ indexedDB: new IDBFactory() }));
@@ -119,6 +127,36 @@ describe('HomeProvider', () => {
     ]);
     expect(served).toEqual(['/api/v1/sync/status', '/api/v1/sync/categories']);
     expect(logLines).toEqual([]);
+  });
+
+  it('online: shows the categories as soon as they are written, while the Quran downloads behind', async () => {
+    setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
+    let release!: () => void;
+    quran = { release: new Promise<void>((resolve) => (release = resolve)) };
+    const provider = new HomeProvider();
+    const lines: boolean[] = [];
+    const shown = new Promise<string[]>((resolve) =>
+      provider.addListener(() => {
+        lines.push(provider.downloadingQuran);
+        if (!provider.isLoading && provider.downloadingQuran)
+          resolve(provider.categories.map((c) => c.slug));
+      }),
+    );
+    const done = provider.init();
+    // The grid holds the new category while the Quran's answer is still held back.
+    expect(await shown).toEqual(['baru', 'pertama', 'kedua']);
+    release();
+    await done;
+    expect(provider.downloadingQuran).toBe(false);
+    expect(lines.at(-1)).toBe(false);
+    expect(provider.categories.map((c) => c.slug)).toEqual(['baru', 'pertama', 'kedua']);
+    expect(served).toEqual([
+      '/api/v1/sync/status',
+      '/api/v1/sync/categories',
+      '/api/v1/sync/quran',
+    ]);
+    expect(logLines).toEqual([]);
+    expect(await db.getSyncedAt('quran')).toBe('2025-02-01T00:00:00Z');
   });
 
   it('online with the service gone: the failed pass is only logged and the grid stays', async () => {

@@ -11,6 +11,8 @@ export class HomeProvider extends ChangeNotifier {
   isLoading = false;
   /** Whether a read of the database has finished at least once, so `categories` is known. */
   hasRead = false;
+  /** Whether a pass is downloading the Quran behind the grid (the quiet progress line). */
+  downloadingQuran = false;
 
   get isEmpty(): boolean {
     return this.categories.length === 0 && !this.isLoading;
@@ -33,12 +35,38 @@ export class HomeProvider extends ChangeNotifier {
     }
   }
 
-  /** Shows what the database holds, then (online only) synchronises and reads it again. */
+  /**
+   * Shows what the database holds, then (online only) synchronises. The grid is read again as
+   * soon as the pass has written the categories, which it pulls first; the rest of the pass goes
+   * on behind it. When the pass wrote no categories, the grid is read again once it has ended.
+   */
   async init(): Promise<void> {
     await this.loadFromCache();
     if (!(await ConnectivityHelper.isOnline())) return;
-    await SyncManager.instance.syncAll();
-    await this.loadFromCache();
+    let reread: Promise<void> | null = null;
+    const stop = SyncManager.addSetListener((set, stage) => {
+      if (set === 'categories' && stage === 'written') {
+        // The pass waits for this read before it pulls the other sets; a failed read reaches
+        // the caller below, after the pass.
+        reread = this.loadFromCache();
+        return reread;
+      }
+      if (set === 'quran') this.#quranDownloading(stage === 'pulling');
+      return undefined;
+    });
+    try {
+      await SyncManager.instance.syncAll();
+    } finally {
+      stop();
+      this.#quranDownloading(false);
+    }
+    await (reread ?? this.loadFromCache());
+  }
+
+  #quranDownloading(downloading: boolean): void {
+    if (this.downloadingQuran === downloading) return;
+    this.downloadingQuran = downloading;
+    this.notifyListeners();
   }
 }
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from '../../core/auth/auth_storage';
+import { DbHelper } from '../../core/database/db_helper';
 import SplashPage from './splash_page';
 
 /** The splash screen alone, with plain pages for where it may go. */
@@ -115,6 +116,29 @@ describe('SplashPage', () => {
     expect(ask).not.toHaveBeenCalled();
     expect(router.state.location.pathname).toBe('/register');
   });
+
+  it.each([
+    ['without a stored token', null, false, '/login', 0],
+    ['with a stored token', 'kepala.isi.tanda', true, '/home', 1],
+  ])(
+    '%s: the database opens during the splash only for a member who is signed in',
+    async (_what, token, loggedIn, next, openedDuringSplash) => {
+      const opened = vi
+        .spyOn(DbHelper.instance, 'db', 'get')
+        .mockReturnValue(new Promise<never>(() => {}));
+      vi.spyOn(AuthStorage.instance, 'getToken').mockResolvedValue(token);
+      vi.spyOn(AuthStorage.instance, 'isLoggedIn').mockResolvedValue(loggedIn);
+      const router = renderSplash();
+      await advance(2900);
+      expect(opened).toHaveBeenCalledTimes(openedDuringSplash);
+      expect(router.state.location.pathname).toBe('/splash');
+      await advance(200);
+      expect(router.state.location.pathname).toBe(next);
+      // Once the next screen is drawn, the database is open (or opening) in both cases.
+      await advance(2000);
+      expect(opened).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a session store that cannot be read counts as signed out', async () => {
     vi.spyOn(AuthStorage.instance, 'isLoggedIn').mockRejectedValue(new Error('store broken'));

@@ -58,6 +58,27 @@ function Emblem() {
   );
 }
 
+/**
+ * Opens the database (its worker and the SQLite wasm) and loads the home screen's code, without
+ * waiting. A failure to open is left to the home screen, which opens again and reports it.
+ */
+function prepareHome(): void {
+  preloadScreen('home');
+  void import('../../core/database/db_helper')
+    .then(({ DbHelper }) => DbHelper.instance.db)
+    .catch(() => undefined);
+}
+
+/** Runs `work` once the screen just navigated to has been drawn and the page is idle. */
+function afterNextScreenDrawn(work: () => void): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+      else setTimeout(work, 0);
+    }),
+  );
+}
+
 /** The first screen of every start: the name and emblem, then the session check. */
 export default function SplashPage() {
   const { go } = useAppNavigation();
@@ -69,12 +90,18 @@ export default function SplashPage() {
 
   useEffect(() => {
     let shown = true;
-    // While the splash shows: the home screen's code loads and the database opens, so that a
-    // signed-in start shows the grid without waiting for either. A failure to open is left to
-    // the home screen, which opens again and reports it.
-    preloadScreen('home');
-    void import('../../core/database/db_helper')
-      .then(({ DbHelper }) => DbHelper.instance.db)
+    // While the splash shows, where a token is stored (read, not checked: the check comes at the
+    // end of the wait), the home screen's code loads and the database opens, so that a signed-in
+    // start shows the grid without waiting for either. A member who is signed out downloads
+    // neither before the sign-in screen is drawn.
+    let preparing = false;
+    void AuthStorage.instance
+      .getToken()
+      .then((token) => {
+        if (!shown || token === null || token === '') return;
+        preparing = true;
+        prepareHome();
+      })
       .catch(() => undefined);
     const left = Math.max(0, splashDelayMs - (performance.now() - shownAt));
     const timer = setTimeout(() => {
@@ -87,7 +114,9 @@ export default function SplashPage() {
           // A session store that cannot be read counts as signed out.
           console.error('Session check failed:', error);
         }
-        if (shown) go(loggedIn ? '/home' : '/login');
+        if (!shown) return;
+        go(loggedIn ? '/home' : '/login');
+        if (!preparing) afterNextScreenDrawn(prepareHome);
       })();
     }, left);
     return () => {

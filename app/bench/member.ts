@@ -1,0 +1,450 @@
+// The app as a member meets it: the build that ships (`npm run build`, its service worker
+// included) in a Chromium without an automation driver on the page (see bare_chromium.ts),
+// each run in a fresh profile, with real taps.
+// - what the browser fetches until the sign-in screen can take a tap, JS and wasm apart, counted
+//   on the wire by a proxy (the page's fetches and its service worker's alike);
+// - from the first paint to a usable sign-in screen, signed out;
+// - from the sign-in tap to the home grid, beside the page fetching the same three answers
+//   (sign-in, status, categories) itself;
+// - a signed-in cold start through the splash to the grid;
+// - a tap on a category to its first card, beside a tap that changes one line of text;
+// - the longest task of the page's thread in each, at CPU x1 and x4. The slowdown is the
+//   browser's own throttling of the page's thread: the database worker runs at full speed.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { activeMember, seedDemoContent } from '@sukmara/server/testing';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync } from 'node:zlib';
+import {
+  canSlowWholeBrowser,
+  launchBareChromium,
+  type BareChromium,
+  type BarePage,
+  type TraceEvent,
+} from './bare_chromium';
+import { median, shippedAppDir, withServiceAnd } from './browser';
+import { startCountingProxy } from './counting_proxy';
+import { addArticles } from './sync';
+import { printTable, ratioAtMostRow, type BenchRow } from './table';
+
+const RUNS = 5;
+/** The splash's fixed wait before its session check (a wait of its own, not work). */
+const SPLASH_MS = 3000;
+const FIRST_ROUTE_JS_BUDGET = 150 * 1024;
+const TASK_GOAL_MS = 50;
+const CARD_GOAL_MS = 100;
+const LARGE_ARTICLES = 50_000;
+/** Two cores at a quarter of their time: every thread of the browser about four times slower. */
+const WHOLE_SLOWDOWN = { cores: 2, slowdown: 4 };
+const SLOW_RUNS = 3;
+/** Sign-in to the grid with 50,000 articles, beside the same with the demo content. */
+const LARGE_GOAL = 1.2;
+
+const SELECTORS = {
+  login: 'form button[type="submit"]',
+  grid: '[data-testid="home-grid"] [role="listitem"]',
+  card: '[data-testid="category-sub-page"] li, [data-testid="article-card"]',
+  trivial: '#bench-trivial[data-changed]',
+} as const;
+type Watched = keyof typeof SELECTORS;
+
+declare global {
+  interface Window {
+    /** When each watched element first showed (ms after the start of the page), and the last tap. */
+    memberMarks?: Partial<Record<Watched | 'tap', number>>;
+  }
+}
+
+/**
+ * Runs in every document before its own scripts: checks once per frame which watched element
+ * shows (the time is the frame's), and notes every tap. Each first sighting and each tap is also
+ * a mark in the browser's trace.
+ */
+const RECORDER = `(() => {
+  const selectors = ${JSON.stringify(SELECTORS)};
+  const marks = (window.memberMarks = {});
+  const frame = (now) => {
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (marks[name] === undefined && document.querySelector(selector)) {
+        marks[name] = now;
+        performance.mark('member-' + name);
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  addEventListener('pointerdown', (event) => {
+    marks.tap = event.timeStamp;
+    performance.mark('member-tap');
+  }, { capture: true });
+})();`;
+
+const marksOf = (page: BarePage) =>
+  page.evaluate<Partial<Record<Watched | 'tap', number>>>('window.memberMarks');
+
+/** The longest task of the page's thread between two marks of the trace (`from` optional). */
+function longestTask(events: readonly TraceEvent[], to: string, from?: string): number {
+  const end = events.filter((e) => e.name === to).at(-1);
+  if (end === undefined) throw new Error(`the trace lacks the mark ${to}`);
+  const start = from === undefined ? undefined : events.filter((e) => e.name === from).at(-1);
+  if (from !== undefined && start === undefined) throw new Error(`the trace lacks ${from}`);
+  const durations = events
+    .filter(
+      (e) =>
+        e.pid === end.pid &&
+        e.tid === end.tid &&
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        e.ts <= end.ts &&
+        (start === undefined || e.ts + (e.dur ?? 0) >= start.ts),
+    )
+    .map((e) => (e.dur ?? 0) / 1000);
+  return Math.max(0, ...durations);
+}
+
+const TRACE = ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
+
+async function traced<T>(
+  browser: BareChromium,
+  page: BarePage,
+  rate: number,
+  work: () => Promise<T>,
+): Promise<{ value: T; trace: TraceEvent[] }> {
+  await page.send('Emulation.setCPUThrottlingRate', { rate });
+  await browser.startTracing(TRACE);
+  try {
+    const value = await work();
+    return { value, trace: await browser.stopTracing() };
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
+  } finally {
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+  }
+}
+
+async function typeInto(page: BarePage, selector: string, text: string): Promise<void> {
+  await page.evaluate<void>(`document.querySelector(${JSON.stringify(selector)}).focus()`);
+  await page.send('Input.insertText', { text });
+}
+
+interface Visit {
+  loginAfterPaintMs: number;
+  signInToGridMs: number;
+  signInLongestMs: number;
+  tapToCardMs: number;
+  cardLongestMs: number;
+  trivialMs: number;
+  coldStartMs: number;
+  coldLongestMs: number;
+  floorMs: number;
+}
+
+/** One member's first visit in a fresh profile, then a start of the app signed in. */
+async function visit(
+  browser: BareChromium,
+  origin: string,
+  member: { email: string; password: string },
+  run: string,
+  rate: number,
+): Promise<Visit> {
+  const page = await browser.newPage({ context: run });
+  await page.beforeEveryDocument(RECORDER);
+  await page.goto(`${origin}/`);
+  await page.waitFor(`window.memberMarks.login !== undefined`);
+  const firstPaint = await page.evaluate<number>(
+    `performance.getEntriesByName('first-paint')[0]?.startTime ?? 0`,
+  );
+  const loginAt = (await marksOf(page)).login!;
+
+  await typeInto(page, '#login-email', member.email);
+  await typeInto(page, '#login-password', member.password);
+  const signIn = await traced(browser, page, rate, async () => {
+    await page.tap(SELECTORS.login);
+    await page.waitFor(`window.memberMarks.grid !== undefined`);
+    return marksOf(page);
+  });
+  const signInToGridMs = signIn.value.grid! - signIn.value.tap!;
+
+  // A tap that changes one line of text: the page's own tap-to-paint.
+  await page.evaluate<void>(`(() => {
+    const line = document.createElement('div');
+    line.id = 'bench-trivial';
+    line.textContent = 'a line';
+    line.style.cssText = 'position:fixed;left:0;bottom:0;width:120px;height:40px;z-index:9999;background:#fff';
+    line.addEventListener('pointerdown', () => {
+      line.textContent = 'another line';
+      line.dataset.changed = '';
+    });
+    document.body.append(line);
+  })()`);
+  await page.tap('#bench-trivial');
+  await page.waitFor(`window.memberMarks.trivial !== undefined`);
+  const trivial = await marksOf(page);
+  const trivialMs = trivial.trivial! - trivial.tap!;
+  await page.evaluate<void>(`document.getElementById('bench-trivial').remove()`);
+
+  // The page fetches the answers the grid needs itself, each read whole.
+  const floorMs = await page.evaluate<number>(`(async () => {
+    const started = performance.now();
+    const login = await fetch('/api/v1/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: ${JSON.stringify(member.email)}, password: ${JSON.stringify(member.password)} }),
+    }).then((r) => r.json());
+    const headers = { authorization: 'Bearer ' + login.data.token };
+    await fetch('/api/v1/sync/status', { headers }).then((r) => r.json());
+    await fetch('/api/v1/sync/categories', { headers }).then((r) => r.json());
+    return performance.now() - started;
+  })()`);
+  await page.close();
+
+  // The same member starts the app again, signed in, with the content stored.
+  const again = await browser.newPage({ context: run });
+  await again.beforeEveryDocument(RECORDER);
+  const cold = await traced(browser, again, rate, async () => {
+    await again.goto(`${origin}/`);
+    await again.waitFor(`window.memberMarks.grid !== undefined`);
+    return marksOf(again);
+  });
+  // Its pass (nothing changed) has ended before the tap: the database is at rest.
+  await again.waitFor(
+    `document.querySelector('[data-testid="home-body"]')?.getAttribute('aria-busy') === 'false'`,
+  );
+  // The first category of the grid.
+  const card = await traced(browser, again, rate, async () => {
+    await again.tap(`${SELECTORS.grid} button`);
+    await again.waitFor(`window.memberMarks.card !== undefined`);
+    return marksOf(again);
+  });
+  const tapToCardMs = card.value.card! - card.value.tap!;
+  await again.close();
+  return {
+    loginAfterPaintMs: loginAt - firstPaint,
+    signInToGridMs,
+    signInLongestMs: longestTask(signIn.trace, 'member-grid', 'member-tap'),
+    tapToCardMs,
+    cardLongestMs: longestTask(card.trace, 'member-card', 'member-tap'),
+    trivialMs,
+    coldStartMs: cold.value.grid!,
+    coldLongestMs: longestTask(cold.trace, 'member-grid'),
+    floorMs,
+  };
+}
+
+/**
+ * The brotli size of a file of the build: a browser asks for brotli over HTTPS only, so on the
+ * loopback's plain HTTP the service sends gzip, and the size a member downloads is read here.
+ */
+function brotliSize(path: string): number {
+  const file = join(shippedAppDir, path);
+  if (existsSync(`${file}.br`)) return statSync(`${file}.br`).size;
+  return brotliCompressSync(readFileSync(file)).length;
+}
+
+/** What a fresh profile fetches until the sign-in screen shows, and the wasm files in all. */
+async function firstRoute(browser: BareChromium, origin: string) {
+  const proxy = await startCountingProxy(origin);
+  try {
+    const page = await browser.newPage({ context: 'first-route' });
+    await page.beforeEveryDocument(RECORDER);
+    await page.goto(`${proxy.origin}/`);
+    await page.waitFor(`window.memberMarks.login !== undefined`);
+    const before = [...proxy.fetched];
+    // Then the service worker installs and precaches; the count of wasm fetches is taken once
+    // it is active.
+    await page.evaluate<boolean>(`navigator.serviceWorker.ready.then((r) => new Promise((resolve) => {
+      const worker = r.active;
+      if (worker.state === 'activated') resolve(true);
+      else worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(true));
+    }))`);
+    const all = [...proxy.fetched];
+    await page.close();
+    const isJs = (f: { contentType: string }) => f.contentType.includes('javascript');
+    const isWasm = (f: { contentType: string; path: string }) =>
+      f.contentType.includes('wasm') || f.path.endsWith('.wasm');
+    const sum = (list: { bytes: number }[]) => list.reduce((n, f) => n + f.bytes, 0);
+    return {
+      jsBrotliBytes: before.filter(isJs).reduce((n, f) => n + brotliSize(f.path), 0),
+      jsBytes: sum(before.filter(isJs)),
+      jsFiles: before.filter(isJs).length,
+      wasmBytes: sum(before.filter(isWasm)),
+      wasmFetches: all.filter(isWasm).length,
+    };
+  } finally {
+    await proxy.close();
+  }
+}
+
+/** The rows of one set of visits, `x` naming how the browser was slowed. */
+function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
+  const runs = visits.length;
+  const m = (pick: (v: Visit) => number) => median(visits.map(pick));
+  const worst = (pick: (v: Visit) => number) => Math.max(...visits.map(pick));
+  const rows: BenchRow[] = [];
+  const of = `median of ${runs}`;
+  rows.push(
+    {
+      ...ratioAtMostRow(
+        `first paint to a usable sign-in screen, signed out, ${x}, ${of}`,
+        m((v) => v.loginAfterPaintMs),
+        'ms',
+        SPLASH_MS,
+        "the splash's fixed wait",
+        1.1,
+      ),
+    },
+    ratioAtMostRow(
+      `sign-in tap to the home grid, demo content, ${x}, ${of}`,
+      m((v) => v.signInToGridMs),
+      'ms',
+      m((v) => v.floorMs),
+      'the page fetching sign-in, status, categories',
+      1.3,
+    ),
+    {
+      figure: `longest task, sign-in tap to the grid, ${x}, worst of ${runs}`,
+      value: worst((v) => v.signInLongestMs),
+      unit: 'ms',
+      floor: null,
+      floorName: 'a task length',
+      goal: `<= ${TASK_GOAL_MS} ms`,
+      holds: worst((v) => v.signInLongestMs) <= TASK_GOAL_MS,
+    },
+    ratioAtMostRow(
+      `cold start to the home grid, signed in, ${x}, ${of}`,
+      m((v) => v.coldStartMs),
+      'ms',
+      SPLASH_MS,
+      "the splash's fixed wait",
+      1.1,
+    ),
+    {
+      figure: `longest task, signed-in start to the grid, ${x}, worst of ${runs}`,
+      value: worst((v) => v.coldLongestMs),
+      unit: 'ms',
+      floor: null,
+      floorName: 'a task length',
+      goal: `<= ${TASK_GOAL_MS} ms`,
+      holds: worst((v) => v.coldLongestMs) <= TASK_GOAL_MS,
+    },
+    {
+      figure: `tap on a category to its first card, signed in, content stored, ${x}, ${of}`,
+      value: m((v) => v.tapToCardMs),
+      unit: 'ms',
+      floor: m((v) => v.trivialMs),
+      floorName: 'a tap changing one line of text',
+      goal: `<= ${CARD_GOAL_MS} ms`,
+      holds: m((v) => v.tapToCardMs) <= CARD_GOAL_MS,
+    },
+    {
+      figure: `longest task, tap on a category to its first card, ${x}, worst of ${runs}`,
+      value: worst((v) => v.cardLongestMs),
+      unit: 'ms',
+      floor: null,
+      floorName: 'a task length',
+      goal: `<= ${TASK_GOAL_MS} ms`,
+      holds: worst((v) => v.cardLongestMs) <= TASK_GOAL_MS,
+    },
+  );
+  return rows;
+}
+
+export async function runMemberBench(): Promise<BenchRow[]> {
+  return withServiceAnd(
+    launchBareChromium,
+    async (service, browser) => {
+      await seedDemoContent(service.ctx);
+      const member = await activeMember(service.ctx);
+      const rows: BenchRow[] = [];
+
+      const route = await firstRoute(browser, service.url);
+      rows.push(
+        {
+          figure: `JS fetched until the sign-in screen shows (${route.jsFiles} files, ${Math.round(route.jsBytes / 1024)} kB gzip as sent on HTTP), brotli`,
+          value: route.jsBrotliBytes / 1024,
+          unit: 'kB',
+          floor: null,
+          floorName: 'a size, counted on the wire',
+          goal: `<= ${FIRST_ROUTE_JS_BUDGET / 1024} kB`,
+          holds: route.jsBrotliBytes <= FIRST_ROUTE_JS_BUDGET,
+        },
+        {
+          figure: 'wasm fetched until the sign-in screen shows',
+          value: route.wasmBytes / 1024,
+          unit: 'kB',
+          floor: null,
+          floorName: 'a size, counted on the wire',
+          goal: '= 0 kB',
+          holds: route.wasmBytes === 0,
+        },
+        {
+          figure: 'fetches of the SQLite wasm on a fresh profile, service worker installed',
+          value: route.wasmFetches,
+          unit: 'req',
+          floor: null,
+          floorName: 'a count',
+          goal: '= 1',
+          holds: route.wasmFetches === 1,
+        },
+      );
+
+      let demoSignInMs = 0;
+      for (const rate of [1, 4]) {
+        const visits: Visit[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          visits.push(await visit(browser, service.url, member, `member-x${rate}-${i}`, rate));
+        }
+        if (rate === 1) demoSignInMs = median(visits.map((v) => v.signInToGridMs));
+        rows.push(...visitRows(visits, `CPU x${rate} (page thread)`));
+      }
+      // The whole browser slowed, its database worker included.
+      if (canSlowWholeBrowser()) {
+        const slowed = await launchBareChromium(WHOLE_SLOWDOWN);
+        try {
+          const visits: Visit[] = [];
+          for (let i = 0; i < SLOW_RUNS; i++) {
+            visits.push(await visit(slowed, service.url, member, `member-whole-${i}`, 1));
+          }
+          rows.push(
+            ...visitRows(
+              visits,
+              `whole browser x${WHOLE_SLOWDOWN.slowdown} (${WHOLE_SLOWDOWN.cores} cores at 1/${WHOLE_SLOWDOWN.slowdown} of their time)`,
+            ),
+          );
+        } finally {
+          await slowed.close();
+        }
+      } else {
+        console.error(
+          'No CPU cgroup can be made here: the rows with the whole browser slowed are left out.',
+        );
+      }
+
+      // The grid waits for the categories alone, not for the articles behind them.
+      addArticles(service, LARGE_ARTICLES);
+      const large: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        large.push(
+          (await visit(browser, service.url, member, `member-large-${i}`, 1)).signInToGridMs,
+        );
+      }
+      rows.push(
+        ratioAtMostRow(
+          `sign-in tap to the home grid, ${LARGE_ARTICLES.toLocaleString('en')} articles, CPU x1, median of 3`,
+          median(large),
+          'ms',
+          demoSignInMs,
+          'the same with the demo content',
+          LARGE_GOAL,
+        ),
+      );
+      return rows;
+    },
+    shippedAppDir,
+  );
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  printTable(await runMemberBench());
+}

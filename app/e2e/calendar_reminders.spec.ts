@@ -45,6 +45,16 @@ async function localDateIn(page: Page, ms: number): Promise<string> {
   }, ms);
 }
 
+/**
+ * Noon in the browser's local time `days` from today, as an event date without a zone: every
+ * reminder choice (on the day at 07.00, the evening before, an hour before) lies before it,
+ * whatever the time of day the test runs at.
+ */
+async function localNoonIn(page: Page, days: number): Promise<string> {
+  const date = await localDateIn(page, days * 24 * 60 * 60 * 1000);
+  return `${date.slice(0, 10)}T12:00:00`;
+}
+
 async function openEventDay(page: Page, date: string, title: string) {
   await page.goto(`/calendar?day=${date.slice(0, 10)}`);
   const card = page.getByTestId('event-card').filter({ hasText: title });
@@ -90,8 +100,8 @@ test.describe('under the service worker', () => {
 
 test('a refused permission says how to allow it, and keeps no reminder', async ({ page }) => {
   await signInThroughService(page);
-  const date = await localDateIn(page, 3 * 24 * 60 * 60 * 1000);
-  const title = `Pengingat Ditolak ${date}`;
+  const date = await localNoonIn(page, 3);
+  const title = `Pengingat Ditolak ${Date.now()}`;
   publish(`pengingat-ditolak-${Date.now()}`, title, date);
   const card = await openEventDay(page, date, title);
   await page.evaluate(() => {

@@ -5,41 +5,13 @@ import { NativeNotifier } from '../../core/platform/local_notifications';
 import { CalendarEventModel } from '../../shared/models/calendar_event_model';
 import { ReminderProvider } from './reminder_provider';
 import { checkReminders, reminderChoices, ringTime, type KeptReminder } from './reminder_rules';
+import { notificationsStandIn } from '../../../test/local_notifications_stand_in';
 
-// The Android plugin is the one part that cannot run here: a stand-in keeps what it is asked to
-// ring, as the system would, and answers the permission as the member did.
-const plugin = vi.hoisted(() => {
-  const waiting = new Map<number, { title: string; body: string; at: Date }>();
-  const state = { permission: 'prompt' as 'granted' | 'denied' | 'prompt', answer: 'granted' };
-  return {
-    waiting,
-    state,
-    LocalNotifications: {
-      checkPermissions: async () => ({ display: state.permission }),
-      requestPermissions: async () => {
-        state.permission = state.answer as 'granted' | 'denied';
-        return { display: state.permission };
-      },
-      schedule: async ({
-        notifications,
-      }: {
-        notifications: { id: number; title: string; body: string; schedule: { at: Date } }[];
-      }) => {
-        for (const n of notifications) {
-          waiting.set(n.id, { title: n.title, body: n.body, at: n.schedule.at });
-        }
-        return { notifications: notifications.map((n) => ({ id: n.id })) };
-      },
-      cancel: async ({ notifications }: { notifications: { id: number }[] }) => {
-        for (const n of notifications) waiting.delete(n.id);
-      },
-      getPending: async () => ({ notifications: [...waiting.keys()].map((id) => ({ id })) }),
-    },
-  };
-});
-vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: plugin.LocalNotifications,
-}));
+// The Android notification plugin cannot run here: a stand-in keeps what it is asked to ring.
+vi.mock('@capacitor/local-notifications', async () =>
+  (await import('../../../test/local_notifications_stand_in')).pluginModule(),
+);
+const plugin = notificationsStandIn;
 
 const NOW = new Date(2026, 2, 10, 9, 0);
 
@@ -106,9 +78,7 @@ describe('ReminderProvider', () => {
 
   beforeEach(async () => {
     DbHelper.resetForTest(() => new NodeMemoryDriver());
-    plugin.waiting.clear();
-    plugin.state.permission = 'prompt';
-    plugin.state.answer = 'granted';
+    plugin.reset();
     member = 1;
     now = NOW;
     provider = new ReminderProvider(

@@ -9,41 +9,13 @@ import { nextPrayerSummary } from './next_prayer_summary';
 import { zonedDay } from './prayer_day';
 import { prayerNotificationId, PrayerProvider, REMINDER_DAYS } from './prayer_provider';
 import { computeDay, shownMinute } from './prayer_times';
+import { notificationsStandIn } from '../../../test/local_notifications_stand_in';
 
-// The Android notification plugin is the one part that cannot run here: a stand-in keeps what
-// it is asked to ring, as the system would, and answers the permission as the member did.
-const plugin = vi.hoisted(() => {
-  const waiting = new Map<number, { title: string; body: string; at: Date }>();
-  const state = { permission: 'prompt' as 'granted' | 'denied' | 'prompt', answer: 'granted' };
-  return {
-    waiting,
-    state,
-    LocalNotifications: {
-      checkPermissions: async () => ({ display: state.permission }),
-      requestPermissions: async () => {
-        state.permission = state.answer as 'granted' | 'denied';
-        return { display: state.permission };
-      },
-      schedule: async ({
-        notifications,
-      }: {
-        notifications: { id: number; title: string; body: string; schedule: { at: Date } }[];
-      }) => {
-        for (const n of notifications) {
-          waiting.set(n.id, { title: n.title, body: n.body, at: n.schedule.at });
-        }
-        return { notifications: notifications.map((n) => ({ id: n.id })) };
-      },
-      cancel: async ({ notifications }: { notifications: { id: number }[] }) => {
-        for (const n of notifications) waiting.delete(n.id);
-      },
-      getPending: async () => ({ notifications: [...waiting.keys()].map((id) => ({ id })) }),
-    },
-  };
-});
-vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: plugin.LocalNotifications,
-}));
+// The Android notification plugin cannot run here: a stand-in keeps what it is asked to ring.
+vi.mock('@capacitor/local-notifications', async () =>
+  (await import('../../../test/local_notifications_stand_in')).pluginModule(),
+);
+const plugin = notificationsStandIn;
 
 // 08:00 in Jakarta on 3 January 2027.
 const NOW = new Date('2027-01-03T01:00:00Z');
@@ -70,9 +42,7 @@ describe('PrayerProvider', () => {
 
   beforeEach(() => {
     DbHelper.resetForTest(() => new NodeMemoryDriver());
-    plugin.waiting.clear();
-    plugin.state.permission = 'prompt';
-    plugin.state.answer = 'granted';
+    plugin.reset();
     member = 1;
     position = async () => ({ latitude: -6.2088, longitude: 106.8456 });
   });

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     status: UserStatus.active,
   });
   // One hash for all: the members differ only in their address and name.
-  const hash = findUserByEmail(ctx.db, memberEmail(0))!.password_hash;
+  const hash = (await findUserByEmail(ctx.db, memberEmail(0)))!.password_hash;
   const insert = ctx.db.prepare(
     `INSERT INTO users (username, fullname, password_hash, status, role, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'member1', ?, ?)`,

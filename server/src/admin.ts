@@ -41,9 +41,9 @@ class NoDatabaseError extends Error {
   }
 }
 
-function accountOf(ctx: ServerContext, email: string | undefined): UserRow {
+async function accountOf(ctx: ServerContext, email: string | undefined): Promise<UserRow> {
   if (!email) throw new UsageError('an e-mail address is missing');
-  const user = findUserByEmail(ctx.db, email);
+  const user = await findUserByEmail(ctx.db, email);
   if (!user) throw new Error(`no account with the address ${email.trim().toLowerCase()}`);
   return user;
 }
@@ -95,21 +95,21 @@ async function run(argv: string[]): Promise<void> {
     switch (command) {
       case 'users':
         expectArgs(args, 0, command);
-        printUsers(listUsers(db));
+        printUsers(await listUsers(db));
         break;
       case 'activate': {
         expectArgs(args, 1, command);
-        const user = accountOf(ctx, args[0]);
-        setStatus(db, user.user_id, UserStatus.active);
+        const user = await accountOf(ctx, args[0]);
+        await setStatus(db, user.user_id, UserStatus.active);
         console.log(`${user.username} is active (was ${statusName(user.status)}).`);
         break;
       }
       case 'block': {
         expectArgs(args, 1, command);
-        const user = accountOf(ctx, args[0]);
-        inTransaction(db, () => {
-          setStatus(db, user.user_id, UserStatus.blocked);
-          revokeUserSessions(db, user.user_id);
+        const user = await accountOf(ctx, args[0]);
+        await inTransaction(db, async () => {
+          await setStatus(db, user.user_id, UserStatus.blocked);
+          await revokeUserSessions(db, user.user_id);
         });
         console.log(
           `${user.username} is blocked (was ${statusName(user.status)}); its sessions ended.`,
@@ -118,11 +118,11 @@ async function run(argv: string[]): Promise<void> {
       }
       case 'role': {
         expectArgs(args, 2, command);
-        const user = accountOf(ctx, args[0]);
+        const user = await accountOf(ctx, args[0]);
         const role = args[1]?.trim();
         if (!role) throw new UsageError('a role is missing');
         if (!isRole(role)) throw new Error(unknownRoleMessage(role));
-        setRole(db, user.user_id, role);
+        await setRole(db, user.user_id, role);
         console.log(`${user.username} now has the role ${role} (was ${user.role}).`);
         break;
       }

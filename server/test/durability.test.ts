@@ -211,7 +211,7 @@ describe('the first start', () => {
       await expect(prepareDemoData(first, { DEMO_PASSWORD: 'demo-sandi-123' })).rejects.toThrow();
       expect(count(first, 'quran_ayat')).toBe(6236);
       expect(count(first, 'articles')).toBe(0);
-      expect(findUserByEmail(first.db, DEMO_MEMBER.email)).toBeUndefined();
+      expect(await findUserByEmail(first.db, DEMO_MEMBER.email)).toBeUndefined();
     } finally {
       first.db.close();
     }
@@ -234,7 +234,7 @@ describe('the first start', () => {
       for (const { thumbnail } of thumbnails) {
         expect(fs.existsSync(path.join(dir, 'uploads', 'thumbnails', thumbnail))).toBe(true);
       }
-      const member = findUserByEmail(second.db, DEMO_MEMBER.email)!;
+      const member = (await findUserByEmail(second.db, DEMO_MEMBER.email))!;
       expect(await verifyPassword(member.password_hash, 'demo-sandi-123')).toBe(true);
       expect(member.role).toBe('member1');
       // The demo member's own forum posts came with the account.

@@ -3,7 +3,10 @@ import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { buildServer } from '../src/app';
+import { stampAfter } from '../src/content/marks';
+import { DATA_SETS, type DataSet } from '../src/database/marks';
 import { UserStatus, createAccount } from '../src/accounts/users';
 import { CAPACITOR_ORIGINS, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
@@ -189,7 +192,21 @@ export function rawRequest(
 // The pieces of the service that the app's tests and benchmarks use beside a started service:
 // the content import, the change-mark clock, the demo content and the origins it allows.
 export { importContent } from '../src/content/import';
-export { nextStamp } from '../src/content/marks';
+
+/**
+ * The `updated_at` for rows a test writes now straight into a data set's tables, as the service
+ * would give them.
+ */
+export function nextStamp(db: Database.Database, set: DataSet, now = Date.now()): string {
+  let mark: string | null = null;
+  for (const table of DATA_SETS[set]) {
+    const row = db.prepare(`SELECT MAX(updated_at) AS m FROM ${table}`).get() as {
+      m: string | null;
+    };
+    if (row.m !== null && (mark === null || row.m > mark)) mark = row.m;
+  }
+  return stampAfter(mark, now);
+}
 export { seedDemoContent } from '../src/seed/index';
 export { quranRows } from '../src/seed/quran';
 export { CAPACITOR_ORIGINS } from '../src/config';

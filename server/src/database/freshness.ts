@@ -38,22 +38,35 @@ export class UntilWrite<V> {
     private readonly maxValues = 4096,
   ) {}
 
-  /** The value for `key`, read by `load` unless it was read since the last write. */
-  get(key: string, load: () => V, stamp?: string): V {
-    // Inside a transaction a value may include rows that are rolled back afterwards, which
-    // would leave the stamp where it is: nothing read there is kept.
-    if (this.db.inTransaction) return load();
+  /**
+   * The value for `key` when it was read since the last write, at once; undefined otherwise.
+   * `stamp`, when given, is the write stamp read just before.
+   */
+  peek(key: string, stamp?: string): V | undefined {
+    // A transaction at work may hold rows that are rolled back afterwards: nothing is kept then.
+    if (this.db.inTransaction) return undefined;
     stamp ??= writeStamp(this.db);
     if (stamp !== this.stamp) {
       this.values.clear();
       this.stamp = stamp;
     }
-    if (this.values.has(key)) return this.values.get(key) as V;
-    const value = load();
-    this.values.set(key, value);
-    if (this.values.size > this.maxValues) {
-      const oldest = this.values.keys().next().value;
-      if (oldest !== undefined) this.values.delete(oldest);
+    return this.values.get(key);
+  }
+
+  /** The value for `key`, read by `load` unless it was read since the last write. */
+  async get(key: string, load: () => Promise<V>, stamp?: string): Promise<V> {
+    if (this.db.inTransaction) return load();
+    stamp ??= writeStamp(this.db);
+    const found = this.peek(key, stamp);
+    if (found !== undefined || this.values.has(key)) return found as V;
+    const value = await load();
+    // Kept only when nothing was written while it was read.
+    if (!this.db.inTransaction && writeStamp(this.db) === this.stamp) {
+      this.values.set(key, value);
+      if (this.values.size > this.maxValues) {
+        const oldest = this.values.keys().next().value;
+        if (oldest !== undefined) this.values.delete(oldest);
+      }
     }
     return value;
   }

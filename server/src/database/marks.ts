@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { prepared } from './statements';
+import { getRow } from './statements';
 
 /**
  * The five data sets the app copies, each with the tables whose latest `updated_at` is its
@@ -22,8 +22,10 @@ const LATEST_SQL = `SELECT ${Object.values(DATA_SETS)
   .join(', ')}`;
 
 /** The latest `updated_at` of every content table, null for an empty one: one indexed read. */
-export function latestUpdates(db: Database.Database): Record<ContentTable, string | null> {
-  return prepared(db, LATEST_SQL).get() as Record<ContentTable, string | null>;
+export async function latestUpdates(
+  db: Database.Database,
+): Promise<Record<ContentTable, string | null>> {
+  return (await getRow(db, LATEST_SQL)) as Record<ContentTable, string | null>;
 }
 
 const AT_OR_BEFORE_SQL = Object.fromEntries(
@@ -38,10 +40,10 @@ const AT_OR_BEFORE_SQL = Object.fromEntries(
 ) as Record<DataSet, string>;
 
 /** The data set's latest `updated_at` at or before `since`, or null when every row is newer. */
-export function latestUpdateAtOrBefore(
+export async function latestUpdateAtOrBefore(
   db: Database.Database,
   set: DataSet,
   since: string,
-): string | null {
-  return (prepared(db, AT_OR_BEFORE_SQL[set]).get({ since }) as { mark: string | null }).mark;
+): Promise<string | null> {
+  return ((await getRow(db, AT_OR_BEFORE_SQL[set], { since })) as { mark: string | null }).mark;
 }

@@ -127,9 +127,11 @@ export function quranRows(): QuranRows {
 }
 
 /** Writes the whole Quran in one transaction, unless the service already holds it. */
-export function seedQuran(db: Database.Database): boolean {
-  if (surahCount(db) > 0) return false;
+export async function seedQuran(db: Database.Database): Promise<boolean> {
+  if ((await surahCount(db)) > 0) return false;
   const { surahs, ayat } = quranRows();
-  inTransaction(db, () => insertQuran(db, surahs, ayat, nextStamp(db, 'quran_surah')));
+  await inTransaction(db, async () =>
+    insertQuran(db, surahs, ayat, await nextStamp(db, 'quran_surah')),
+  );
   return true;
 }

@@ -36,7 +36,7 @@ describe('statements beside a transaction that waits between its statements', ()
     const read = getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM t');
     held.open();
     await expect(undone).rejects.toThrow('undone');
-    expect(await other).toEqual({ changes: 1, lastId: expect.any(Number) });
+    expect(await other).toEqual({ changes: 1 });
     // The read waited for the end of the transaction, after the write asked for before it: it
     // sees that row and not the undone one.
     expect(await read).toEqual({ n: 1 });

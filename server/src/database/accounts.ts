@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { getRow, allRows, runStatement, inWriteTransaction } from './statements';
+import { getRow, allRows, runStatement, inWriteTransaction, type Db } from './statements';
 
 /** The accounts: one row per member, keyed by `user_id`, found by address (`username`). */
 
@@ -25,21 +24,27 @@ export class DuplicateAddressError extends Error {
   }
 }
 
+/** Whether `err` is a refused write of a value that must be unique, in either database. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 function now(): string {
   return new Date().toISOString();
 }
 
 /** Stores a new account and answers its `user_id`. */
 export async function insertUser(
-  db: Database.Database,
+  db: Db,
   user: Omit<UserRow, 'user_id' | 'avatar' | 'created_at' | 'updated_at'>,
 ): Promise<number> {
   const stamp = now();
   try {
-    const result = await runStatement(
+    const row = (await getRow(
       db,
       `INSERT INTO users (username, fullname, nohp, role, status, lang, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING user_id`,
       user.username,
       user.fullname,
       user.nohp,
@@ -49,10 +54,10 @@ export async function insertUser(
       user.password_hash,
       stamp,
       stamp,
-    );
-    return result.lastId;
+    )) as { user_id: number };
+    return row.user_id;
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(err)) {
       throw new DuplicateAddressError();
     }
     throw err;
@@ -60,31 +65,25 @@ export async function insertUser(
 }
 
 /** The account of an address as it is stored (trimmed and lower-cased). */
-export async function userByAddress(
-  db: Database.Database,
-  address: string,
-): Promise<UserRow | undefined> {
+export async function userByAddress(db: Db, address: string): Promise<UserRow | undefined> {
   return (await getRow(db, 'SELECT * FROM users WHERE username = ?', address)) as
     UserRow | undefined;
 }
 
-export async function userById(
-  db: Database.Database,
-  userId: number,
-): Promise<UserRow | undefined> {
+export async function userById(db: Db, userId: number): Promise<UserRow | undefined> {
   return (await getRow(db, 'SELECT * FROM users WHERE user_id = ?', userId)) as UserRow | undefined;
 }
 
-export async function allUsers(db: Database.Database): Promise<UserRow[]> {
+export async function allUsers(db: Db): Promise<UserRow[]> {
   return (await allRows(db, 'SELECT * FROM users ORDER BY user_id')) as UserRow[];
 }
 
-export async function userCount(db: Database.Database): Promise<number> {
+export async function userCount(db: Db): Promise<number> {
   return ((await getRow(db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
 }
 
 export async function writeProfile(
-  db: Database.Database,
+  db: Db,
   userId: number,
   profile: Pick<UserRow, 'fullname' | 'nohp' | 'lang'>,
 ): Promise<void> {
@@ -104,11 +103,7 @@ export async function writeProfile(
  * name and writing the new one happen in one transaction, so of many uploads at once each
  * learns exactly the name it replaced and no picture is lost track of.
  */
-export async function swapAvatar(
-  db: Database.Database,
-  userId: number,
-  avatar: string,
-): Promise<string | null> {
+export async function swapAvatar(db: Db, userId: number, avatar: string): Promise<string | null> {
   return inWriteTransaction(db, async (): Promise<string | null> => {
     const row = (await getRow(db, 'SELECT avatar FROM users WHERE user_id = ?', userId)) as
       { avatar: string | null } | undefined;
@@ -124,11 +119,7 @@ export async function swapAvatar(
   });
 }
 
-export async function writePasswordHash(
-  db: Database.Database,
-  userId: number,
-  hash: string,
-): Promise<void> {
+export async function writePasswordHash(db: Db, userId: number, hash: string): Promise<void> {
   await runStatement(
     db,
     'UPDATE users SET password_hash = ?, updated_at = ? WHERE user_id = ?',
@@ -138,11 +129,7 @@ export async function writePasswordHash(
   );
 }
 
-export async function writeStatus(
-  db: Database.Database,
-  userId: number,
-  status: number,
-): Promise<void> {
+export async function writeStatus(db: Db, userId: number, status: number): Promise<void> {
   await runStatement(
     db,
     'UPDATE users SET status = ?, updated_at = ? WHERE user_id = ?',
@@ -152,11 +139,7 @@ export async function writeStatus(
   );
 }
 
-export async function writeRole(
-  db: Database.Database,
-  userId: number,
-  role: string,
-): Promise<void> {
+export async function writeRole(db: Db, userId: number, role: string): Promise<void> {
   await runStatement(
     db,
     'UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?',
@@ -167,7 +150,7 @@ export async function writeRole(
 }
 
 /** The picture names that accounts hold. */
-export async function avatarsInUse(db: Database.Database): Promise<Set<string>> {
+export async function avatarsInUse(db: Db): Promise<Set<string>> {
   const rows = (await allRows(db, 'SELECT avatar FROM users WHERE avatar IS NOT NULL')) as Array<{
     avatar: string;
   }>;

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { getRow, allRows, runStatement } from './statements';
+import { getRow, allRows, runStatement, type Db } from './statements';
 
 /**
  * The rows of the sync answers. Each select names exactly the keys the app copies into its
@@ -21,7 +20,7 @@ export const TOPIC_KEYS =
 type Row = Record<string, unknown>;
 
 async function changedSince(
-  db: Database.Database,
+  db: Db,
   sql: string,
   since: string | null,
   order: string,
@@ -30,7 +29,7 @@ async function changedSince(
   return (await allRows(db, `${sql} WHERE updated_at > ? ORDER BY ${order}`, since)) as Row[];
 }
 
-export async function categoryItems(db: Database.Database, since: string | null): Promise<Row[]> {
+export async function categoryItems(db: Db, since: string | null): Promise<Row[]> {
   // Parents first, so that a reader of the list meets a parent before its children.
   return changedSince(
     db,
@@ -40,12 +39,12 @@ export async function categoryItems(db: Database.Database, since: string | null)
   );
 }
 
-export async function articleItems(db: Database.Database, since: string | null): Promise<Row[]> {
+export async function articleItems(db: Db, since: string | null): Promise<Row[]> {
   return changedSince(db, `SELECT ${ARTICLE_KEYS} FROM articles`, since, 'article_id');
 }
 
 export async function quranPayload(
-  db: Database.Database,
+  db: Db,
   since: string | null,
 ): Promise<{ surahs: Row[]; ayat: Row[] }> {
   return {
@@ -54,14 +53,14 @@ export async function quranPayload(
   };
 }
 
-export async function calendarItems(db: Database.Database): Promise<Row[]> {
+export async function calendarItems(db: Db): Promise<Row[]> {
   return (await allRows(
     db,
     `SELECT ${EVENT_KEYS} FROM calendar_events ORDER BY event_date, event_id`,
   )) as Row[];
 }
 
-export async function topicItems(db: Database.Database): Promise<Row[]> {
+export async function topicItems(db: Db): Promise<Row[]> {
   return (await allRows(
     db,
     `SELECT ${TOPIC_KEYS} FROM forum_topics ORDER BY created_at DESC, topic_id DESC`,
@@ -71,10 +70,7 @@ export async function topicItems(db: Database.Database): Promise<Row[]> {
 /** The published content's own writes and lookups, beside the rows of the sync answers. */
 
 /** An article with its body, for its reader. */
-export async function articleWithBody(
-  db: Database.Database,
-  articleId: number,
-): Promise<Row | undefined> {
+export async function articleWithBody(db: Db, articleId: number): Promise<Row | undefined> {
   return (await getRow(
     db,
     `SELECT article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id,
@@ -85,22 +81,22 @@ export async function articleWithBody(
 }
 
 /** Counts a reading of the article; its `updated_at` stays. */
-export async function countHit(db: Database.Database, articleId: number): Promise<void> {
+export async function countHit(db: Db, articleId: number): Promise<void> {
   await runStatement(db, 'UPDATE articles SET hits = hits + 1 WHERE article_id = ?', articleId);
 }
 
 /** Whether any category is published (the content has been seeded or imported). */
-export async function hasCategories(db: Database.Database): Promise<boolean> {
+export async function hasCategories(db: Db): Promise<boolean> {
   return (await getRow(db, 'SELECT 1 FROM categories LIMIT 1')) !== undefined;
 }
 
-export async function hasArticles(db: Database.Database): Promise<boolean> {
+export async function hasArticles(db: Db): Promise<boolean> {
   return (await getRow(db, 'SELECT 1 FROM articles LIMIT 1')) !== undefined;
 }
 
 /** The stored category tree: each category's id, slug and parent. */
 export async function categoryTree(
-  db: Database.Database,
+  db: Db,
 ): Promise<Array<{ category_id: number; slug: string; parent_id: number | null }>> {
   return (await allRows(db, 'SELECT category_id, slug, parent_id FROM categories')) as Array<{
     category_id: number;
@@ -113,15 +109,11 @@ export async function categoryTree(
 export type SlugTable = 'categories' | 'articles' | 'calendar_events' | 'forum_topics';
 
 /** The stored entry of `table` with `slug`, every column. */
-export async function rowBySlug(
-  db: Database.Database,
-  table: SlugTable,
-  slug: string,
-): Promise<Row | undefined> {
+export async function rowBySlug(db: Db, table: SlugTable, slug: string): Promise<Row | undefined> {
   return (await getRow(db, `SELECT * FROM ${table} WHERE slug = ?`, slug)) as Row | undefined;
 }
 
-export async function categoryIdOf(db: Database.Database, slug: string): Promise<number | null> {
+export async function categoryIdOf(db: Db, slug: string): Promise<number | null> {
   const row = (await getRow(db, 'SELECT category_id FROM categories WHERE slug = ?', slug)) as
     { category_id: number } | undefined;
   return row?.category_id ?? null;
@@ -132,7 +124,7 @@ export async function categoryIdOf(db: Database.Database, slug: string): Promise
  * column names come from the service's code only, never from a document.
  */
 export async function insertBySlug(
-  db: Database.Database,
+  db: Db,
   table: SlugTable,
   slug: string,
   values: Record<string, unknown>,
@@ -149,7 +141,7 @@ export async function insertBySlug(
 
 /** Sets `values` on the entry of `table` under `slug`, with `updated_at` = `stamp`. */
 export async function updateBySlug(
-  db: Database.Database,
+  db: Db,
   table: SlugTable,
   slug: string,
   values: Record<string, unknown>,
@@ -164,13 +156,13 @@ export async function updateBySlug(
   );
 }
 
-export async function surahCount(db: Database.Database): Promise<number> {
+export async function surahCount(db: Db): Promise<number> {
   return ((await getRow(db, 'SELECT COUNT(*) AS n FROM quran_surah')) as { n: number }).n;
 }
 
 /** Writes the surahs and their ayat, each with `updated_at` = `stamp`. */
 export async function insertQuran(
-  db: Database.Database,
+  db: Db,
   surahs: ReadonlyArray<Record<string, unknown>>,
   ayat: ReadonlyArray<Record<string, unknown>>,
   stamp: string,

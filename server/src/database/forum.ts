@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
 import { TOPIC_KEYS } from './content';
-import { getRow, allRows, runStatement } from './statements';
+import { getRow, allRows, runStatement, type Db } from './statements';
 
 /** The forum: topics (keyed by `topic_id`, imported ones also by slug) and their posts. */
 
@@ -22,7 +21,7 @@ const POST_SELECT = `SELECT p.post_id, p.topic_id, p.user_id, u.fullname, u.avat
   FROM forum_posts p LEFT JOIN users u ON u.user_id = p.user_id`;
 
 /** A topic with the keys the app reads. */
-export async function topicRow(db: Database.Database, topicId: number): Promise<Row | undefined> {
+export async function topicRow(db: Db, topicId: number): Promise<Row | undefined> {
   return (await getRow(
     db,
     `SELECT ${TOPIC_KEYS} FROM forum_topics WHERE topic_id = ?`,
@@ -30,17 +29,14 @@ export async function topicRow(db: Database.Database, topicId: number): Promise<
   )) as Row | undefined;
 }
 
-export async function topicStatus(
-  db: Database.Database,
-  topicId: number,
-): Promise<string | undefined> {
+export async function topicStatus(db: Db, topicId: number): Promise<string | undefined> {
   const row = (await getRow(db, 'SELECT status FROM forum_topics WHERE topic_id = ?', topicId)) as
     { status: string } | undefined;
   return row?.status;
 }
 
 /** Every post of the topic, oldest first. */
-export async function postsOfTopic(db: Database.Database, topicId: number): Promise<PostRow[]> {
+export async function postsOfTopic(db: Db, topicId: number): Promise<PostRow[]> {
   return (await allRows(
     db,
     `${POST_SELECT} WHERE p.topic_id = ? ORDER BY p.created_at, p.post_id`,
@@ -49,11 +45,7 @@ export async function postsOfTopic(db: Database.Database, topicId: number): Prom
 }
 
 /** The topic's newest `count` posts, newest first. */
-export async function newestPosts(
-  db: Database.Database,
-  topicId: number,
-  count: number,
-): Promise<PostRow[]> {
+export async function newestPosts(db: Db, topicId: number, count: number): Promise<PostRow[]> {
   return (await allRows(
     db,
     `${POST_SELECT} WHERE p.topic_id = ? ORDER BY p.created_at DESC, p.post_id DESC LIMIT ?`,
@@ -64,7 +56,7 @@ export async function newestPosts(
 
 /** The place of a post in its topic's order, when it is a post of that topic. */
 export async function postPlace(
-  db: Database.Database,
+  db: Db,
   postId: number,
   topicId: number,
 ): Promise<{ created_at: string; post_id: number } | undefined> {
@@ -78,7 +70,7 @@ export async function postPlace(
 
 /** The topic's `count` posts just before `place`, newest first. */
 export async function postsBefore(
-  db: Database.Database,
+  db: Db,
   topicId: number,
   place: { created_at: string; post_id: number },
   count: number,
@@ -96,7 +88,7 @@ export async function postsBefore(
 
 /** The post `userId` sent under `clientId`, in whichever topic. */
 export async function postByClientId(
-  db: Database.Database,
+  db: Db,
   userId: number,
   clientId: string,
 ): Promise<PostRow | undefined> {
@@ -108,16 +100,13 @@ export async function postByClientId(
   )) as PostRow | undefined;
 }
 
-export async function postById(
-  db: Database.Database,
-  postId: number | bigint,
-): Promise<PostRow | undefined> {
+export async function postById(db: Db, postId: number | bigint): Promise<PostRow | undefined> {
   return (await getRow(db, `${POST_SELECT} WHERE p.post_id = ?`, postId)) as PostRow | undefined;
 }
 
 /** Stores a post and answers its id. */
 export async function insertPost(
-  db: Database.Database,
+  db: Db,
   post: {
     topic_id: number;
     user_id: number;
@@ -126,22 +115,22 @@ export async function insertPost(
     client_id: string | null;
   },
 ): Promise<number> {
-  return (
-    await runStatement(
-      db,
-      'INSERT INTO forum_posts (topic_id, user_id, body, created_at, client_id) VALUES (?, ?, ?, ?, ?)',
-      post.topic_id,
-      post.user_id,
-      post.body,
-      post.created_at,
-      post.client_id,
-    )
-  ).lastId;
+  const row = (await getRow(
+    db,
+    `INSERT INTO forum_posts (topic_id, user_id, body, created_at, client_id)
+     VALUES (?, ?, ?, ?, ?) RETURNING post_id`,
+    post.topic_id,
+    post.user_id,
+    post.body,
+    post.created_at,
+    post.client_id,
+  )) as { post_id: number };
+  return row.post_id;
 }
 
 /** Stores a post of an imported topic. */
 export async function insertImportedPost(
-  db: Database.Database,
+  db: Db,
   topicId: number,
   userId: number,
   body: string,
@@ -159,7 +148,7 @@ export async function insertImportedPost(
 
 /** Whether the author already wrote this very text in the topic. */
 export async function hasSamePost(
-  db: Database.Database,
+  db: Db,
   topicId: number,
   userId: number,
   body: string,
@@ -176,11 +165,7 @@ export async function hasSamePost(
 }
 
 /** Recounts a topic's posts and stamps it with `stamp`. */
-export async function refreshTopicCounts(
-  db: Database.Database,
-  topicId: number,
-  stamp: string,
-): Promise<void> {
+export async function refreshTopicCounts(db: Db, topicId: number, stamp: string): Promise<void> {
   await runStatement(
     db,
     `UPDATE forum_topics SET

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { getRow, runStatement, inWriteTransaction } from './statements';
+import { getRow, runStatement, inWriteTransaction, type Db } from './statements';
 
 /**
  * The limits on calls and the holds on sign-ins: counts of uses in a window by scope and key,
@@ -8,7 +7,7 @@ import { getRow, runStatement, inWriteTransaction } from './statements';
 
 /** Counts a use of `key` in `scope` and answers the uses in the current window with its start. */
 export async function countUse(
-  db: Database.Database,
+  db: Db,
   scope: string,
   key: string,
   windowMs: number,
@@ -18,13 +17,13 @@ export async function countUse(
   const row = (await getRow(
     db,
     `INSERT INTO rate_counts (scope, key, count, started_at, ends_at)
-     VALUES (@scope, @key, 1, @now, @now + @windowMs)
+     VALUES (@scope, @key, 1, @now, @endsAt)
      ON CONFLICT (scope, key) DO UPDATE SET
        count = CASE WHEN rate_counts.ends_at <= @now THEN 1 ELSE rate_counts.count + 1 END,
        started_at = CASE WHEN rate_counts.ends_at <= @now THEN @now ELSE rate_counts.started_at END,
-       ends_at = CASE WHEN rate_counts.ends_at <= @now THEN @now + @windowMs ELSE rate_counts.ends_at END
+       ends_at = CASE WHEN rate_counts.ends_at <= @now THEN @endsAt ELSE rate_counts.ends_at END
      RETURNING count, started_at`,
-    { scope, key, now, windowMs },
+    { scope, key, now, endsAt: now + windowMs },
   )) as { count: number; started_at: number };
   return { count: row.count, startedAt: row.started_at };
 }
@@ -34,7 +33,7 @@ export async function countUse(
  * counted, otherwise the milliseconds until the window ends.
  */
 export async function takeUse(
-  db: Database.Database,
+  db: Db,
   scope: string,
   key: string,
   max: number,
@@ -60,10 +59,7 @@ export interface SignInHold {
   lockedUntil: number;
 }
 
-export async function signInHold(
-  db: Database.Database,
-  account: string,
-): Promise<SignInHold | undefined> {
+export async function signInHold(db: Db, account: string): Promise<SignInHold | undefined> {
   const row = (await getRow(
     db,
     'SELECT failures, last_failure, locked_until FROM sign_in_holds WHERE account = ?',
@@ -80,7 +76,7 @@ export async function signInHold(
  * hold is forgotten at `forgetAt` of it.
  */
 export async function changeSignInHold(
-  db: Database.Database,
+  db: Db,
   account: string,
   change: (hold: SignInHold | undefined) => SignInHold & { forgetAt: number },
 ): Promise<SignInHold> {
@@ -107,12 +103,12 @@ export async function changeSignInHold(
   });
 }
 
-export async function clearSignInHold(db: Database.Database, account: string): Promise<void> {
+export async function clearSignInHold(db: Db, account: string): Promise<void> {
   await runStatement(db, 'DELETE FROM sign_in_holds WHERE account = ?', account);
 }
 
 /** Forgets the counts whose window ended and the holds that are over and forgotten by `now`. */
-export async function pruneLimits(db: Database.Database, now: number): Promise<void> {
+export async function pruneLimits(db: Db, now: number): Promise<void> {
   await runStatement(db, 'DELETE FROM rate_counts WHERE ends_at <= ?', now);
   await runStatement(db, 'DELETE FROM sign_in_holds WHERE forget_at <= ?', now);
 }
@@ -124,7 +120,7 @@ type StoreAnswer = (err: Error | null, result?: { current: number; ttl: number }
  * a store class for the rate-limit plugin, whose limits then hold across restarts and for every
  * service on the database. Each route's limit counts apart, under the route as its scope.
  */
-export function rateLimitStore(db: Database.Database, clock: () => number = Date.now) {
+export function rateLimitStore(db: Db, clock: () => number = Date.now) {
   return class DatabaseRateStore {
     private readonly scope: string;
 

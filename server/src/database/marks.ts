@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { getRow } from './statements';
+import { getRow, type Db } from './statements';
 
 /**
  * The five data sets the app copies, each with the tables whose latest `updated_at` is its
@@ -22,9 +21,7 @@ const LATEST_SQL = `SELECT ${Object.values(DATA_SETS)
   .join(', ')}`;
 
 /** The latest `updated_at` of every content table, null for an empty one: one indexed read. */
-export async function latestUpdates(
-  db: Database.Database,
-): Promise<Record<ContentTable, string | null>> {
+export async function latestUpdates(db: Db): Promise<Record<ContentTable, string | null>> {
   return (await getRow(db, LATEST_SQL)) as Record<ContentTable, string | null>;
 }
 
@@ -33,15 +30,19 @@ const AT_OR_BEFORE_SQL = Object.fromEntries(
     const parts = tables.map(
       (table) => `(SELECT MAX(updated_at) FROM ${table} WHERE updated_at <= @since)`,
     );
+    // Of two tables the later mark, and none when either has none (every row of it is newer).
     const sql =
-      parts.length === 1 ? `SELECT ${parts[0]} AS mark` : `SELECT MAX(${parts.join(', ')}) AS mark`;
+      parts.length === 1
+        ? `SELECT ${parts[0]} AS mark`
+        : `SELECT CASE WHEN a IS NULL OR b IS NULL THEN NULL WHEN a > b THEN a ELSE b END AS mark
+             FROM (SELECT ${parts[0]} AS a, ${parts[1]} AS b) AS marks`;
     return [set, sql];
   }),
 ) as Record<DataSet, string>;
 
 /** The data set's latest `updated_at` at or before `since`, or null when every row is newer. */
 export async function latestUpdateAtOrBefore(
-  db: Database.Database,
+  db: Db,
   set: DataSet,
   since: string,
 ): Promise<string | null> {

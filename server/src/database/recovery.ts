@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { getRow, runStatement } from './statements';
+import { getRow, runStatement, type Db } from './statements';
 
 /**
  * Password recovery: the one-time codes sent by mail (by their challenge handle, with the count
@@ -15,19 +14,19 @@ export interface CodeRow {
   consumed_at: number | null;
 }
 
-export async function deleteCodesOfUser(db: Database.Database, userId: number): Promise<void> {
+export async function deleteCodesOfUser(db: Db, userId: number): Promise<void> {
   await runStatement(db, 'DELETE FROM recovery_codes WHERE user_id = ?', userId);
 }
 
 /** Stores a code under `challengeId`; false when the handle is taken. */
 export async function insertCode(
-  db: Database.Database,
+  db: Db,
   code: Omit<CodeRow, 'attempts' | 'consumed_at'>,
 ): Promise<boolean> {
   const result = await runStatement(
     db,
-    `INSERT OR IGNORE INTO recovery_codes (challenge_id, user_id, code_hash, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO recovery_codes (challenge_id, user_id, code_hash, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT (challenge_id) DO NOTHING`,
     code.challenge_id,
     code.user_id,
     code.code_hash,
@@ -37,15 +36,12 @@ export async function insertCode(
   return result.changes === 1;
 }
 
-export async function codeByChallenge(
-  db: Database.Database,
-  challengeId: number,
-): Promise<CodeRow | undefined> {
+export async function codeByChallenge(db: Db, challengeId: number): Promise<CodeRow | undefined> {
   return (await getRow(db, 'SELECT * FROM recovery_codes WHERE challenge_id = ?', challengeId)) as
     CodeRow | undefined;
 }
 
-export async function countWrongTry(db: Database.Database, challengeId: number): Promise<void> {
+export async function countWrongTry(db: Db, challengeId: number): Promise<void> {
   await runStatement(
     db,
     'UPDATE recovery_codes SET attempts = attempts + 1 WHERE challenge_id = ?',
@@ -53,11 +49,7 @@ export async function countWrongTry(db: Database.Database, challengeId: number):
   );
 }
 
-export async function consumeCode(
-  db: Database.Database,
-  challengeId: number,
-  now: number,
-): Promise<void> {
+export async function consumeCode(db: Db, challengeId: number, now: number): Promise<void> {
   await runStatement(
     db,
     'UPDATE recovery_codes SET consumed_at = ? WHERE challenge_id = ?',
@@ -67,7 +59,7 @@ export async function consumeCode(
 }
 
 export async function insertResetToken(
-  db: Database.Database,
+  db: Db,
   tokenHash: string,
   userId: number,
   expiresAt: number,
@@ -84,7 +76,7 @@ export async function insertResetToken(
 
 /** The member of an unused reset token that has not expired at `now`. */
 export async function liveResetToken(
-  db: Database.Database,
+  db: Db,
   tokenHash: string,
   now: number,
 ): Promise<{ user_id: number } | undefined> {
@@ -96,11 +88,7 @@ export async function liveResetToken(
   )) as { user_id: number } | undefined;
 }
 
-export async function useResetToken(
-  db: Database.Database,
-  tokenHash: string,
-  now: number,
-): Promise<void> {
+export async function useResetToken(db: Db, tokenHash: string, now: number): Promise<void> {
   await runStatement(
     db,
     'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ?',

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { getRow, runStatement } from './statements';
+import { getRow, runStatement, type Db } from './statements';
 
 /**
  * Sign-ins and their refresh tokens. A sign-in is a token family (`sessions`), ended by
@@ -16,11 +15,7 @@ export interface RefreshRow {
   revoked_at: string | null;
 }
 
-export async function insertSession(
-  db: Database.Database,
-  familyId: string,
-  userId: number,
-): Promise<void> {
+export async function insertSession(db: Db, familyId: string, userId: number): Promise<void> {
   await runStatement(
     db,
     'INSERT INTO sessions (family_id, user_id, created_at) VALUES (?, ?, ?)',
@@ -31,7 +26,7 @@ export async function insertSession(
 }
 
 export async function insertRefreshToken(
-  db: Database.Database,
+  db: Db,
   familyId: string,
   tokenHash: string,
   now: number,
@@ -49,7 +44,7 @@ export async function insertRefreshToken(
 
 /** A refresh token with its sign-in's member and state. */
 export async function refreshTokenByHash(
-  db: Database.Database,
+  db: Db,
   tokenHash: string,
 ): Promise<RefreshRow | undefined> {
   return (await getRow(
@@ -62,10 +57,7 @@ export async function refreshTokenByHash(
 }
 
 /** When a refresh token was traded: null while it is not; undefined when there is no such token. */
-export async function tradedAt(
-  db: Database.Database,
-  tokenHash: string,
-): Promise<number | null | undefined> {
+export async function tradedAt(db: Db, tokenHash: string): Promise<number | null | undefined> {
   const row = (await getRow(
     db,
     'SELECT used_at FROM refresh_tokens WHERE token_hash = ?',
@@ -75,7 +67,7 @@ export async function tradedAt(
 }
 
 export async function markTraded(
-  db: Database.Database,
+  db: Db,
   tokenHash: string,
   now: number,
   successorHash: string,
@@ -91,7 +83,7 @@ export async function markTraded(
 
 /** The family and expiry of a refresh token of `userId`. */
 export async function refreshTokenOfUser(
-  db: Database.Database,
+  db: Db,
   tokenHash: string,
   userId: number,
 ): Promise<{ family_id: string; expires_at: number } | undefined> {
@@ -105,10 +97,7 @@ export async function refreshTokenOfUser(
   )) as { family_id: string; expires_at: number } | undefined;
 }
 
-export async function familyOfTokenHash(
-  db: Database.Database,
-  tokenHash: string,
-): Promise<string | null> {
+export async function familyOfTokenHash(db: Db, tokenHash: string): Promise<string | null> {
   const row = (await getRow(
     db,
     'SELECT family_id FROM refresh_tokens WHERE token_hash = ?',
@@ -117,7 +106,7 @@ export async function familyOfTokenHash(
   return row?.family_id ?? null;
 }
 
-export async function revokeFamily(db: Database.Database, familyId: string): Promise<void> {
+export async function revokeFamily(db: Db, familyId: string): Promise<void> {
   await runStatement(
     db,
     'UPDATE sessions SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
@@ -128,7 +117,7 @@ export async function revokeFamily(db: Database.Database, familyId: string): Pro
 
 /** Ends every sign-in of the account, except the family `keepFamily` when given. */
 export async function revokeUserSessions(
-  db: Database.Database,
+  db: Db,
   userId: number,
   keepFamily?: string,
 ): Promise<void> {
@@ -142,10 +131,7 @@ export async function revokeUserSessions(
 }
 
 /** The member of a sign-in, or null when there is no such sign-in. */
-export async function sessionOwner(
-  db: Database.Database,
-  familyId: string,
-): Promise<number | null> {
+export async function sessionOwner(db: Db, familyId: string): Promise<number | null> {
   const row = (await getRow(db, 'SELECT user_id FROM sessions WHERE family_id = ?', familyId)) as
     { user_id: number } | undefined;
   return row?.user_id ?? null;
@@ -153,7 +139,7 @@ export async function sessionOwner(
 
 /** The sign-in's end, or undefined when there is no such sign-in of `userId`. */
 export async function sessionRevokedAt(
-  db: Database.Database,
+  db: Db,
   familyId: string,
   userId: number,
 ): Promise<string | null | undefined> {
@@ -168,7 +154,7 @@ export async function sessionRevokedAt(
 
 /** The account's state and the sign-in's, read together for every signed-in request. */
 export async function sessionState(
-  db: Database.Database,
+  db: Db,
   familyId: string,
   userId: number,
 ): Promise<{ status: number; revoked_at: string | null } | undefined> {
@@ -186,11 +172,7 @@ export async function sessionState(
  * Forgets refresh tokens that expired before `tokensBefore`, the sign-ins left without one, and
  * recovery codes and reset tokens that expired before `now`.
  */
-export async function pruneExpired(
-  db: Database.Database,
-  tokensBefore: number,
-  now: number,
-): Promise<void> {
+export async function pruneExpired(db: Db, tokensBefore: number, now: number): Promise<void> {
   await runStatement(db, 'DELETE FROM refresh_tokens WHERE expires_at < ?', tokensBefore);
   await runStatement(
     db,

@@ -1,5 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import { PostgresDatabase } from './postgres';
+
+/** The service's database: an SQLite file, or a PostgreSQL server through a pool. */
+export type Db = Database.Database | PostgresDatabase;
 
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -52,32 +56,34 @@ function whenFree<T>(db: Database.Database, work: () => T): Promise<T> {
 
 /** The first row of the statement `sql` with `params`, or undefined when there is none. */
 export function getRow<T = unknown>(
-  db: Database.Database,
+  db: Db,
   sql: string,
   ...params: unknown[]
 ): Promise<T | undefined> {
+  if (db instanceof PostgresDatabase) {
+    return db.query(sql, params).then((result) => result.rows[0] as T | undefined);
+  }
   return whenFree(db, () => prepared(db, sql).get(...params) as T | undefined);
 }
 
 /** Every row of the statement `sql` with `params`. */
-export function allRows<T = unknown>(
-  db: Database.Database,
-  sql: string,
-  ...params: unknown[]
-): Promise<T[]> {
+export function allRows<T = unknown>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
+  if (db instanceof PostgresDatabase) {
+    return db.query(sql, params).then((result) => result.rows as T[]);
+  }
   return whenFree(db, () => prepared(db, sql).all(...params) as T[]);
 }
 
-/** Runs the statement `sql` with `params`: the rows it changed and the id of a new row. */
+/** Runs the statement `sql` with `params`, and answers how many rows it changed. */
 export function runStatement(
-  db: Database.Database,
+  db: Db,
   sql: string,
   ...params: unknown[]
-): Promise<{ changes: number; lastId: number }> {
-  return whenFree(db, () => {
-    const result = prepared(db, sql).run(...params);
-    return { changes: result.changes, lastId: Number(result.lastInsertRowid) };
-  });
+): Promise<{ changes: number }> {
+  if (db instanceof PostgresDatabase) {
+    return db.query(sql, params).then((result) => ({ changes: result.rowCount ?? 0 }));
+  }
+  return whenFree(db, () => ({ changes: prepared(db, sql).run(...params).changes }));
 }
 
 async function transaction<T>(
@@ -113,7 +119,8 @@ async function transaction<T>(
 }
 
 /** Runs `work` in one transaction: all of its writes are kept, or none. */
-export function inTransaction<T>(db: Database.Database, work: () => Promise<T>): Promise<T> {
+export function inTransaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (db instanceof PostgresDatabase) return db.transaction(work);
   return transaction(db, 'BEGIN', work);
 }
 
@@ -121,6 +128,7 @@ export function inTransaction<T>(db: Database.Database, work: () => Promise<T>):
  * Runs `work` in one transaction begun as a write, which waits for another connection's write
  * to end instead of being refused once its first read has become stale.
  */
-export function inWriteTransaction<T>(db: Database.Database, work: () => Promise<T>): Promise<T> {
+export function inWriteTransaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (db instanceof PostgresDatabase) return db.transaction(work);
   return transaction(db, 'BEGIN IMMEDIATE', work);
 }

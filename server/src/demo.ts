@@ -25,7 +25,7 @@ const SEED_KEY = 'demo_seed';
 type SeedState = { kind: 'none' } | { kind: 'pending'; since: Date } | { kind: 'done' };
 
 async function seedState(ctx: ServerContext): Promise<SeedState> {
-  const value = metaValue(ctx.db, SEED_KEY);
+  const value = await metaValue(ctx.db, SEED_KEY);
   if (value === null) return { kind: 'none' };
   if (value === 'done') return { kind: 'done' };
   const since = new Date(value.replace(/^pending /, ''));
@@ -33,7 +33,7 @@ async function seedState(ctx: ServerContext): Promise<SeedState> {
 }
 
 async function setSeedState(ctx: ServerContext, value: string): Promise<void> {
-  setMetaValue(ctx.db, SEED_KEY, value);
+  await setMetaValue(ctx.db, SEED_KEY, value);
 }
 
 /**

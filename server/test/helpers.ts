@@ -12,29 +12,43 @@ import { CAPACITOR_ORIGINS, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
 import type { LogFormat } from '../src/http/log_format';
 
-export interface TestServer {
+/** The context of a service on its SQLite file, which a test may read and write itself. */
+export type SqliteContext = ServerContext & { db: Database.Database };
+
+export interface TestServer<C extends ServerContext = SqliteContext> {
   /** The service's origin, e.g. `http://127.0.0.1:43117` (no trailing slash). */
   url: string;
-  ctx: ServerContext;
+  ctx: C;
   dataDir: string;
   /** The service's HTTP server. */
   http: http.Server;
   close(): Promise<void>;
 }
 
+interface TestServerOptions {
+  logStream?: NodeJS.WritableStream;
+  logFormat?: LogFormat;
+  clock?: () => number;
+  fastLane?: boolean;
+}
+
 /**
- * The service on an ephemeral loopback port with a new temporary data folder. Rate limits are
- * high unless the test sets its own.
+ * The service on an ephemeral loopback port with a new temporary data folder, on the SQLite file
+ * there, or on the PostgreSQL database of `databaseUrl` when given. Rate limits are high unless
+ * the test sets its own.
  */
+export function startTestServer(
+  overrides: Partial<ServerConfig> & { databaseUrl: string },
+  options?: TestServerOptions,
+): Promise<TestServer<ServerContext>>;
+export function startTestServer(
+  overrides?: Partial<ServerConfig>,
+  options?: TestServerOptions,
+): Promise<TestServer>;
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: {
-    logStream?: NodeJS.WritableStream;
-    logFormat?: LogFormat;
-    clock?: () => number;
-    fastLane?: boolean;
-  } = {},
-): Promise<TestServer> {
+  options: TestServerOptions = {},
+): Promise<TestServer<ServerContext>> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sukmara-service-'));
   const config: ServerConfig = {
     dataDir,

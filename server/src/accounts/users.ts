@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import {
   DuplicateAddressError,
   allUsers,
@@ -103,7 +103,7 @@ export function toUserJson(row: UserRow): UserJson {
 
 /** Creates an account and answers its `user_id`; the address is trimmed and lower-cased. */
 export async function createAccount(
-  db: Database.Database,
+  db: Db,
   input: {
     email: string;
     fullname: string;
@@ -146,30 +146,24 @@ export async function createAccount(
   }
 }
 
-export async function findUserByEmail(
-  db: Database.Database,
-  email: string,
-): Promise<UserRow | undefined> {
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   return await userByAddress(db, normaliseEmail(email));
 }
 
-export async function findUserById(
-  db: Database.Database,
-  userId: number,
-): Promise<UserRow | undefined> {
+export async function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
   return await userById(db, userId);
 }
 
-export async function listUsers(db: Database.Database): Promise<UserRow[]> {
+export async function listUsers(db: Db): Promise<UserRow[]> {
   return await allUsers(db);
 }
 
-export async function countUsers(db: Database.Database): Promise<number> {
+export async function countUsers(db: Db): Promise<number> {
   return await userCount(db);
 }
 
 export async function updateProfile(
-  db: Database.Database,
+  db: Db,
   userId: number,
   changes: { fullname?: string; nohp?: string | null; lang?: string },
 ): Promise<void> {
@@ -186,30 +180,18 @@ export async function updateProfile(
  * Stores `avatar` as the member's picture and answers the name it replaces; of many uploads at
  * once each learns exactly the name it replaced.
  */
-export async function swapAvatar(
-  db: Database.Database,
-  userId: number,
-  avatar: string,
-): Promise<string | null> {
+export async function swapAvatar(db: Db, userId: number, avatar: string): Promise<string | null> {
   return await storeAvatar(db, userId, avatar);
 }
 
-export async function setPasswordHash(
-  db: Database.Database,
-  userId: number,
-  passwordHash: string,
-): Promise<void> {
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await writePasswordHash(db, userId, passwordHash);
 }
 
-export async function setStatus(
-  db: Database.Database,
-  userId: number,
-  status: UserStatusValue,
-): Promise<void> {
+export async function setStatus(db: Db, userId: number, status: UserStatusValue): Promise<void> {
   await writeStatus(db, userId, status);
 }
 
-export async function setRole(db: Database.Database, userId: number, role: Role): Promise<void> {
+export async function setRole(db: Db, userId: number, role: Role): Promise<void> {
   await writeRole(db, userId, role);
 }

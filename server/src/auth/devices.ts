@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { refreshTokenOfUser } from '../database/sessions';
 
 /**
@@ -47,7 +47,7 @@ export function deviceOfMark(secret: string, userId: number, mark: string): stri
 
 /** The device a refresh token of `userId` shows (its sign-in), valid or recently expired. */
 export async function deviceOfRefreshToken(
-  db: Database.Database,
+  db: Db,
   userId: number,
   refreshToken: string,
   now: number,

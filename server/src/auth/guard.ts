@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UserStatus } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { UntilWrite } from '../database/freshness';
 import { sessionState } from '../database/sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
@@ -31,9 +31,9 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? '';
 }
 
-const liveSessions = new WeakMap<Database.Database, UntilWrite<boolean>>();
+const liveSessions = new WeakMap<Db, UntilWrite<boolean>>();
 
-function liveSessionsOf(db: Database.Database): UntilWrite<boolean> {
+function liveSessionsOf(db: Db): UntilWrite<boolean> {
   let sessions = liveSessions.get(db);
   if (!sessions) {
     sessions = new UntilWrite(db);
@@ -47,7 +47,7 @@ function liveSessionsOf(db: Database.Database): UntilWrite<boolean> {
  * to the database, so a sign-out, a revocation or a blocked account (by the service or by the
  * admin command) counts from the request after it.
  */
-export async function isSignInLive(db: Database.Database, claims: AccessClaims): Promise<boolean> {
+export async function isSignInLive(db: Db, claims: AccessClaims): Promise<boolean> {
   return liveSessionsOf(db).get(`${claims.userId}:${claims.familyId}`, async () => {
     const session = await sessionState(db, claims.familyId, claims.userId);
     return (

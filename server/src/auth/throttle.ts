@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import type { AccountLock } from '../config';
 import {
   changeSignInHold,
@@ -39,7 +39,7 @@ export class AccountThrottle {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Db,
     private readonly rules: AccountLock,
     private readonly clock: () => number,
   ) {}
@@ -131,7 +131,7 @@ export class AccountThrottle {
  */
 export class WindowLimit {
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Db,
     private readonly scope: string,
     private readonly max: number,
     private readonly windowMs: number,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { SignJWT } from 'jose';
 import {
   familyOfTokenHash,
@@ -157,7 +157,7 @@ function remember(secret: string, token: string, claims: AccessClaims, exp: numb
 
 /** Starts a sign-in: a new token family with its first refresh token. */
 export async function startSession(
-  db: Database.Database,
+  db: Db,
   userId: number,
 ): Promise<{ familyId: string; refreshToken: string }> {
   const familyId = crypto.randomUUID();
@@ -170,7 +170,7 @@ export async function startSession(
 }
 
 async function storeRefreshToken(
-  db: Database.Database,
+  db: Db,
   familyId: string,
   refreshToken: string,
   now = Date.now(),
@@ -209,7 +209,7 @@ export interface RotationOptions {
  * successor is traded, it is a sign that the token was copied, and the whole family is revoked.
  */
 export async function rotateRefreshToken(
-  db: Database.Database,
+  db: Db,
   refreshToken: string,
   options: RotationOptions,
 ): Promise<RotationResult> {
@@ -241,31 +241,24 @@ export async function rotateRefreshToken(
 }
 
 /** The family a refresh token belongs to, whatever its state. */
-export async function familyOfRefreshToken(
-  db: Database.Database,
-  refreshToken: string,
-): Promise<string | null> {
+export async function familyOfRefreshToken(db: Db, refreshToken: string): Promise<string | null> {
   return await familyOfTokenHash(db, sha256(refreshToken));
 }
 
-export async function revokeFamily(db: Database.Database, familyId: string): Promise<void> {
+export async function revokeFamily(db: Db, familyId: string): Promise<void> {
   await endFamily(db, familyId);
 }
 
 /** Ends every sign-in of the account, except the family `keepFamily` when given. */
 export async function revokeUserSessions(
-  db: Database.Database,
+  db: Db,
   userId: number,
   keepFamily?: string,
 ): Promise<void> {
   await endUserSessions(db, userId, keepFamily);
 }
 
-export async function isSessionLive(
-  db: Database.Database,
-  familyId: string,
-  userId: number,
-): Promise<boolean> {
+export async function isSessionLive(db: Db, familyId: string, userId: number): Promise<boolean> {
   return (await sessionRevokedAt(db, familyId, userId)) === null;
 }
 
@@ -274,7 +267,7 @@ export async function isSessionLive(
  * an expired one still shows the device it was given to, and the limits' counts and holds that
  * are over.
  */
-export async function pruneExpiredTokens(db: Database.Database): Promise<void> {
+export async function pruneExpiredTokens(db: Db): Promise<void> {
   const now = Date.now();
   await pruneExpired(db, now - RECENT_TOKEN_MS, now);
   await pruneLimits(db, now);

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { HttpError } from '../http/errors';
 import { cleanText } from '../http/input';
 import {
@@ -40,13 +40,13 @@ function postJson(row: PostRow, callerId: number): Row {
   };
 }
 
-export async function findTopic(db: Database.Database, topicId: number): Promise<Row | undefined> {
+export async function findTopic(db: Db, topicId: number): Promise<Row | undefined> {
   return await topicRow(db, topicId);
 }
 
 /** The topic and its posts, oldest first. */
 export async function topicDetail(
-  db: Database.Database,
+  db: Db,
   topicId: number,
   callerId: number,
 ): Promise<{ topic: Row; posts: Row[] } | null> {
@@ -64,7 +64,7 @@ export const MESSAGE_POST_NOT_IN_TOPIC = 'Parameter before harus berupa ID post 
  * unknown topic; a `before` that is not a post of the topic is refused.
  */
 export async function topicPage(
-  db: Database.Database,
+  db: Db,
   topicId: number,
   callerId: number,
   page: { before: number | null; limit: number },
@@ -133,7 +133,7 @@ export function readClientId(body: unknown): string | null {
  * the same id used for a post of another topic is refused.
  */
 export async function findClientPost(
-  db: Database.Database,
+  db: Db,
   topicId: number,
   userId: number,
   clientId: string,
@@ -149,7 +149,7 @@ export async function findClientPost(
  * and `updated_at` (and so the forum's change mark), all in one transaction.
  */
 export async function addPost(
-  db: Database.Database,
+  db: Db,
   topicId: number,
   userId: number,
   text: string,

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { UntilWrite } from '../database/freshness';
 import {
   DATA_SETS,
@@ -8,9 +8,9 @@ import {
   type DataSet,
 } from '../database/marks';
 
-const kept = new WeakMap<Database.Database, UntilWrite<Readonly<Record<DataSet, string | null>>>>();
+const kept = new WeakMap<Db, UntilWrite<Readonly<Record<DataSet, string | null>>>>();
 
-function keptMarks(db: Database.Database) {
+function keptMarks(db: Db) {
   let marks = kept.get(db);
   if (!marks) {
     marks = new UntilWrite(db, 1);
@@ -23,7 +23,7 @@ function keptMarks(db: Database.Database) {
  * The change mark of every data set: its latest `updated_at`, or null when it has no rows. The
  * marks are read again only after a write to the database.
  */
-export async function changeMarks(db: Database.Database): Promise<Record<DataSet, string | null>> {
+export async function changeMarks(db: Db): Promise<Record<DataSet, string | null>> {
   return { ...(await keptMarks(db).get('', () => readMarks(db))) };
 }
 
@@ -32,13 +32,13 @@ export async function changeMarks(db: Database.Database): Promise<Record<DataSet
  * given, is its write stamp read just before), at once; null when they must be read again.
  */
 export function keptChangeMarks(
-  db: Database.Database,
+  db: Db,
   stamp?: string,
 ): Readonly<Record<DataSet, string | null>> | null {
   return keptMarks(db).peek('', stamp) ?? null;
 }
 
-async function readMarks(db: Database.Database): Promise<Record<DataSet, string | null>> {
+async function readMarks(db: Db): Promise<Record<DataSet, string | null>> {
   const latest = await latestUpdates(db);
   const marks = {} as Record<DataSet, string | null>;
   for (const [set, tables] of Object.entries(DATA_SETS) as Array<
@@ -55,7 +55,7 @@ async function readMarks(db: Database.Database): Promise<Record<DataSet, string 
 }
 
 /** The latest `updated_at` of the data set, or null when it has no rows. */
-export async function changeMark(db: Database.Database, set: DataSet): Promise<string | null> {
+export async function changeMark(db: Db, set: DataSet): Promise<string | null> {
   return (await changeMarks(db))[set];
 }
 
@@ -65,11 +65,7 @@ export async function changeMark(db: Database.Database, set: DataSet): Promise<s
  * client that synchronised at the old mark receives every row written afterwards (two writes in
  * one millisecond would otherwise share a mark, and `since` would skip the second).
  */
-export async function nextStamp(
-  db: Database.Database,
-  set: DataSet,
-  now = Date.now(),
-): Promise<string> {
+export async function nextStamp(db: Db, set: DataSet, now = Date.now()): Promise<string> {
   return stampAfter(await changeMark(db, set), now);
 }
 
@@ -84,10 +80,6 @@ export function stampAfter(mark: string | null, now: number): string {
  * Rows changed after `since` are exactly the rows changed after that mark: no row has an
  * `updated_at` between the two.
  */
-export async function markAtOrBefore(
-  db: Database.Database,
-  set: DataSet,
-  since: string,
-): Promise<string | null> {
+export async function markAtOrBefore(db: Db, set: DataSet, since: string): Promise<string | null> {
   return await latestUpdateAtOrBefore(db, set, since);
 }

@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { keptSignedInClaims, requireUser } from '../auth/guard';
-import { writeStamp } from '../database/freshness';
+import { keptStamp } from '../database/freshness';
 import { type FastLane, headerList, sendPlain, splitUrl } from '../http/fast';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
@@ -36,7 +36,7 @@ interface SyncRoute {
   set: DataSet;
   /** Whether the call takes `since`; calendar and forum topics are always sent whole. */
   incremental: boolean;
-  data(db: Database.Database, since: string | null): Promise<unknown>;
+  data(db: Db, since: string | null): Promise<unknown>;
 }
 
 const SYNC_ROUTES: SyncRoute[] = [
@@ -170,7 +170,8 @@ export async function contentRoutes(
       if (hasQuery) return false;
       const route = wholeSets.get(pathname);
       if (!route && pathname !== statusPath) return false;
-      const stamp = writeStamp(db);
+      const stamp = keptStamp(db);
+      if (stamp === null) return false;
       if (!keptSignedInClaims(opts.ctx, request.headers.authorization, stamp)) return false;
       const marks = keptChangeMarks(db, stamp);
       if (!marks) return false;

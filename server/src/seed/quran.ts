@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { insertQuran, surahCount } from '../database/content';
 import { inTransaction } from '../database/statements';
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { nextStamp } from '../content/marks';
 
 /**
@@ -127,7 +127,7 @@ export function quranRows(): QuranRows {
 }
 
 /** Writes the whole Quran in one transaction, unless the service already holds it. */
-export async function seedQuran(db: Database.Database): Promise<boolean> {
+export async function seedQuran(db: Db): Promise<boolean> {
   if ((await surahCount(db)) > 0) return false;
   const { surahs, ayat } = quranRows();
   await inTransaction(db, async () =>

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { inTransaction } from './database/statements';
+import { inTransaction, type Db } from './database/statements';
 import path from 'node:path';
 import {
   ROLES,
@@ -17,7 +17,7 @@ import { revokeUserSessions } from './auth/tokens';
 import { dataFolderOf, loadConfig, resolveFromCaller } from './config';
 import { ImportError, importContent } from './content/import';
 import type { ServerContext } from './context';
-import { DATABASE_FILE, openDatabase } from './db';
+import { DATABASE_FILE, openDatabase, openPostgresDatabase } from './db';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -85,11 +85,17 @@ async function run(argv: string[]): Promise<void> {
   if (!commands.includes(command)) throw new UsageError(`unknown command "${command}"`);
 
   // The commands work on the database of a service that has started before: a folder without
-  // one is the wrong folder, and nothing is made in it.
+  // one is the wrong folder, and nothing is made in it. A PostgreSQL database (DATABASE_URL) is
+  // the one the service's instances share.
   const dataDir = dataFolderOf();
-  if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) throw new NoDatabaseError(dataDir);
+  const onPostgres = (process.env.DATABASE_URL ?? '').trim() !== '';
+  if (!onPostgres && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    throw new NoDatabaseError(dataDir);
+  }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db: Db = config.databaseUrl
+    ? await openPostgresDatabase(config.databaseUrl, 2)
+    : openDatabase(config.dataDir);
   const ctx: ServerContext = { db, config };
   try {
     switch (command) {
@@ -150,7 +156,7 @@ async function run(argv: string[]): Promise<void> {
       }
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,4 +1,10 @@
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_LOCK, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
@@ -21,10 +27,15 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
+interface Instances {
+  one: TestServer<ServerContext>;
+  two: TestServer<ServerContext>;
+  databaseUrl: string;
+  jwtSecret: string;
+}
+
 /** Two instances of the service on one new PostgreSQL database, sharing their secret. */
-async function twoInstances(
-  overrides: Partial<ServerConfig> = {},
-): Promise<[TestServer<ServerContext>, TestServer<ServerContext>]> {
+async function twoInstances(overrides: Partial<ServerConfig> = {}): Promise<Instances> {
   const name = `instances_${++databases}`;
   await cluster.query(`CREATE DATABASE ${name}`);
   const databaseUrl = cluster.url.replace('/postgres?', `/${name}?`);
@@ -35,7 +46,38 @@ async function twoInstances(
     ),
   );
   running.push(one!, two!);
-  return [one!, two!];
+  return { one: one!, two: two!, databaseUrl, jwtSecret };
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const execute = promisify(execFile);
+
+/** `npm run admin -- …` on the instances' database, from a folder of its own. */
+async function admin(instances: Instances, ...args: string[]): Promise<string> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-admin-pg-'));
+  try {
+    fs.writeFileSync(
+      path.join(folder, 'konten.json'),
+      JSON.stringify({ categories: [{ slug: 'fiqih', name: 'Fiqih', name_en: 'Jurisprudence' }] }),
+    );
+    const { stdout } = await execute(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', ...args],
+      {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          SUKMARA_DATA: folder,
+          INIT_CWD: folder,
+          DATABASE_URL: instances.databaseUrl,
+          JWT_SECRET: instances.jwtSecret,
+        },
+      },
+    );
+    return stdout;
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 const login = (server: TestServer<ServerContext>, username: string, password: string) =>
@@ -43,7 +85,7 @@ const login = (server: TestServer<ServerContext>, username: string, password: st
 
 describe('two instances of the service on one PostgreSQL database', () => {
   it('limit wrong passwords tried alternately on both together', async () => {
-    const [one, two] = await twoInstances();
+    const { one, two } = await twoInstances();
     const member = await activeMember(one.ctx);
     for (let i = 0; i < DEFAULT_ACCOUNT_LOCK.freeFailures; i++) {
       const server = i % 2 === 0 ? one : two;
@@ -55,7 +97,7 @@ describe('two instances of the service on one PostgreSQL database', () => {
   });
 
   it('refuse on one, at once, a sign-in ended on the other', async () => {
-    const [one, two] = await twoInstances();
+    const { one, two } = await twoInstances();
     const member = await activeMember(one.ctx);
     const session = await signIn(one.url, member.email, member.password);
     expect((await callApi(two.url, 'GET', 'user/me', { token: session.token })).status).toBe(200);
@@ -71,7 +113,7 @@ describe('two instances of the service on one PostgreSQL database', () => {
   });
 
   it("give a post taken by one in the other's next sync", async () => {
-    const [one, two] = await twoInstances();
+    const { one, two } = await twoInstances();
     const member = await activeMember(one.ctx);
     const stamp = '2025-01-05T00:00:00.000Z';
     await insertBySlug(
@@ -111,7 +153,7 @@ describe('two instances of the service on one PostgreSQL database', () => {
   });
 
   it('answer a refresh token traded on one and repeated on the other by the grace rule', async () => {
-    const [one, two] = await twoInstances();
+    const { one, two } = await twoInstances();
     const member = await activeMember(one.ctx);
     const first = await signIn(one.url, member.email, member.password);
     const traded = await callApi(one.url, 'POST', 'auth/refresh', {
@@ -138,4 +180,34 @@ describe('two instances of the service on one PostgreSQL database', () => {
     expect((await callApi(two.url, 'GET', 'user/me', { token })).status).toBe(401);
     expect((await callApi(one.url, 'GET', 'user/me', { token })).status).toBe(401);
   });
+
+  it('are changed at once by the admin command on their database', async () => {
+    const instances = await twoInstances();
+    const { one, two } = instances;
+    const registered = await callApi(one.url, 'POST', 'auth/register', {
+      json: { fullname: 'Siti Aminah', username: 'siti@example.test', password: 'rahasia123' },
+    });
+    expect(registered.status).toBe(201);
+    expect((await login(two, 'siti@example.test', 'rahasia123')).status).not.toBe(200);
+
+    expect(await admin(instances, 'activate', 'siti@example.test')).toMatch(/is active/);
+    const session = await signIn(two.url, 'siti@example.test', 'rahasia123');
+    expect((await callApi(one.url, 'GET', 'user/me', { token: session.token })).status).toBe(200);
+    expect(await admin(instances, 'users')).toMatch(/siti@example\.test/);
+
+    expect(await admin(instances, 'import', 'konten.json')).toMatch(/categories: 1/);
+    for (const server of [one, two]) {
+      const categories = await callApi(server.url, 'GET', 'sync/categories', {
+        token: session.token,
+      });
+      expect(categories.body.data.items.map((c: { slug: string }) => c.slug)).toEqual(['fiqih']);
+    }
+
+    expect(await admin(instances, 'block', 'siti@example.test')).toMatch(/is blocked/);
+    for (const server of [one, two]) {
+      expect((await callApi(server.url, 'GET', 'user/me', { token: session.token })).status).toBe(
+        401,
+      );
+    }
+  }, 60_000);
 });

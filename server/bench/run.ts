@@ -27,6 +27,7 @@ import { PASSWORD_MEMORY_KIB } from '../src/accounts/passwords';
 import { rawRequest } from '../test/helpers';
 import type { ChildMessage, ParentMessage, PlainRoute } from './ipc';
 import { FORUM_LOAD_SECONDS_AT_MOST, runForumLoadBench } from './forum_load';
+import { INSTANCES_SECONDS_AT_MOST, runInstancesBench } from './instances';
 import { runLoad, type LoadResult } from './load';
 import { formatTable, ratioAtLeastRow, ratioAtMostRow, writeRows, type BenchRow } from './table';
 
@@ -41,7 +42,8 @@ const ROUNDS = 7;
 /** Client worker threads; every throughput figure is measured again with twice as many. */
 const WORKERS = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
 /** The whole run is bounded: a service that stops answering ends it with a failure. */
-const RUN_LIMIT_MS = (SECONDS * 20 + 300 + FORUM_LOAD_SECONDS_AT_MOST) * 1000;
+const RUN_LIMIT_MS =
+  (SECONDS * 20 + 300 + FORUM_LOAD_SECONDS_AT_MOST + INSTANCES_SECONDS_AT_MOST) * 1000;
 const MEMORY_GOAL_MB = 250;
 /** Memory after the load may exceed memory at rest by this much and still count as back. */
 const SETTLED_MARGIN_MB = 40;
@@ -369,6 +371,13 @@ async function main(): Promise<void> {
     });
 
     rows.push(...(await runForumLoadBench()));
+    rows.push(
+      ...(await runInstancesBench({
+        connections: CONNECTIONS,
+        workers: WORKERS,
+        seconds: SECONDS,
+      })),
+    );
     process.stdout.write(`\n${formatTable(rows)}\n`);
     process.stdout.write(
       `\n${CONNECTIONS} concurrent clients on loopback in ${WORKERS} worker threads (and ${WORKERS * 2} for the check), ${SECONDS} s per figure in ${ROUNDS} rounds that alternate with the floor (medians). The service runs without its request log.\n`,

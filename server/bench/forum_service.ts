@@ -3,6 +3,7 @@
  * (`member-<n>@bench.test`, all with the password `BENCH_PASSWORD`), in a process of its own so
  * that the memory it reports is its own. Speaks to the benchmark over IPC.
  */
+import type Database from 'better-sqlite3';
 import { UserStatus, createAccount, findUserByEmail } from '../src/accounts/users';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -24,13 +25,15 @@ async function main(): Promise<void> {
     status: UserStatus.active,
   });
   // One hash for all: the members differ only in their address and name.
-  const hash = findUserByEmail(ctx.db, memberEmail(0))!.password_hash;
-  const insert = ctx.db.prepare(
+  const hash = (await findUserByEmail(ctx.db, memberEmail(0)))!.password_hash;
+  // The bench runs on the SQLite file of its data folder.
+  const db = ctx.db as Database.Database;
+  const insert = db.prepare(
     `INSERT INTO users (username, fullname, password_hash, status, role, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'member1', ?, ?)`,
   );
   const now = new Date().toISOString();
-  ctx.db.transaction(() => {
+  db.transaction(() => {
     for (let n = 1; n < members; n++) {
       insert.run(memberEmail(n), `Anggota ${n}`, hash, UserStatus.active, now, now);
     }

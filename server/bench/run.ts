@@ -32,6 +32,7 @@ import { PASSWORD_MEMORY_KIB } from '../src/accounts/passwords';
 import { rawRequest } from '../test/helpers';
 import type { ChildMessage, ParentMessage, PlainRoute } from './ipc';
 import { FORUM_LOAD_SECONDS_AT_MOST, runForumLoadBench } from './forum_load';
+import { INSTANCES_SECONDS_AT_MOST, runInstancesBench } from './instances';
 import { runLoad, type LoadResult } from './load';
 import { findWrk, runWrk } from './wrk';
 import { formatTable, ratioAtLeastRow, ratioAtMostRow, writeRows, type BenchRow } from './table';
@@ -58,7 +59,8 @@ const RUN_LIMIT_MS =
   (3 * (ROUNDS + CHECK_ROUNDS) * 2 * ROUND_SECONDS * 2 +
     SECONDS * 4 +
     300 +
-    FORUM_LOAD_SECONDS_AT_MOST) *
+    FORUM_LOAD_SECONDS_AT_MOST +
+    INSTANCES_SECONDS_AT_MOST) *
   1000;
 const MEMORY_GOAL_MB = 250;
 /** Memory after the load may exceed memory at rest by this much and still count as back. */
@@ -440,6 +442,13 @@ async function main(): Promise<void> {
     });
 
     rows.push(...(await runForumLoadBench()));
+    rows.push(
+      ...(await runInstancesBench({
+        connections: CONNECTIONS,
+        workers: WORKERS,
+        seconds: SECONDS,
+      })),
+    );
     process.stdout.write(`\n${formatTable(rows)}\n`);
     process.stdout.write(
       `\n${CONNECTIONS} concurrent connections on loopback from ${CLIENT_NAME} in ${WORKERS} threads (and ${WORKERS * 2} for the check), each figure the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s that alternate with the floor (${CHECK_ROUNDS} for the check). The service writes its request log (${logLines} lines) to a pipe, as \`npm start\` does to a terminal or file.\n`,

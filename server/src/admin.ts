@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { inTransaction } from './database/statements';
+import { inTransaction, type Db } from './database/statements';
 import path from 'node:path';
 import {
   ROLES,
@@ -17,7 +17,7 @@ import { revokeUserSessions } from './auth/tokens';
 import { dataFolderOf, loadConfig, resolveFromCaller } from './config';
 import { ImportError, importContent } from './content/import';
 import type { ServerContext } from './context';
-import { DATABASE_FILE, openDatabase } from './db';
+import { DATABASE_FILE, openDatabase, openPostgresDatabase } from './db';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -41,9 +41,9 @@ class NoDatabaseError extends Error {
   }
 }
 
-function accountOf(ctx: ServerContext, email: string | undefined): UserRow {
+async function accountOf(ctx: ServerContext, email: string | undefined): Promise<UserRow> {
   if (!email) throw new UsageError('an e-mail address is missing');
-  const user = findUserByEmail(ctx.db, email);
+  const user = await findUserByEmail(ctx.db, email);
   if (!user) throw new Error(`no account with the address ${email.trim().toLowerCase()}`);
   return user;
 }
@@ -85,31 +85,37 @@ async function run(argv: string[]): Promise<void> {
   if (!commands.includes(command)) throw new UsageError(`unknown command "${command}"`);
 
   // The commands work on the database of a service that has started before: a folder without
-  // one is the wrong folder, and nothing is made in it.
+  // one is the wrong folder, and nothing is made in it. A PostgreSQL database (DATABASE_URL) is
+  // the one the service's instances share.
   const dataDir = dataFolderOf();
-  if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) throw new NoDatabaseError(dataDir);
+  const onPostgres = (process.env.DATABASE_URL ?? '').trim() !== '';
+  if (!onPostgres && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    throw new NoDatabaseError(dataDir);
+  }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db: Db = config.databaseUrl
+    ? await openPostgresDatabase(config.databaseUrl, 2)
+    : openDatabase(config.dataDir);
   const ctx: ServerContext = { db, config };
   try {
     switch (command) {
       case 'users':
         expectArgs(args, 0, command);
-        printUsers(listUsers(db));
+        printUsers(await listUsers(db));
         break;
       case 'activate': {
         expectArgs(args, 1, command);
-        const user = accountOf(ctx, args[0]);
-        setStatus(db, user.user_id, UserStatus.active);
+        const user = await accountOf(ctx, args[0]);
+        await setStatus(db, user.user_id, UserStatus.active);
         console.log(`${user.username} is active (was ${statusName(user.status)}).`);
         break;
       }
       case 'block': {
         expectArgs(args, 1, command);
-        const user = accountOf(ctx, args[0]);
-        inTransaction(db, () => {
-          setStatus(db, user.user_id, UserStatus.blocked);
-          revokeUserSessions(db, user.user_id);
+        const user = await accountOf(ctx, args[0]);
+        await inTransaction(db, async () => {
+          await setStatus(db, user.user_id, UserStatus.blocked);
+          await revokeUserSessions(db, user.user_id);
         });
         console.log(
           `${user.username} is blocked (was ${statusName(user.status)}); its sessions ended.`,
@@ -118,11 +124,11 @@ async function run(argv: string[]): Promise<void> {
       }
       case 'role': {
         expectArgs(args, 2, command);
-        const user = accountOf(ctx, args[0]);
+        const user = await accountOf(ctx, args[0]);
         const role = args[1]?.trim();
         if (!role) throw new UsageError('a role is missing');
         if (!isRole(role)) throw new Error(unknownRoleMessage(role));
-        setRole(db, user.user_id, role);
+        await setRole(db, user.user_id, role);
         console.log(`${user.username} now has the role ${role} (was ${user.role}).`);
         break;
       }
@@ -150,7 +156,7 @@ async function run(argv: string[]): Promise<void> {
       }
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -6,10 +6,11 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { recoveryRoutes } from './auth/recovery';
 import { BackgroundWork } from './background';
 import { authRoutes } from './auth/routes';
-import type { ServerConfig } from './config';
+import { DEFAULT_DATABASE_POOL_SIZE, type ServerConfig } from './config';
 import { contentRoutes } from './content/routes';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, openPostgresDatabase } from './db';
+import type { Db } from './database/statements';
 import { FastLane, fastLaneServer } from './http/fast';
 import { connectionOptions, limitConnections } from './http/connections';
 import { HttpError, installErrorHandling } from './http/errors';
@@ -42,7 +43,12 @@ export async function buildServer(opts: {
   fastLane?: boolean;
 }): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { config } = opts;
-  const db = openDatabase(config.dataDir);
+  const db: Db = config.databaseUrl
+    ? await openPostgresDatabase(
+        config.databaseUrl,
+        config.databasePoolSize ?? DEFAULT_DATABASE_POOL_SIZE,
+      )
+    : openDatabase(config.dataDir);
   const ctx: ServerContext = {
     db,
     config,
@@ -82,7 +88,7 @@ export async function buildServer(opts: {
   });
   app.addHook('onClose', async () => {
     await ctx.background?.idle();
-    db.close();
+    await db.close();
   });
 
   try {

@@ -7,6 +7,13 @@ import { StartupError, prepareDataFolder } from './db';
 
 export interface ServerConfig {
   dataDir: string;
+  /**
+   * A PostgreSQL server's connection string (`postgres://…`) that the service keeps its data
+   * in; null or absent: the SQLite file in the data folder.
+   */
+  databaseUrl?: string | null;
+  /** The most connections to the PostgreSQL server at once (DEFAULT_DATABASE_POOL_SIZE). */
+  databasePoolSize?: number;
   appDir: string | null;
   jwtSecret: string;
   smtpUrl: string | null;
@@ -185,8 +192,27 @@ export function dataFolderOf(env = process.env): string {
   return dataSetting ? resolveFromCaller(dataSetting, env) : path.resolve(SERVER_DIR, '..', 'data');
 }
 
+/** Connections to the PostgreSQL server at most, unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+function databaseUrlOf(env: NodeJS.ProcessEnv): string | null {
+  const url = setting(env, 'DATABASE_URL');
+  if (url === null) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new StartupError('DATABASE_URL must be a PostgreSQL connection string (postgres://…)');
+  }
+  // Instances on one database must sign and check the same tokens.
+  if (setting(env, 'JWT_SECRET') === null) {
+    throw new StartupError(
+      'JWT_SECRET must be set when DATABASE_URL is: every instance on the database uses the same one',
+    );
+  }
+  return url;
+}
+
 export function loadConfig(env = process.env): ServerConfig {
   const dataDir = dataFolderOf(env);
+  const databaseUrl = databaseUrlOf(env);
   prepareDataFolder(dataDir);
 
   const appSetting = setting(env, 'SUKMARA_APP_DIR');
@@ -209,6 +235,12 @@ export function loadConfig(env = process.env): ServerConfig {
   const mailFrom = setting(env, 'MAIL_FROM');
   return {
     dataDir,
+    ...(databaseUrl
+      ? {
+          databaseUrl,
+          databasePoolSize: limitSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE),
+        }
+      : {}),
     appDir,
     jwtSecret: setting(env, 'JWT_SECRET') ?? loadOrCreateSecret(dataDir),
     smtpUrl: setting(env, 'SMTP_URL'),

@@ -1,9 +1,9 @@
-import type Database from 'better-sqlite3';
+import type { Db } from './database/statements';
 import type { BackgroundWork } from './background';
 import type { ServerConfig } from './config';
 
 export interface ServerContext {
-  db: Database.Database;
+  db: Db;
   config: ServerConfig;
   /** The clock of time-limited rules (milliseconds since the epoch); `Date.now` when absent. */
   clock?: () => number;

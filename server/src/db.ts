@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
-import { metaValue, setMetaValue } from './database/meta';
+import { fileMetaValue, setFileMetaValue } from './database/meta';
+import type { Db } from './database/statements';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { connect, integrityProblems } from './database/connection';
-import { migrate } from './database/migrate';
+import { migrate, migratePostgres } from './database/migrate';
+import { PostgresDatabase } from './database/postgres';
 
 export const DATABASE_FILE = 'sukmara-service.db';
 /**
@@ -125,13 +127,33 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-const owners = new WeakMap<Database.Database, boolean>();
+/**
+ * Opens the PostgreSQL database at `url` through a pool of at most `poolSize` connections and
+ * brings its schemas up to date. Each answered write is committed there, and the server keeps
+ * it through a crash as it is configured to (`synchronous_commit`, on by default).
+ */
+export async function openPostgresDatabase(
+  url: string,
+  poolSize: number,
+): Promise<PostgresDatabase> {
+  const db = new PostgresDatabase(url, poolSize);
+  try {
+    await migratePostgres(db);
+  } catch (err) {
+    await db.close().catch(() => {});
+    const text = err instanceof Error ? err.message : String(err);
+    throw new StartupError(`the PostgreSQL database of DATABASE_URL cannot be used: ${text}`);
+  }
+  return db;
+}
+
+const owners = new WeakMap<Db, boolean>();
 
 /**
  * Whether the files in the data folder are known to belong to this database: it is the one the
  * folder held at the previous start. Only then may files that no row names be removed.
  */
-export function ownsDataFolder(db: Database.Database): boolean {
+export function ownsDataFolder(db: Db): boolean {
   return owners.get(db) ?? false;
 }
 
@@ -181,10 +203,10 @@ function refuseEmptiedDatabase(dataDir: string, file: string): void {
 
 /** Gives the database an id, records it beside it, and says whether the folder was its own. */
 function claimFolder(db: Database.Database, dataDir: string, fresh: boolean): boolean {
-  let id = metaValue(db, DATABASE_ID_KEY);
+  let id = fileMetaValue(db, DATABASE_ID_KEY);
   if (!id) {
     id = crypto.randomUUID();
-    setMetaValue(db, DATABASE_ID_KEY, id);
+    setFileMetaValue(db, DATABASE_ID_KEY, id);
   }
   const idFile = path.join(dataDir, DATABASE_ID_FILE);
   let recorded: string | null = null;

@@ -24,16 +24,16 @@ const SEED_KEY = 'demo_seed';
 
 type SeedState = { kind: 'none' } | { kind: 'pending'; since: Date } | { kind: 'done' };
 
-function seedState(ctx: ServerContext): SeedState {
-  const value = metaValue(ctx.db, SEED_KEY);
+async function seedState(ctx: ServerContext): Promise<SeedState> {
+  const value = await metaValue(ctx.db, SEED_KEY);
   if (value === null) return { kind: 'none' };
   if (value === 'done') return { kind: 'done' };
   const since = new Date(value.replace(/^pending /, ''));
   return { kind: 'pending', since: Number.isNaN(since.getTime()) ? new Date() : since };
 }
 
-function setSeedState(ctx: ServerContext, value: string): void {
-  setMetaValue(ctx.db, SEED_KEY, value);
+async function setSeedState(ctx: ServerContext, value: string): Promise<void> {
+  await setMetaValue(ctx.db, SEED_KEY, value);
 }
 
 /**
@@ -47,27 +47,27 @@ export async function prepareDemoData(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<DemoSignIn> {
   const fixed = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
-  let state = seedState(ctx);
+  let state = await seedState(ctx);
   // A folder seeded before the state was kept, cut short after its demo member was made.
   const unfinishedEarlier =
     state.kind === 'none' &&
-    findUserByEmail(ctx.db, DEMO_MEMBER.email) !== undefined &&
-    !hasArticles(ctx.db);
-  if (state.kind === 'none' && (countUsers(ctx.db) === 0 || unfinishedEarlier)) {
+    (await findUserByEmail(ctx.db, DEMO_MEMBER.email)) !== undefined &&
+    !(await hasArticles(ctx.db));
+  if (state.kind === 'none' && ((await countUsers(ctx.db)) === 0 || unfinishedEarlier)) {
     if (fixed.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters');
     const since = new Date();
-    setSeedState(ctx, `pending ${since.toISOString()}`);
+    await setSeedState(ctx, `pending ${since.toISOString()}`);
     state = { kind: 'pending', since };
   }
   if (state.kind !== 'pending') {
-    const member = findUserByEmail(ctx.db, DEMO_MEMBER.email);
+    const member = await findUserByEmail(ctx.db, DEMO_MEMBER.email);
     const known = member && (await verifyPassword(member.password_hash, fixed));
     return { email: DEMO_MEMBER.email, password: known ? fixed : null, created: false };
   }
 
   await completeDemoContent(ctx, state.since, null);
   let created = false;
-  let member = findUserByEmail(ctx.db, DEMO_MEMBER.email);
+  let member = await findUserByEmail(ctx.db, DEMO_MEMBER.email);
   if (!member) {
     if (fixed.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters');
     await createAccount(ctx.db, {
@@ -76,12 +76,12 @@ export async function prepareDemoData(
       password: fixed,
       status: UserStatus.active,
     });
-    member = findUserByEmail(ctx.db, DEMO_MEMBER.email);
+    member = await findUserByEmail(ctx.db, DEMO_MEMBER.email);
     created = true;
   }
   // The demo member's own forum posts, now that the account exists.
   await completeDemoContent(ctx, state.since, DEMO_MEMBER.email);
-  setSeedState(ctx, 'done');
+  await setSeedState(ctx, 'done');
   const known = created || (member && (await verifyPassword(member.password_hash, fixed)));
   return { email: DEMO_MEMBER.email, password: known ? fixed : null, created };
 }

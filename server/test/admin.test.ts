@@ -51,10 +51,10 @@ async function admin(...args: string[]): Promise<{ code: number; stdout: string;
   }
 }
 
-function account(email: string) {
+async function account(email: string) {
   const db = openDatabase(dataDir);
   try {
-    return findUserByEmail(db, email);
+    return await findUserByEmail(db, email);
   } finally {
     db.close();
   }
@@ -105,10 +105,10 @@ describe('admin commands', () => {
     const set = await admin('role', 'aktif@example.test', 'syaikh');
     expect(set.code).toBe(0);
     expect(set.stdout).toMatch(/now has the role syaikh \(was member1\)/);
-    expect(account('aktif@example.test')?.role).toBe('syaikh');
+    expect((await account('aktif@example.test'))?.role).toBe('syaikh');
     for (const role of ROLES.filter((r) => r !== 'syaikh')) {
       expect((await admin('role', 'aktif@example.test', role)).code, role).toBe(0);
-      expect(account('aktif@example.test')?.role).toBe(role);
+      expect((await account('aktif@example.test'))?.role).toBe(role);
     }
 
     const refused: Array<[string, RegExp]> = [
@@ -128,7 +128,7 @@ describe('admin commands', () => {
       expect(bad.code, refused[i]![0]).toBe(1);
       expect(bad.stderr).toMatch(refused[i]![1]);
     });
-    expect(account('aktif@example.test')?.role).toBe(ROLES.at(-1));
+    expect((await account('aktif@example.test'))?.role).toBe(ROLES.at(-1));
   }, 60_000);
 
   it.each([

@@ -47,7 +47,7 @@ describe('registration', () => {
     expect(login.status).toBe(403);
     expect(login.body.message).toMatch(/belum diaktifkan/);
 
-    setStatus(server.ctx.db, row.user_id as number, UserStatus.active);
+    await setStatus(server.ctx.db, row.user_id as number, UserStatus.active);
     const signed = await signIn(server.url, 'SITI@example.test', 'rahasia123');
     expect(signed.user.username).toBe('siti@example.test');
   });
@@ -157,7 +157,7 @@ describe('access tokens', () => {
     const member = await activeMember(server.ctx);
     const { token } = await signIn(server.url, member.email, member.password);
     expect((await callApi(server.url, 'GET', 'user/me', { token })).status).toBe(200);
-    setStatus(server.ctx.db, member.userId, UserStatus.blocked);
+    await setStatus(server.ctx.db, member.userId, UserStatus.blocked);
     const res = await callApi(server.url, 'GET', 'user/me', { token });
     expect(res.status).toBe(401);
     expect(res.body.message).toMatch(/login kembali/);

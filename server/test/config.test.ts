@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CAPACITOR_ORIGINS, DEFAULT_CONNECTION_LIMITS, loadConfig } from '../src/config';
+import {
+  CAPACITOR_ORIGINS,
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_DATABASE_POOL_SIZE,
+  loadConfig,
+} from '../src/config';
 import { StartupError } from '../src/db';
 
 let dir: string;
@@ -75,6 +80,36 @@ describe('loadConfig', () => {
       'https://b.example:8443',
     ]);
     expect(loadConfig({ SUKMARA_DATA: dir }).smtpUrl).toBeNull();
+  });
+
+  it('reads the PostgreSQL database and its pool size; without them, the SQLite file', () => {
+    const url = 'postgres://sukmara@db.example:5432/sukmara';
+    expect(loadConfig({ SUKMARA_DATA: dir, DATABASE_URL: url, JWT_SECRET: 's' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: DEFAULT_DATABASE_POOL_SIZE,
+    });
+    expect(
+      loadConfig({ SUKMARA_DATA: dir, DATABASE_URL: url, JWT_SECRET: 's', DATABASE_POOL_SIZE: '3' })
+        .databasePoolSize,
+    ).toBe(3);
+    expect(loadConfig({ SUKMARA_DATA: dir }).databaseUrl).toBeUndefined();
+  });
+
+  it.each([
+    [
+      { DATABASE_URL: 'postgres://db.example/sukmara' },
+      /JWT_SECRET must be set when DATABASE_URL is/,
+    ],
+    [
+      { DATABASE_URL: 'mysql://db.example/sukmara', JWT_SECRET: 's' },
+      /PostgreSQL connection string/,
+    ],
+    [
+      { DATABASE_URL: 'postgres://db.example/sukmara', JWT_SECRET: 's', DATABASE_POOL_SIZE: '0' },
+      /DATABASE_POOL_SIZE/,
+    ],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig({ SUKMARA_DATA: dir, ...env })).toThrow(message);
   });
 
   it('refuses a CORS entry that is not an origin', () => {

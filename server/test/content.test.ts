@@ -268,7 +268,7 @@ describe('since', () => {
     ).toEqual([]);
 
     const db = server.ctx.db;
-    const stamp = nextStamp(db, 'articles');
+    const stamp = await nextStamp(db, 'articles');
     db.prepare("UPDATE articles SET title = 'Judul Baru', updated_at = ? WHERE slug = ?").run(
       stamp,
       'sholat-witir',
@@ -284,10 +284,10 @@ describe('since', () => {
 
   it('works on the Quran, surahs and ayat apart', async () => {
     const db = server.ctx.db;
-    const before = changeMark(db, 'quran_surah') as string;
+    const before = (await changeMark(db, 'quran_surah')) as string;
     db.prepare(
       "UPDATE quran_ayat SET audio_url = '/uploads/audio/001001.mp3', updated_at = ? WHERE ayat_id = 1",
-    ).run(nextStamp(db, 'quran_surah'));
+    ).run(await nextStamp(db, 'quran_surah'));
     const res = await get(`sync/quran?since=${encodeURIComponent(before)}`);
     expect(res.body.data.surahs).toEqual([]);
     expect(res.body.data.ayat.map((a: { ayat_id: number }) => a.ayat_id)).toEqual([1]);

@@ -10,7 +10,7 @@ describe('AnswerCache', () => {
   it('builds an answer once for concurrent requests and compresses it', async () => {
     const cache = new AnswerCache();
     let builds = 0;
-    const build = () => {
+    const build = async () => {
       builds++;
       return big('ayat ');
     };
@@ -27,7 +27,7 @@ describe('AnswerCache', () => {
   it('drops the answers of a route when its mark moves, and keeps other routes', async () => {
     const cache = new AnswerCache();
     const builds: string[] = [];
-    const build = (name: string) => () => {
+    const build = (name: string) => async () => {
       builds.push(name);
       return big(name);
     };
@@ -50,7 +50,7 @@ describe('AnswerCache', () => {
   it('keeps a bounded number of answers', async () => {
     const cache = new AnswerCache(3);
     for (let i = 0; i < 10; i++) {
-      await cache.get('/sync/articles', 'm', `since-${i}`, () => Buffer.from(`{"i":${i}}`));
+      await cache.get('/sync/articles', 'm', `since-${i}`, async () => Buffer.from(`{"i":${i}}`));
     }
     expect(cache.size).toBe(3);
   });
@@ -59,7 +59,7 @@ describe('AnswerCache', () => {
     const cache = new AnswerCache(48, 2);
     let started = 0;
     const answers = Array.from({ length: 8 }, (_, i) =>
-      cache.get('/sync/quran', 'm', `since-${i}`, () => {
+      cache.get('/sync/quran', 'm', `since-${i}`, async () => {
         started++;
         return big(`ayat ${i} `);
       }),
@@ -71,7 +71,7 @@ describe('AnswerCache', () => {
   });
 
   it('leaves small answers uncompressed', async () => {
-    const answer = await new AnswerCache().get('/sync/status', null, '', () =>
+    const answer = await new AnswerCache().get('/sync/status', null, '', async () =>
       Buffer.from('{"data":{"items":[]}}'),
     );
     expect(answer.br).toBeNull();

@@ -6,10 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords';
 import { findUserByEmail } from '../src/accounts/users';
 import { loadConfig } from '../src/config';
-import type { ServerContext } from '../src/context';
 import { DATABASE_FILE, StartupError, dataFolderWarning, openDatabase } from '../src/db';
 import { createMailer } from '../src/mail/mailer';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, type SqliteContext, type TestServer } from './helpers';
 import { prepareDemoData } from '../src/demo';
 import { DEMO_MEMBER } from '../src/seed/demo_member';
 
@@ -194,11 +193,11 @@ describe('an emptied or missing database', () => {
 });
 
 describe('the first start', () => {
-  function context(): ServerContext {
+  function context(): SqliteContext {
     const config = loadConfig({ SUKMARA_DATA: dir, JWT_SECRET: 'geheim' });
     return { db: openDatabase(config.dataDir), config };
   }
-  const count = (ctx: ServerContext, table: string) =>
+  const count = (ctx: SqliteContext, table: string) =>
     (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   it('that was cut short is completed by the next start, the demo member last', async () => {
@@ -211,7 +210,7 @@ describe('the first start', () => {
       await expect(prepareDemoData(first, { DEMO_PASSWORD: 'demo-sandi-123' })).rejects.toThrow();
       expect(count(first, 'quran_ayat')).toBe(6236);
       expect(count(first, 'articles')).toBe(0);
-      expect(findUserByEmail(first.db, DEMO_MEMBER.email)).toBeUndefined();
+      expect(await findUserByEmail(first.db, DEMO_MEMBER.email)).toBeUndefined();
     } finally {
       first.db.close();
     }
@@ -234,7 +233,7 @@ describe('the first start', () => {
       for (const { thumbnail } of thumbnails) {
         expect(fs.existsSync(path.join(dir, 'uploads', 'thumbnails', thumbnail))).toBe(true);
       }
-      const member = findUserByEmail(second.db, DEMO_MEMBER.email)!;
+      const member = (await findUserByEmail(second.db, DEMO_MEMBER.email))!;
       expect(await verifyPassword(member.password_hash, 'demo-sandi-123')).toBe(true);
       expect(member.role).toBe('member1');
       // The demo member's own forum posts came with the account.

@@ -3,35 +3,52 @@ import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { buildServer } from '../src/app';
+import { stampAfter } from '../src/content/marks';
+import { DATA_SETS, type DataSet } from '../src/database/marks';
 import { UserStatus, createAccount } from '../src/accounts/users';
 import { CAPACITOR_ORIGINS, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
 import type { LogFormat } from '../src/http/log_format';
 
-export interface TestServer {
+/** The context of a service on its SQLite file, which a test may read and write itself. */
+export type SqliteContext = ServerContext & { db: Database.Database };
+
+export interface TestServer<C extends ServerContext = SqliteContext> {
   /** The service's origin, e.g. `http://127.0.0.1:43117` (no trailing slash). */
   url: string;
-  ctx: ServerContext;
+  ctx: C;
   dataDir: string;
   /** The service's HTTP server. */
   http: http.Server;
   close(): Promise<void>;
 }
 
+interface TestServerOptions {
+  logStream?: NodeJS.WritableStream;
+  logFormat?: LogFormat;
+  clock?: () => number;
+  fastLane?: boolean;
+}
+
 /**
- * The service on an ephemeral loopback port with a new temporary data folder. Rate limits are
- * high unless the test sets its own.
+ * The service on an ephemeral loopback port with a new temporary data folder, on the SQLite file
+ * there, or on the PostgreSQL database of `databaseUrl` when given. Rate limits are high unless
+ * the test sets its own.
  */
+export function startTestServer(
+  overrides: Partial<ServerConfig> & { databaseUrl: string },
+  options?: TestServerOptions,
+): Promise<TestServer<ServerContext>>;
+export function startTestServer(
+  overrides?: Partial<ServerConfig>,
+  options?: TestServerOptions,
+): Promise<TestServer>;
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: {
-    logStream?: NodeJS.WritableStream;
-    logFormat?: LogFormat;
-    clock?: () => number;
-    fastLane?: boolean;
-  } = {},
-): Promise<TestServer> {
+  options: TestServerOptions = {},
+): Promise<TestServer<ServerContext>> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sukmara-service-'));
   const config: ServerConfig = {
     dataDir,
@@ -189,7 +206,21 @@ export function rawRequest(
 // The pieces of the service that the app's tests and benchmarks use beside a started service:
 // the content import, the change-mark clock, the demo content and the origins it allows.
 export { importContent } from '../src/content/import';
-export { nextStamp } from '../src/content/marks';
+
+/**
+ * The `updated_at` for rows a test writes now straight into a data set's tables, as the service
+ * would give them.
+ */
+export function nextStamp(db: Database.Database, set: DataSet, now = Date.now()): string {
+  let mark: string | null = null;
+  for (const table of DATA_SETS[set]) {
+    const row = db.prepare(`SELECT MAX(updated_at) AS m FROM ${table}`).get() as {
+      m: string | null;
+    };
+    if (row.m !== null && (mark === null || row.m > mark)) mark = row.m;
+  }
+  return stampAfter(mark, now);
+}
 export { seedDemoContent } from '../src/seed/index';
 export { quranRows } from '../src/seed/quran';
 export { CAPACITOR_ORIGINS } from '../src/config';

@@ -117,6 +117,30 @@ describe('a start that cannot go on', () => {
     }
   }, 60_000);
 
+  it('refuses a PostgreSQL database without JWT_SECRET, in one line', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-no-secret-'));
+    try {
+      const env = { ...process.env };
+      delete env.JWT_SECRET;
+      const { code, output } = await failedStart({
+        ...(env as Record<string, string>),
+        SUKMARA_DATA: folder,
+        SUKMARA_APP_DIR: path.join(folder, 'no-app'),
+        DATABASE_URL: 'postgres://sukmara@localhost:5432/sukmara',
+        JWT_SECRET: '',
+      });
+      expect(code).toBe(1);
+      expect(output.trim()).toBe(
+        'Sukmara could not start: JWT_SECRET must be set when DATABASE_URL is: every instance ' +
+          'on the database uses the same one',
+      );
+      // Nothing was made in the data folder.
+      expect(fs.readdirSync(folder)).toEqual([]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('says that a read-only data folder is read-only', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-readonly-'));
     try {

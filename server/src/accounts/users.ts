@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import {
   DuplicateAddressError,
   allUsers,
@@ -103,7 +103,7 @@ export function toUserJson(row: UserRow): UserJson {
 
 /** Creates an account and answers its `user_id`; the address is trimmed and lower-cased. */
 export async function createAccount(
-  db: Database.Database,
+  db: Db,
   input: {
     email: string;
     fullname: string;
@@ -126,11 +126,11 @@ export async function createAccount(
   }
   const lang = input.lang ?? 'id';
   if (!(LANGS as readonly string[]).includes(lang)) throw new Error(`unknown language "${lang}"`);
-  if (findUserByEmail(db, email)) throw new AccountExistsError(email);
+  if (await findUserByEmail(db, email)) throw new AccountExistsError(email);
 
   const passwordHash = await hashPassword(input.password);
   try {
-    return insertUser(db, {
+    return await insertUser(db, {
       username: email,
       fullname,
       nohp: input.nohp?.trim() || null,
@@ -146,30 +146,30 @@ export async function createAccount(
   }
 }
 
-export function findUserByEmail(db: Database.Database, email: string): UserRow | undefined {
-  return userByAddress(db, normaliseEmail(email));
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return await userByAddress(db, normaliseEmail(email));
 }
 
-export function findUserById(db: Database.Database, userId: number): UserRow | undefined {
-  return userById(db, userId);
+export async function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
+  return await userById(db, userId);
 }
 
-export function listUsers(db: Database.Database): UserRow[] {
-  return allUsers(db);
+export async function listUsers(db: Db): Promise<UserRow[]> {
+  return await allUsers(db);
 }
 
-export function countUsers(db: Database.Database): number {
-  return userCount(db);
+export async function countUsers(db: Db): Promise<number> {
+  return await userCount(db);
 }
 
-export function updateProfile(
-  db: Database.Database,
+export async function updateProfile(
+  db: Db,
   userId: number,
   changes: { fullname?: string; nohp?: string | null; lang?: string },
-): void {
-  const row = findUserById(db, userId);
+): Promise<void> {
+  const row = await findUserById(db, userId);
   if (!row) return;
-  writeProfile(db, userId, {
+  await writeProfile(db, userId, {
     fullname: changes.fullname ?? row.fullname,
     nohp: changes.nohp === undefined ? row.nohp : changes.nohp,
     lang: changes.lang ?? row.lang,
@@ -180,18 +180,18 @@ export function updateProfile(
  * Stores `avatar` as the member's picture and answers the name it replaces; of many uploads at
  * once each learns exactly the name it replaced.
  */
-export function swapAvatar(db: Database.Database, userId: number, avatar: string): string | null {
-  return storeAvatar(db, userId, avatar);
+export async function swapAvatar(db: Db, userId: number, avatar: string): Promise<string | null> {
+  return await storeAvatar(db, userId, avatar);
 }
 
-export function setPasswordHash(db: Database.Database, userId: number, passwordHash: string): void {
-  writePasswordHash(db, userId, passwordHash);
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await writePasswordHash(db, userId, passwordHash);
 }
 
-export function setStatus(db: Database.Database, userId: number, status: UserStatusValue): void {
-  writeStatus(db, userId, status);
+export async function setStatus(db: Db, userId: number, status: UserStatusValue): Promise<void> {
+  await writeStatus(db, userId, status);
 }
 
-export function setRole(db: Database.Database, userId: number, role: Role): void {
-  writeRole(db, userId, role);
+export async function setRole(db: Db, userId: number, role: Role): Promise<void> {
+  await writeRole(db, userId, role);
 }

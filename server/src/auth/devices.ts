@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { refreshTokenOfUser } from '../database/sessions';
 
 /**
@@ -46,13 +46,13 @@ export function deviceOfMark(secret: string, userId: number, mark: string): stri
 }
 
 /** The device a refresh token of `userId` shows (its sign-in), valid or recently expired. */
-export function deviceOfRefreshToken(
-  db: Database.Database,
+export async function deviceOfRefreshToken(
+  db: Db,
   userId: number,
   refreshToken: string,
   now: number,
-): string | null {
-  const row = refreshTokenOfUser(
+): Promise<string | null> {
+  const row = await refreshTokenOfUser(
     db,
     crypto.createHash('sha256').update(refreshToken).digest('hex'),
     userId,

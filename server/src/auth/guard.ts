@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UserStatus } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { UntilWrite } from '../database/freshness';
 import { sessionState } from '../database/sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
@@ -31,36 +31,38 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? '';
 }
 
-const liveSessions = new WeakMap<Database.Database, UntilWrite<boolean>>();
+const liveSessions = new WeakMap<Db, UntilWrite<boolean>>();
+
+function liveSessionsOf(db: Db): UntilWrite<boolean> {
+  let sessions = liveSessions.get(db);
+  if (!sessions) {
+    sessions = new UntilWrite(db);
+    liveSessions.set(db, sessions);
+  }
+  return sessions;
+}
 
 /**
  * Whether the sign-in is live and its account active. The answer is kept until the next write
  * to the database, so a sign-out, a revocation or a blocked account (by the service or by the
  * admin command) counts from the request after it.
  */
-export function isSignInLive(db: Database.Database, claims: AccessClaims, stamp?: string): boolean {
-  let sessions = liveSessions.get(db);
-  if (!sessions) {
-    sessions = new UntilWrite(db);
-    liveSessions.set(db, sessions);
-  }
-  return sessions.get(
-    `${claims.userId}:${claims.familyId}`,
-    () => {
-      const session = sessionState(db, claims.familyId, claims.userId);
-      return (
-        session !== undefined && session.status === UserStatus.active && session.revoked_at === null
-      );
-    },
-    stamp,
-  );
+export async function isSignInLive(db: Db, claims: AccessClaims): Promise<boolean> {
+  return liveSessionsOf(db).get(`${claims.userId}:${claims.familyId}`, async () => {
+    const session = await sessionState(db, claims.familyId, claims.userId);
+    return (
+      session !== undefined && session.status === UserStatus.active && session.revoked_at === null
+    );
+  });
 }
 
 /**
  * The signed-in member of a request's Authorization header when its token is genuine, unexpired
- * and of a live sign-in; null otherwise.
+ * and of a sign-in known to be live since the last write to the database (`stamp`, its write
+ * stamp read just before); null otherwise, also when the sign-in has not been read since: the
+ * router's `requireUser` reads it.
  */
-export function signedInClaims(
+export function keptSignedInClaims(
   ctx: ServerContext,
   authorization: string | undefined,
   stamp?: string,
@@ -69,7 +71,9 @@ export function signedInClaims(
   const token = /^Bearer +(\S+) *$/i.exec(authorization)?.[1];
   if (!token) return null;
   const claims = verifyAccessToken(ctx.config.jwtSecret, token);
-  return claims && isSignInLive(ctx.db, claims, stamp) ? claims : null;
+  if (!claims) return null;
+  const live = liveSessionsOf(ctx.db).peek(`${claims.userId}:${claims.familyId}`, stamp);
+  return live === true ? claims : null;
 }
 
 /** Answers 401 unless the request carries a live access token of an active account. */
@@ -78,7 +82,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   if (!token) throw new HttpError(401, MESSAGE_SIGN_IN_FIRST);
   const { db, config } = request.server.serviceContext;
   const claims = verifyAccessToken(config.jwtSecret, token);
-  if (!claims || !isSignInLive(db, claims)) throw new HttpError(401, MESSAGE_SESSION_ENDED);
+  if (!claims || !(await isSignInLive(db, claims))) throw new HttpError(401, MESSAGE_SESSION_ENDED);
   request.userId = claims.userId;
   request.sessionFamily = claims.familyId;
 }

@@ -81,11 +81,11 @@ export async function recoveryRoutes(
   const storing = new Set<Promise<void>>();
 
   /** Stores a new code for the account under `challengeId`; false when the handle is taken. */
-  function storeCode(userId: number, challengeId: number, code: string): boolean {
-    return inTransaction(db, (): boolean => {
+  function storeCode(userId: number, challengeId: number, code: string): Promise<boolean> {
+    return inTransaction(db, async (): Promise<boolean> => {
       // Only the newest code of an account is valid.
-      deleteCodesOfUser(db, userId);
-      return insertCode(db, {
+      await deleteCodesOfUser(db, userId);
+      return await insertCode(db, {
         challenge_id: challengeId,
         user_id: userId,
         code_hash: codeHash(ctx.config.jwtSecret, challengeId, code),
@@ -99,14 +99,14 @@ export async function recoveryRoutes(
     const email = readEmail(body, 'username');
     // Each request mails the owner: a few per address, from however many clients, registered
     // or not, so that the refusal tells nothing either.
-    const wait = perAddress.take(email);
+    const wait = await perAddress.take(email);
     if (wait !== null) {
       const seconds = retryAfterSeconds(wait);
       reply.header('retry-after', String(seconds));
       throw new HttpError(429, RECOVERY_HELD_MESSAGE(seconds));
     }
     const challengeId = newChallengeId();
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(db, email);
     // Registered or not, the answer goes out after the same work; the code is stored and
     // mailed once it is on its way, so its timing does not tell whether the address is known.
     if (user && user.status !== UserStatus.blocked) {
@@ -119,7 +119,7 @@ export async function recoveryRoutes(
           const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
           let fresh: boolean;
           try {
-            fresh = storeCode(user.user_id, challengeId, code);
+            fresh = await storeCode(user.user_id, challengeId, code);
           } finally {
             storing.delete(written);
             stored();
@@ -152,17 +152,22 @@ export async function recoveryRoutes(
     if (!otp) throw new HttpError(422, 'Kode OTP wajib diisi.');
     if (storing.size > 0) await Promise.all([...storing]);
 
-    const resetToken = inTransaction(db, (): string | null => {
-      const row = codeByChallenge(db, challengeId);
+    const resetToken = await inTransaction(db, async (): Promise<string | null> => {
+      const row = await codeByChallenge(db, challengeId);
       if (!row || row.consumed_at !== null || row.attempts >= CODE_ATTEMPTS) return null;
       if (row.expires_at <= Date.now()) return null;
       if (!sameHash(row.code_hash, codeHash(ctx.config.jwtSecret, challengeId, otp))) {
-        countWrongTry(db, challengeId);
+        await countWrongTry(db, challengeId);
         return null;
       }
-      consumeCode(db, challengeId, Date.now());
+      await consumeCode(db, challengeId, Date.now());
       const token = randomToken();
-      insertResetToken(db, sha256(token), row.user_id, Date.now() + RESET_TOKEN_MINUTES * 60_000);
+      await insertResetToken(
+        db,
+        sha256(token),
+        row.user_id,
+        Date.now() + RESET_TOKEN_MINUTES * 60_000,
+      );
       return token;
     });
     if (!resetToken) throw new HttpError(422, CODE_REFUSED_MESSAGE);
@@ -175,17 +180,17 @@ export async function recoveryRoutes(
     const password = readNewPassword(body, 'password', 'Password');
     const tokenHash = sha256(resetToken);
     const live = () => liveResetToken(db, tokenHash, Date.now());
-    if (!live()) throw new HttpError(422, RESET_TOKEN_REFUSED_MESSAGE);
+    if (!(await live())) throw new HttpError(422, RESET_TOKEN_REFUSED_MESSAGE);
 
     const passwordHash = await hashPassword(password);
     // The token is checked again inside the transaction: two resets with one token may overlap.
-    const done = inTransaction(db, (): boolean => {
-      const row = live();
+    const done = await inTransaction(db, async (): Promise<boolean> => {
+      const row = await live();
       if (!row) return false;
-      useResetToken(db, tokenHash, Date.now());
-      setPasswordHash(db, row.user_id, passwordHash);
-      revokeUserSessions(db, row.user_id);
-      deleteCodesOfUser(db, row.user_id);
+      await useResetToken(db, tokenHash, Date.now());
+      await setPasswordHash(db, row.user_id, passwordHash);
+      await revokeUserSessions(db, row.user_id);
+      await deleteCodesOfUser(db, row.user_id);
       return true;
     });
     if (!done) throw new HttpError(422, RESET_TOKEN_REFUSED_MESSAGE);

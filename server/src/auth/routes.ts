@@ -56,7 +56,7 @@ export const ACCOUNT_HELD_MESSAGE = (seconds: number) =>
   `Terlalu banyak percobaan login yang salah untuk akun ini. Silakan coba lagi dalam ${seconds} detik.`;
 
 async function tokensFor(ctx: ServerContext, userId: number) {
-  const { familyId, refreshToken } = startSession(ctx.db, userId);
+  const { familyId, refreshToken } = await startSession(ctx.db, userId);
   const token = await issueAccessToken(ctx.config.jwtSecret, userId, familyId);
   return { token, ref_token: refreshToken };
 }
@@ -86,7 +86,7 @@ export async function authRoutes(
       const mark = optionalText(body, 'device', { label: 'Tanda perangkat', max: 200 });
       const refToken = optionalText(body, 'ref_token', { label: 'Refresh token', max: 512 });
 
-      const user = findUserByEmail(db, username);
+      const user = await findUserByEmail(db, username);
       // A device that signed in to the account before is held back by its own wrong passwords
       // only, not by those tried elsewhere.
       let device: string | null = null;
@@ -98,7 +98,7 @@ export async function authRoutes(
           if (device) knownMark = candidate;
         }
         if (!device && refToken) {
-          device = deviceOfRefreshToken(db, user.user_id, refToken, nowOf(ctx));
+          device = await deviceOfRefreshToken(db, user.user_id, refToken, nowOf(ctx));
         }
       }
       const key = device ? `${username}\n${device}` : username;
@@ -116,13 +116,13 @@ export async function authRoutes(
           ? await verifyPassword(user.password_hash, password)
           : await verifyAgainstDecoy(password);
       } finally {
-        throttle.finish(key, genuine && user !== undefined);
+        await throttle.finish(key, genuine && user !== undefined);
       }
       if (!user || !genuine) throw new HttpError(422, BAD_CREDENTIALS_MESSAGE);
       if (user.status === UserStatus.pending) throw new HttpError(403, PENDING_MESSAGE);
       if (user.status !== UserStatus.active) throw new HttpError(403, BLOCKED_MESSAGE);
 
-      pruneExpiredTokens(db);
+      await pruneExpiredTokens(db);
       const tokens = await tokensFor(ctx, user.user_id);
       const deviceMark = knownMark ?? newDeviceMark(ctx.config.jwtSecret, user.user_id);
       reply.header(
@@ -141,11 +141,12 @@ export async function authRoutes(
       // An expired token is answered with 401 so that the app refreshes and signs out again.
       const claims = token ? verifyAccessToken(ctx.config.jwtSecret, token) : null;
       if (!claims) throw new HttpError(401, MESSAGE_SESSION_ENDED);
-      if (sessionOwner(db, claims.familyId) === claims.userId) revokeFamily(db, claims.familyId);
+      if ((await sessionOwner(db, claims.familyId)) === claims.userId)
+        await revokeFamily(db, claims.familyId);
     }
     if (refToken) {
-      const family = familyOfRefreshToken(db, refToken);
-      if (family) revokeFamily(db, family);
+      const family = await familyOfRefreshToken(db, refToken);
+      if (family) await revokeFamily(db, family);
     }
     return { data: null, message: 'Anda telah keluar.' };
   });
@@ -153,15 +154,15 @@ export async function authRoutes(
   app.post('/auth/refresh', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
     const body = jsonBody(request.body);
     const refToken = requiredText(body, 'ref_token', { label: 'Refresh token', max: 512 });
-    const rotation = rotateRefreshToken(db, refToken, {
+    const rotation = await rotateRefreshToken(db, refToken, {
       secret: ctx.config.jwtSecret,
       graceMs: ctx.config.refreshGraceMs ?? DEFAULT_REFRESH_GRACE_MS,
       now: nowOf(ctx),
     });
     if (!rotation.ok) throw new HttpError(401, MESSAGE_SESSION_ENDED);
-    const user = findUserById(db, rotation.userId);
+    const user = await findUserById(db, rotation.userId);
     if (!user || user.status !== UserStatus.active) {
-      revokeFamily(db, rotation.familyId);
+      await revokeFamily(db, rotation.familyId);
       throw new HttpError(401, MESSAGE_SESSION_ENDED);
     }
     const token = await issueAccessToken(ctx.config.jwtSecret, user.user_id, rotation.familyId);

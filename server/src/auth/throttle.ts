@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import type { AccountLock } from '../config';
 import {
   changeSignInHold,
@@ -39,7 +39,7 @@ export class AccountThrottle {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Db,
     private readonly rules: AccountLock,
     private readonly clock: () => number,
   ) {}
@@ -51,7 +51,7 @@ export class AccountThrottle {
   async begin(account: string): Promise<number | null> {
     for (;;) {
       const now = this.clock();
-      const hold = this.current(account, now);
+      const hold = await this.current(account, now);
       if (hold.lockedUntil > now) return hold.lockedUntil - now;
       let entry = this.entries.get(account);
       if (!entry) {
@@ -70,14 +70,14 @@ export class AccountThrottle {
   }
 
   /** Ends the check that `begin` let through. */
-  finish(account: string, passed: boolean): void {
+  async finish(account: string, passed: boolean): Promise<void> {
     const entry = this.entries.get(account);
     if (entry) entry.running = Math.max(0, entry.running - 1);
     if (passed) {
-      clearSignInHold(this.db, account);
+      await clearSignInHold(this.db, account);
     } else {
       const now = this.clock();
-      changeSignInHold(this.db, account, (stored) => {
+      await changeSignInHold(this.db, account, (stored) => {
         const failures = this.live(stored, now).failures + 1;
         let lockedUntil = stored?.lockedUntil ?? 0;
         if (failures >= this.rules.freeFailures) {
@@ -97,8 +97,8 @@ export class AccountThrottle {
   }
 
   /** The account's stored hold, or none once its wrong passwords are old enough to forget. */
-  private current(account: string, now: number): SignInHold {
-    return this.live(signInHold(this.db, account), now);
+  private async current(account: string, now: number): Promise<SignInHold> {
+    return this.live(await signInHold(this.db, account), now);
   }
 
   private live(hold: SignInHold | undefined, now: number): SignInHold {
@@ -131,7 +131,7 @@ export class AccountThrottle {
  */
 export class WindowLimit {
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Db,
     private readonly scope: string,
     private readonly max: number,
     private readonly windowMs: number,
@@ -139,8 +139,8 @@ export class WindowLimit {
   ) {}
 
   /** Counts a use of `key`: null when it may go on, otherwise the milliseconds to wait. */
-  take(key: string): number | null {
-    return takeUse(this.db, this.scope, key, this.max, this.windowMs, this.clock());
+  async take(key: string): Promise<number | null> {
+    return await takeUse(this.db, this.scope, key, this.max, this.windowMs, this.clock());
   }
 }
 

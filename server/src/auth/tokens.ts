@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { SignJWT } from 'jose';
 import {
   familyOfTokenHash,
@@ -156,26 +156,26 @@ function remember(secret: string, token: string, claims: AccessClaims, exp: numb
 }
 
 /** Starts a sign-in: a new token family with its first refresh token. */
-export function startSession(
-  db: Database.Database,
+export async function startSession(
+  db: Db,
   userId: number,
-): { familyId: string; refreshToken: string } {
+): Promise<{ familyId: string; refreshToken: string }> {
   const familyId = crypto.randomUUID();
   const refreshToken = randomToken();
-  inTransaction(db, () => {
-    insertSession(db, familyId, userId);
-    storeRefreshToken(db, familyId, refreshToken);
+  await inTransaction(db, async () => {
+    await insertSession(db, familyId, userId);
+    await storeRefreshToken(db, familyId, refreshToken);
   });
   return { familyId, refreshToken };
 }
 
-function storeRefreshToken(
-  db: Database.Database,
+async function storeRefreshToken(
+  db: Db,
   familyId: string,
   refreshToken: string,
   now = Date.now(),
-): void {
-  insertRefreshToken(db, familyId, sha256(refreshToken), now, now + REFRESH_TOKEN_MS);
+): Promise<void> {
+  await insertRefreshToken(db, familyId, sha256(refreshToken), now, now + REFRESH_TOKEN_MS);
 }
 
 /**
@@ -208,15 +208,15 @@ export interface RotationOptions {
  * same successor, as long as that successor has not been traded itself; later, or once the
  * successor is traded, it is a sign that the token was copied, and the whole family is revoked.
  */
-export function rotateRefreshToken(
-  db: Database.Database,
+export async function rotateRefreshToken(
+  db: Db,
   refreshToken: string,
   options: RotationOptions,
-): RotationResult {
+): Promise<RotationResult> {
   const now = options.now ?? Date.now();
   const tokenHash = sha256(refreshToken);
-  return inTransaction(db, (): RotationResult => {
-    const row = refreshTokenByHash(db, tokenHash);
+  return await inTransaction(db, async (): Promise<RotationResult> => {
+    const row = await refreshTokenByHash(db, tokenHash);
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
     const next = successorToken(options.secret, refreshToken);
@@ -226,40 +226,40 @@ export function rotateRefreshToken(
       const repeated =
         now - row.used_at <= options.graceMs &&
         row.replaced_by === sha256(next) &&
-        tradedAt(db, row.replaced_by) === null;
+        (await tradedAt(db, row.replaced_by)) === null;
       if (repeated) {
         return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
       }
-      endFamily(db, row.family_id);
+      await endFamily(db, row.family_id);
       return { ok: false, reason: 'reused' };
     }
     if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-    markTraded(db, tokenHash, now, sha256(next));
-    storeRefreshToken(db, row.family_id, next, now);
+    await markTraded(db, tokenHash, now, sha256(next));
+    await storeRefreshToken(db, row.family_id, next, now);
     return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
   });
 }
 
 /** The family a refresh token belongs to, whatever its state. */
-export function familyOfRefreshToken(db: Database.Database, refreshToken: string): string | null {
-  return familyOfTokenHash(db, sha256(refreshToken));
+export async function familyOfRefreshToken(db: Db, refreshToken: string): Promise<string | null> {
+  return await familyOfTokenHash(db, sha256(refreshToken));
 }
 
-export function revokeFamily(db: Database.Database, familyId: string): void {
-  endFamily(db, familyId);
+export async function revokeFamily(db: Db, familyId: string): Promise<void> {
+  await endFamily(db, familyId);
 }
 
 /** Ends every sign-in of the account, except the family `keepFamily` when given. */
-export function revokeUserSessions(
-  db: Database.Database,
+export async function revokeUserSessions(
+  db: Db,
   userId: number,
   keepFamily?: string,
-): void {
-  endUserSessions(db, userId, keepFamily);
+): Promise<void> {
+  await endUserSessions(db, userId, keepFamily);
 }
 
-export function isSessionLive(db: Database.Database, familyId: string, userId: number): boolean {
-  return sessionRevokedAt(db, familyId, userId) === null;
+export async function isSessionLive(db: Db, familyId: string, userId: number): Promise<boolean> {
+  return (await sessionRevokedAt(db, familyId, userId)) === null;
 }
 
 /**
@@ -267,8 +267,8 @@ export function isSessionLive(db: Database.Database, familyId: string, userId: n
  * an expired one still shows the device it was given to, and the limits' counts and holds that
  * are over.
  */
-export function pruneExpiredTokens(db: Database.Database): void {
+export async function pruneExpiredTokens(db: Db): Promise<void> {
   const now = Date.now();
-  pruneExpired(db, now - RECENT_TOKEN_MS, now);
-  pruneLimits(db, now);
+  await pruneExpired(db, now - RECENT_TOKEN_MS, now);
+  await pruneLimits(db, now);
 }

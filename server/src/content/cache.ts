@@ -119,7 +119,7 @@ export class AnswerCache {
     route: string,
     mark: string | null,
     variant: string,
-    build: () => Buffer,
+    build: () => Promise<Buffer>,
   ): Promise<PreparedAnswer> {
     if (this.marks.has(route) && this.marks.get(route) !== mark) this.invalidate(route);
     this.marks.set(route, mark);
@@ -130,8 +130,8 @@ export class AnswerCache {
       this.entries.set(key, found);
       return found;
     }
-    // Built synchronously when a place is free, so the rows belong to the mark read just before;
-    // a build that waits reads the rows when its turn comes (a later mark drops it then).
+    // Built at once when a place is free, so the rows are read right after the mark; a build
+    // that waits reads the rows when its turn comes (a later mark drops it then).
     const pending =
       this.building < this.maxBuilding
         ? this.start(build)
@@ -161,14 +161,13 @@ export class AnswerCache {
     return pending;
   }
 
-  private start(build: () => Buffer): Promise<PreparedAnswer> {
-    const json = build();
+  private start(build: () => Promise<Buffer>): Promise<PreparedAnswer> {
     this.building++;
     const done = () => {
       this.building--;
       this.waiting.shift()?.();
     };
-    const prepared = prepareAnswer(json);
+    const prepared = build().then(prepareAnswer);
     prepared.then(done, done);
     return prepared;
   }

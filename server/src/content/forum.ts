@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { HttpError } from '../http/errors';
 import { cleanText } from '../http/input';
 import {
@@ -40,19 +40,19 @@ function postJson(row: PostRow, callerId: number): Row {
   };
 }
 
-export function findTopic(db: Database.Database, topicId: number): Row | undefined {
-  return topicRow(db, topicId);
+export async function findTopic(db: Db, topicId: number): Promise<Row | undefined> {
+  return await topicRow(db, topicId);
 }
 
 /** The topic and its posts, oldest first. */
-export function topicDetail(
-  db: Database.Database,
+export async function topicDetail(
+  db: Db,
   topicId: number,
   callerId: number,
-): { topic: Row; posts: Row[] } | null {
-  const topic = findTopic(db, topicId);
+): Promise<{ topic: Row; posts: Row[] } | null> {
+  const topic = await findTopic(db, topicId);
   if (!topic) return null;
-  const posts = postsOfTopic(db, topicId);
+  const posts = await postsOfTopic(db, topicId);
   return { topic, posts: posts.map((row) => postJson(row, callerId)) };
 }
 
@@ -63,21 +63,21 @@ export const MESSAGE_POST_NOT_IN_TOPIC = 'Parameter before harus berupa ID post 
  * without it), oldest first as in the whole answer, and whether older posts remain. Null for an
  * unknown topic; a `before` that is not a post of the topic is refused.
  */
-export function topicPage(
-  db: Database.Database,
+export async function topicPage(
+  db: Db,
   topicId: number,
   callerId: number,
   page: { before: number | null; limit: number },
-): { topic: Row; posts: Row[]; has_older: boolean } | null {
-  const topic = findTopic(db, topicId);
+): Promise<{ topic: Row; posts: Row[]; has_older: boolean } | null> {
+  const topic = await findTopic(db, topicId);
   if (!topic) return null;
   let rows: PostRow[];
   if (page.before === null) {
-    rows = newestPosts(db, topicId, page.limit + 1);
+    rows = await newestPosts(db, topicId, page.limit + 1);
   } else {
-    const anchor = postPlace(db, page.before, topicId);
+    const anchor = await postPlace(db, page.before, topicId);
     if (!anchor) throw new HttpError(400, MESSAGE_POST_NOT_IN_TOPIC);
-    rows = postsBefore(db, topicId, anchor, page.limit + 1);
+    rows = await postsBefore(db, topicId, anchor, page.limit + 1);
   }
   const hasOlder = rows.length > page.limit;
   const posts = rows
@@ -132,13 +132,13 @@ export function readClientId(body: unknown): string | null {
  * The post `userId` already sent to `topicId` under `clientId`, or undefined when there is none;
  * the same id used for a post of another topic is refused.
  */
-export function findClientPost(
-  db: Database.Database,
+export async function findClientPost(
+  db: Db,
   topicId: number,
   userId: number,
   clientId: string,
-): Row | undefined {
-  const row = postByClientId(db, userId, clientId);
+): Promise<Row | undefined> {
+  const row = await postByClientId(db, userId, clientId);
   if (!row) return undefined;
   if (row.topic_id !== topicId) throw new HttpError(409, MESSAGE_CLIENT_ID_OTHER_TOPIC);
   return postJson(row, userId);
@@ -148,31 +148,31 @@ export function findClientPost(
  * Adds a post by `userId` to an open topic and moves the topic's `post_count`, `last_post_at`
  * and `updated_at` (and so the forum's change mark), all in one transaction.
  */
-export function addPost(
-  db: Database.Database,
+export async function addPost(
+  db: Db,
   topicId: number,
   userId: number,
   text: string,
   clientId: string | null = null,
-): Row {
-  return inTransaction(db, () => {
+): Promise<Row> {
+  return await inTransaction(db, async () => {
     if (clientId !== null) {
-      const sent = findClientPost(db, topicId, userId, clientId);
+      const sent = await findClientPost(db, topicId, userId, clientId);
       if (sent) return sent;
     }
-    const status = topicStatus(db, topicId);
+    const status = await topicStatus(db, topicId);
     if (status === undefined) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     if (status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
     const createdAt = new Date().toISOString();
-    const postId = insertPost(db, {
+    const postId = await insertPost(db, {
       topic_id: topicId,
       user_id: userId,
       body: text,
       created_at: createdAt,
       client_id: clientId,
     });
-    refreshTopicCounts(db, topicId, nextStamp(db, 'forum_topics'));
-    const row = postById(db, postId);
+    await refreshTopicCounts(db, topicId, await nextStamp(db, 'forum_topics'));
+    const row = await postById(db, postId);
     if (!row) throw new Error('the new post cannot be read back');
     return postJson(row, userId);
   });

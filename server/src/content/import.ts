@@ -53,7 +53,7 @@ export async function importContent(
 ): Promise<ImportSummary> {
   const problems = new Problems();
   const doc = readDocument(json, options, problems);
-  const accounts = checkReferences(ctx, doc, problems);
+  const accounts = await checkReferences(ctx, doc, problems);
   if (problems.list.length > 0) throw new ImportError(problems.list);
 
   const { db } = ctx;
@@ -73,11 +73,11 @@ export async function importContent(
   try {
     // Begun as a write, so that it waits for a running service's write to end instead of being
     // refused when its first read has become stale ("database is locked").
-    inWriteTransaction(db, () => {
-      writeCategories(ctx, doc, summary);
-      writeArticles(ctx, doc, staged.thumbnails, summary);
-      writeEvents(ctx, doc, summary);
-      writeTopics(ctx, doc, accounts, summary);
+    await inWriteTransaction(db, async () => {
+      await writeCategories(ctx, doc, summary);
+      await writeArticles(ctx, doc, staged.thumbnails, summary);
+      await writeEvents(ctx, doc, summary);
+      await writeTopics(ctx, doc, accounts, summary);
     });
   } catch (err) {
     discard(staged.files);
@@ -101,5 +101,5 @@ export async function importContentFile(ctx: ServerContext, file: string): Promi
   } catch (err) {
     throw new ImportError([`${file} is not valid JSON: ${(err as Error).message}`]);
   }
-  return importContent(ctx, json, { baseDir: path.dirname(path.resolve(file)) });
+  return await importContent(ctx, json, { baseDir: path.dirname(path.resolve(file)) });
 }

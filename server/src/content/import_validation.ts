@@ -440,11 +440,11 @@ export function duplicates<T extends { where: string }>(
 }
 
 /** Checks that need the database: parents, categories, accounts; answers the accounts found. */
-export function checkReferences(
+export async function checkReferences(
   ctx: ServerContext,
   doc: Document,
   problems: Problems,
-): Map<string, { user_id: number; fullname: string }> {
+): Promise<Map<string, { user_id: number; fullname: string }>> {
   const { db } = ctx;
   duplicates(doc.categories, (c) => c.slug, 'slug', problems);
   duplicates(doc.articles, (a) => a.slug, 'slug', problems);
@@ -453,7 +453,7 @@ export function checkReferences(
   duplicates(doc.topics, (t) => t.slug, 'slug', problems);
 
   // The category tree after the import: the stored tree with the document's entries over it.
-  const stored = categoryTree(db);
+  const stored = await categoryTree(db);
   const slugById = new Map(stored.map((c) => [c.category_id, c.slug]));
   const parentOf = new Map<string, string | null>();
   for (const c of stored) {
@@ -486,15 +486,15 @@ export function checkReferences(
   }
 
   const accounts = new Map<string, { user_id: number; fullname: string }>();
-  const needAccount = (email: string, where: string, role: string) => {
+  const needAccount = async (email: string, where: string, role: string) => {
     if (!email || accounts.has(email)) return;
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(db, email);
     if (!user) problems.add(`${where}: the ${role} ${email} has no account`);
     else accounts.set(email, { user_id: user.user_id, fullname: user.fullname });
   };
   for (const t of doc.topics) {
-    needAccount(t.creator, t.where, 'creator');
-    for (const p of t.posts) needAccount(p.author, p.where, 'author');
+    await needAccount(t.creator, t.where, 'creator');
+    for (const p of t.posts) await needAccount(p.author, p.where, 'author');
   }
   return accounts;
 }

@@ -17,31 +17,35 @@ export function differs(row: Record<string, unknown>, values: Record<string, unk
   return Object.entries(values).some(([key, value]) => row[key] !== value);
 }
 
-export function writeBySlug(
+export async function writeBySlug(
   db: ServerContext['db'],
   table: SlugTable,
   slug: string,
   row: Record<string, unknown> | undefined,
   values: Record<string, unknown>,
   stamp: string,
-): boolean {
+): Promise<boolean> {
   const columns = Object.keys(values);
   if (!row) {
     const all = columns.includes('created_at') ? columns : [...columns, 'created_at'];
     const stored: Record<string, unknown> = { created_at: stamp, ...values };
-    insertBySlug(db, table, slug, Object.fromEntries(all.map((c) => [c, stored[c]])), stamp);
+    await insertBySlug(db, table, slug, Object.fromEntries(all.map((c) => [c, stored[c]])), stamp);
     return true;
   }
   if (!differs(row, values)) return false;
-  updateBySlug(db, table, slug, values, stamp);
+  await updateBySlug(db, table, slug, values, stamp);
   return true;
 }
 
-export function writeCategories(ctx: ServerContext, doc: Document, summary: ImportSummary): void {
+export async function writeCategories(
+  ctx: ServerContext,
+  doc: Document,
+  summary: ImportSummary,
+): Promise<void> {
   const { db } = ctx;
   if (doc.categories.length === 0) return;
-  const stamp = nextStamp(db, 'categories');
-  const idOf = (slug: string) => categoryIdOf(db, slug);
+  const stamp = await nextStamp(db, 'categories');
+  const idOf = async (slug: string) => await categoryIdOf(db, slug);
   // Top-level entries first, so that every parent exists when its children are written.
   const ordered = [
     ...doc.categories.filter((c) => c.parent === null),
@@ -51,32 +55,32 @@ export function writeCategories(ctx: ServerContext, doc: Document, summary: Impo
   // the tree may not be valid, which is fine inside the transaction.
   for (const c of ordered) {
     const values = {
-      parent_id: c.parent === null ? null : idOf(c.parent),
+      parent_id: c.parent === null ? null : await idOf(c.parent),
       name: c.name,
       name_en: c.name_en,
       icon: c.icon,
       sort_order: c.sort_order,
     };
-    const row = rowBySlug(db, 'categories', c.slug);
-    if (writeBySlug(db, 'categories', c.slug, row, values, stamp)) summary.categories++;
+    const row = await rowBySlug(db, 'categories', c.slug);
+    if (await writeBySlug(db, 'categories', c.slug, row, values, stamp)) summary.categories++;
     else summary.unchanged++;
   }
 }
 
-export function writeArticles(
+export async function writeArticles(
   ctx: ServerContext,
   doc: Document,
   thumbnails: Map<ArticleEntry, string>,
   summary: ImportSummary,
-): void {
+): Promise<void> {
   const { db } = ctx;
   if (doc.articles.length === 0) return;
-  const stamp = nextStamp(db, 'articles');
+  const stamp = await nextStamp(db, 'articles');
   for (const a of doc.articles) {
-    const categoryId = categoryIdOf(db, a.category);
+    const categoryId = await categoryIdOf(db, a.category);
     if (categoryId === null)
       throw new Error(`the category ${a.category} vanished during the import`);
-    const row = rowBySlug(db, 'articles', a.slug);
+    const row = await rowBySlug(db, 'articles', a.slug);
     const values = {
       category_id: categoryId,
       title: a.title,
@@ -90,15 +94,19 @@ export function writeArticles(
       // Without a date in the document an article keeps the date it was first imported with.
       created_at: a.created_at ?? (row ? (row.created_at as string) : stamp),
     };
-    if (writeBySlug(db, 'articles', a.slug, row, values, stamp)) summary.articles++;
+    if (await writeBySlug(db, 'articles', a.slug, row, values, stamp)) summary.articles++;
     else summary.unchanged++;
   }
 }
 
-export function writeEvents(ctx: ServerContext, doc: Document, summary: ImportSummary): void {
+export async function writeEvents(
+  ctx: ServerContext,
+  doc: Document,
+  summary: ImportSummary,
+): Promise<void> {
   const { db } = ctx;
   if (doc.events.length === 0) return;
-  const stamp = nextStamp(db, 'calendar_events');
+  const stamp = await nextStamp(db, 'calendar_events');
   for (const e of doc.events) {
     const values = {
       title: e.title,
@@ -109,21 +117,21 @@ export function writeEvents(ctx: ServerContext, doc: Document, summary: ImportSu
       event_type: e.event_type,
       color: e.color,
     };
-    const row = rowBySlug(db, 'calendar_events', e.slug);
-    if (writeBySlug(db, 'calendar_events', e.slug, row, values, stamp)) summary.events++;
+    const row = await rowBySlug(db, 'calendar_events', e.slug);
+    if (await writeBySlug(db, 'calendar_events', e.slug, row, values, stamp)) summary.events++;
     else summary.unchanged++;
   }
 }
 
-export function writeTopics(
+export async function writeTopics(
   ctx: ServerContext,
   doc: Document,
   accounts: Map<string, { user_id: number; fullname: string }>,
   summary: ImportSummary,
-): void {
+): Promise<void> {
   const { db } = ctx;
   if (doc.topics.length === 0) return;
-  const stamp = nextStamp(db, 'forum_topics');
+  const stamp = await nextStamp(db, 'forum_topics');
   const account = (email: string) => {
     const found = accounts.get(email);
     if (!found) throw new Error(`the account ${email} vanished during the import`);
@@ -131,7 +139,7 @@ export function writeTopics(
   };
   for (const t of doc.topics) {
     const creator = account(t.creator);
-    let row = rowBySlug(db, 'forum_topics', t.slug);
+    let row = await rowBySlug(db, 'forum_topics', t.slug);
     const values = {
       title: t.title,
       title_en: t.title_en,
@@ -142,22 +150,22 @@ export function writeTopics(
       creator_name: creator.fullname,
       created_at: t.created_at ?? (row ? (row.created_at as string) : stamp),
     };
-    let changed = writeBySlug(db, 'forum_topics', t.slug, row, values, stamp);
-    row ??= rowBySlug(db, 'forum_topics', t.slug) as Record<string, unknown>;
+    let changed = await writeBySlug(db, 'forum_topics', t.slug, row, values, stamp);
+    row ??= (await rowBySlug(db, 'forum_topics', t.slug)) as Record<string, unknown>;
     const topicId = row.topic_id as number;
     for (const p of t.posts) {
       const author = account(p.author);
       // A post is new unless its author already wrote the same text in the topic.
-      if (hasSamePost(db, topicId, author.user_id, p.body)) {
+      if (await hasSamePost(db, topicId, author.user_id, p.body)) {
         summary.unchanged++;
         continue;
       }
-      insertImportedPost(db, topicId, author.user_id, p.body, p.created_at ?? stamp);
+      await insertImportedPost(db, topicId, author.user_id, p.body, p.created_at ?? stamp);
       summary.posts++;
       changed = true;
     }
     if (changed) {
-      refreshTopicCounts(db, topicId, stamp);
+      await refreshTopicCounts(db, topicId, stamp);
       summary.topics++;
     } else {
       summary.unchanged++;

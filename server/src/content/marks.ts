@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { UntilWrite } from '../database/freshness';
 import {
   DATA_SETS,
@@ -8,24 +8,38 @@ import {
   type DataSet,
 } from '../database/marks';
 
-const kept = new WeakMap<Database.Database, UntilWrite<Readonly<Record<DataSet, string | null>>>>();
+const kept = new WeakMap<Db, UntilWrite<Readonly<Record<DataSet, string | null>>>>();
 
-/**
- * The change mark of every data set: its latest `updated_at`, or null when it has no rows. The
- * marks are read again only after a write to the database (`stamp`, when given, is its write
- * stamp read just before).
- */
-export function changeMarks(db: Database.Database, stamp?: string): Record<DataSet, string | null> {
+function keptMarks(db: Db) {
   let marks = kept.get(db);
   if (!marks) {
     marks = new UntilWrite(db, 1);
     kept.set(db, marks);
   }
-  return { ...marks.get('', () => readMarks(db), stamp) };
+  return marks;
 }
 
-function readMarks(db: Database.Database): Record<DataSet, string | null> {
-  const latest = latestUpdates(db);
+/**
+ * The change mark of every data set: its latest `updated_at`, or null when it has no rows. The
+ * marks are read again only after a write to the database.
+ */
+export async function changeMarks(db: Db): Promise<Record<DataSet, string | null>> {
+  return { ...(await keptMarks(db).get('', () => readMarks(db))) };
+}
+
+/**
+ * The change marks when they were read since the last write to the database (`stamp`, when
+ * given, is its write stamp read just before), at once; null when they must be read again.
+ */
+export function keptChangeMarks(
+  db: Db,
+  stamp?: string,
+): Readonly<Record<DataSet, string | null>> | null {
+  return keptMarks(db).peek('', stamp) ?? null;
+}
+
+async function readMarks(db: Db): Promise<Record<DataSet, string | null>> {
+  const latest = await latestUpdates(db);
   const marks = {} as Record<DataSet, string | null>;
   for (const [set, tables] of Object.entries(DATA_SETS) as Array<
     [DataSet, readonly ContentTable[]]
@@ -41,8 +55,8 @@ function readMarks(db: Database.Database): Record<DataSet, string | null> {
 }
 
 /** The latest `updated_at` of the data set, or null when it has no rows. */
-export function changeMark(db: Database.Database, set: DataSet): string | null {
-  return changeMarks(db)[set];
+export async function changeMark(db: Db, set: DataSet): Promise<string | null> {
+  return (await changeMarks(db))[set];
 }
 
 /**
@@ -51,8 +65,12 @@ export function changeMark(db: Database.Database, set: DataSet): string | null {
  * client that synchronised at the old mark receives every row written afterwards (two writes in
  * one millisecond would otherwise share a mark, and `since` would skip the second).
  */
-export function nextStamp(db: Database.Database, set: DataSet, now = Date.now()): string {
-  const mark = changeMark(db, set);
+export async function nextStamp(db: Db, set: DataSet, now = Date.now()): Promise<string> {
+  return stampAfter(await changeMark(db, set), now);
+}
+
+/** The `updated_at` for rows written at `now` into a data set whose change mark is `mark`. */
+export function stampAfter(mark: string | null, now: number): string {
   const last = mark === null ? Number.NaN : Date.parse(mark);
   return new Date(Number.isFinite(last) && last >= now ? last + 1 : now).toISOString();
 }
@@ -62,6 +80,6 @@ export function nextStamp(db: Database.Database, set: DataSet, now = Date.now())
  * Rows changed after `since` are exactly the rows changed after that mark: no row has an
  * `updated_at` between the two.
  */
-export function markAtOrBefore(db: Database.Database, set: DataSet, since: string): string | null {
-  return latestUpdateAtOrBefore(db, set, since);
+export async function markAtOrBefore(db: Db, set: DataSet, since: string): Promise<string | null> {
+  return await latestUpdateAtOrBefore(db, set, since);
 }

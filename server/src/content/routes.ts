@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser, signedInClaims } from '../auth/guard';
-import { writeStamp } from '../database/freshness';
+import { keptSignedInClaims, requireUser } from '../auth/guard';
+import { keptStamp } from '../database/freshness';
 import { type FastLane, headerList, sendPlain, splitUrl } from '../http/fast';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
@@ -19,7 +19,7 @@ import {
   topicPage,
 } from './forum';
 import { DATA_SETS, type DataSet } from '../database/marks';
-import { changeMark, changeMarks, markAtOrBefore } from './marks';
+import { changeMark, changeMarks, keptChangeMarks, markAtOrBefore } from './marks';
 import { readDiscussionPage, readPathId, readSince } from './params';
 import {
   articleItems,
@@ -36,7 +36,7 @@ interface SyncRoute {
   set: DataSet;
   /** Whether the call takes `since`; calendar and forum topics are always sent whole. */
   incremental: boolean;
-  data(db: Database.Database, since: string | null): unknown;
+  data(db: Db, since: string | null): Promise<unknown>;
 }
 
 const SYNC_ROUTES: SyncRoute[] = [
@@ -44,26 +44,26 @@ const SYNC_ROUTES: SyncRoute[] = [
     path: '/sync/categories',
     set: 'categories',
     incremental: true,
-    data: (db, since) => ({ items: categoryItems(db, since) }),
+    data: async (db, since) => ({ items: await categoryItems(db, since) }),
   },
   {
     path: '/sync/articles',
     set: 'articles',
     incremental: true,
-    data: (db, since) => ({ items: articleItems(db, since) }),
+    data: async (db, since) => ({ items: await articleItems(db, since) }),
   },
   { path: '/sync/quran', set: 'quran_surah', incremental: true, data: quranPayload },
   {
     path: '/calendar',
     set: 'calendar_events',
     incremental: false,
-    data: (db) => ({ items: calendarItems(db) }),
+    data: async (db) => ({ items: await calendarItems(db) }),
   },
   {
     path: '/forum/topics',
     set: 'forum_topics',
     incremental: false,
-    data: (db) => ({ items: topicItems(db) }),
+    data: async (db) => ({ items: await topicItems(db) }),
   },
 ];
 
@@ -90,22 +90,25 @@ export async function contentRoutes(
    * whole set when every row is newer): the cache is keyed by the marks, however many moments
    * clients send.
    */
-  function cached(route: SyncRoute, since: string | null, mark = changeMark(db, route.set)) {
-    const from = since === null || mark === null ? null : markAtOrBefore(db, route.set, since);
-    return cache.get(route.path, mark, from ?? '', () =>
-      Buffer.from(JSON.stringify({ data: route.data(db, from) })),
+  async function cached(route: SyncRoute, since: string | null, known?: string | null) {
+    const mark = known === undefined ? await changeMark(db, route.set) : known;
+    const from =
+      since === null || mark === null ? null : await markAtOrBefore(db, route.set, since);
+    return cache.get(route.path, mark, from ?? '', async () =>
+      Buffer.from(JSON.stringify({ data: await route.data(db, from) })),
     );
   }
 
   /** Builds the whole-set answers in the background, so that a first sync finds them ready. */
   function warmUp(known?: Record<DataSet, string | null>): void {
     setImmediate(() => {
-      try {
-        const marks = known ?? changeMarks(db);
-        for (const route of SYNC_ROUTES) cached(route, null, marks[route.set]).catch(() => {});
-      } catch {
-        // The database is closing; the next request builds the answer itself.
-      }
+      // When the database is closing, the next request builds the answer itself.
+      (known ? Promise.resolve(known) : changeMarks(db)).then(
+        (marks) => {
+          for (const route of SYNC_ROUTES) cached(route, null, marks[route.set]).catch(() => {});
+        },
+        () => {},
+      );
     });
   }
   app.addHook('onListen', async () => warmUp());
@@ -138,7 +141,7 @@ export async function contentRoutes(
   }
 
   app.get('/sync/status', async (_request, reply) => {
-    const body = statusBody(changeMarks(db));
+    const body = statusBody(await changeMarks(db));
     return reply
       .header('cache-control', 'private, no-cache')
       .type('application/json; charset=utf-8')
@@ -167,9 +170,11 @@ export async function contentRoutes(
       if (hasQuery) return false;
       const route = wholeSets.get(pathname);
       if (!route && pathname !== statusPath) return false;
-      const stamp = writeStamp(db);
-      if (!signedInClaims(opts.ctx, request.headers.authorization, stamp)) return false;
-      const marks = changeMarks(db, stamp);
+      const stamp = keptStamp(db);
+      if (stamp === null) return false;
+      if (!keptSignedInClaims(opts.ctx, request.headers.authorization, stamp)) return false;
+      const marks = keptChangeMarks(db, stamp);
+      if (!marks) return false;
       if (!route) {
         const body = statusBody(marks);
         sendPlain(request, response, { status: 200, headers: status.headers, body });
@@ -189,10 +194,10 @@ export async function contentRoutes(
   // Article bodies and discussions are long texts: they are compressed as they are sent.
   app.get('/articles/:id', { compress: {} }, async (request) => {
     const id = readPathId(request.params, 'artikel');
-    const row = id === null ? undefined : articleWithBody(db, id);
+    const row = id === null ? undefined : await articleWithBody(db, id);
     if (!row) throw new HttpError(404, MESSAGE_ARTICLE_NOT_FOUND);
     // Reading counts as a hit; the change mark stays, so the count travels with the next change.
-    countHit(db, row.article_id as number);
+    await countHit(db, row.article_id as number);
     return { data: row };
   });
 
@@ -204,25 +209,26 @@ export async function contentRoutes(
       id === null
         ? null
         : page === null
-          ? topicDetail(db, id, request.userId)
-          : topicPage(db, id, request.userId, page);
+          ? await topicDetail(db, id, request.userId)
+          : await topicPage(db, id, request.userId, page);
     if (!detail) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     return { data: detail };
   });
 
   app.post('/forum/topics/:id/posts', async (request, reply) => {
     const id = readPathId(request.params, 'topik');
-    const status = id === null ? undefined : topicStatus(db, id);
+    const status = id === null ? undefined : await topicStatus(db, id);
     if (id === null || status === undefined) throw new HttpError(404, MESSAGE_TOPIC_NOT_FOUND);
     // A repeat of a post the service already took (its answer was lost) gets that post again,
     // even when the topic has been closed since.
     const clientId = readClientId(request.body);
-    const sent = clientId === null ? undefined : findClientPost(db, id, request.userId, clientId);
+    const sent =
+      clientId === null ? undefined : await findClientPost(db, id, request.userId, clientId);
     if (sent) return reply.code(200).send({ data: sent });
     // A closed topic refuses before the text is looked at: nothing could be posted there.
     if (status !== 'open') throw new HttpError(403, MESSAGE_TOPIC_CLOSED);
     const text = readPostBody(request.body);
-    const post = addPost(db, id, request.userId, text, clientId);
+    const post = await addPost(db, id, request.userId, text, clientId);
     return reply.code(201).send({ data: post });
   });
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { prepared } from './statements';
+import { getRow, allRows, runStatement, inWriteTransaction, type Db } from './statements';
 
 /** The accounts: one row per member, keyed by `user_id`, found by address (`username`). */
 
@@ -25,22 +24,27 @@ export class DuplicateAddressError extends Error {
   }
 }
 
+/** Whether `err` is a refused write of a value that must be unique, in either database. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 function now(): string {
   return new Date().toISOString();
 }
 
 /** Stores a new account and answers its `user_id`. */
-export function insertUser(
-  db: Database.Database,
+export async function insertUser(
+  db: Db,
   user: Omit<UserRow, 'user_id' | 'avatar' | 'created_at' | 'updated_at'>,
-): number {
+): Promise<number> {
   const stamp = now();
   try {
-    const result = prepared(
+    const row = (await getRow(
       db,
       `INSERT INTO users (username, fullname, nohp, role, status, lang, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING user_id`,
       user.username,
       user.fullname,
       user.nohp,
@@ -50,10 +54,10 @@ export function insertUser(
       user.password_hash,
       stamp,
       stamp,
-    );
-    return Number(result.lastInsertRowid);
+    )) as { user_id: number };
+    return row.user_id;
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(err)) {
       throw new DuplicateAddressError();
     }
     throw err;
@@ -61,31 +65,37 @@ export function insertUser(
 }
 
 /** The account of an address as it is stored (trimmed and lower-cased). */
-export function userByAddress(db: Database.Database, address: string): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE username = ?').get(address) as UserRow | undefined;
+export async function userByAddress(db: Db, address: string): Promise<UserRow | undefined> {
+  return (await getRow(db, 'SELECT * FROM users WHERE username = ?', address)) as
+    UserRow | undefined;
 }
 
-export function userById(db: Database.Database, userId: number): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+export async function userById(db: Db, userId: number): Promise<UserRow | undefined> {
+  return (await getRow(db, 'SELECT * FROM users WHERE user_id = ?', userId)) as UserRow | undefined;
 }
 
-export function allUsers(db: Database.Database): UserRow[] {
-  return prepared(db, 'SELECT * FROM users ORDER BY user_id').all() as UserRow[];
+export async function allUsers(db: Db): Promise<UserRow[]> {
+  return (await allRows(db, 'SELECT * FROM users ORDER BY user_id')) as UserRow[];
 }
 
-export function userCount(db: Database.Database): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+export async function userCount(db: Db): Promise<number> {
+  return ((await getRow(db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
 }
 
-export function writeProfile(
-  db: Database.Database,
+export async function writeProfile(
+  db: Db,
   userId: number,
   profile: Pick<UserRow, 'fullname' | 'nohp' | 'lang'>,
-): void {
-  prepared(
+): Promise<void> {
+  await runStatement(
     db,
     'UPDATE users SET fullname = ?, nohp = ?, lang = ?, updated_at = ? WHERE user_id = ?',
-  ).run(profile.fullname, profile.nohp, profile.lang, now(), userId);
+    profile.fullname,
+    profile.nohp,
+    profile.lang,
+    now(),
+    userId,
+  );
 }
 
 /**
@@ -93,40 +103,46 @@ export function writeProfile(
  * name and writing the new one happen in one transaction, so of many uploads at once each
  * learns exactly the name it replaced and no picture is lost track of.
  */
-export function swapAvatar(db: Database.Database, userId: number, avatar: string): string | null {
-  return db
-    .transaction((): string | null => {
-      const row = prepared(db, 'SELECT avatar FROM users WHERE user_id = ?').get(userId) as
-        { avatar: string | null } | undefined;
-      if (!row) throw new Error(`no account ${userId}`);
-      prepared(db, 'UPDATE users SET avatar = ?, updated_at = ? WHERE user_id = ?').run(
-        avatar,
-        now(),
-        userId,
-      );
-      return row.avatar;
-    })
-    .immediate();
+export async function swapAvatar(db: Db, userId: number, avatar: string): Promise<string | null> {
+  return inWriteTransaction(db, async (): Promise<string | null> => {
+    const row = (await getRow(db, 'SELECT avatar FROM users WHERE user_id = ?', userId)) as
+      { avatar: string | null } | undefined;
+    if (!row) throw new Error(`no account ${userId}`);
+    await runStatement(
+      db,
+      'UPDATE users SET avatar = ?, updated_at = ? WHERE user_id = ?',
+      avatar,
+      now(),
+      userId,
+    );
+    return row.avatar;
+  });
 }
 
-export function writePasswordHash(db: Database.Database, userId: number, hash: string): void {
-  prepared(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE user_id = ?').run(
+export async function writePasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await runStatement(
+    db,
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE user_id = ?',
     hash,
     now(),
     userId,
   );
 }
 
-export function writeStatus(db: Database.Database, userId: number, status: number): void {
-  prepared(db, 'UPDATE users SET status = ?, updated_at = ? WHERE user_id = ?').run(
+export async function writeStatus(db: Db, userId: number, status: number): Promise<void> {
+  await runStatement(
+    db,
+    'UPDATE users SET status = ?, updated_at = ? WHERE user_id = ?',
     status,
     now(),
     userId,
   );
 }
 
-export function writeRole(db: Database.Database, userId: number, role: string): void {
-  prepared(db, 'UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?').run(
+export async function writeRole(db: Db, userId: number, role: string): Promise<void> {
+  await runStatement(
+    db,
+    'UPDATE users SET role = ?, updated_at = ? WHERE user_id = ?',
     role,
     now(),
     userId,
@@ -134,8 +150,8 @@ export function writeRole(db: Database.Database, userId: number, role: string): 
 }
 
 /** The picture names that accounts hold. */
-export function avatarsInUse(db: Database.Database): Set<string> {
-  const rows = prepared(db, 'SELECT avatar FROM users WHERE avatar IS NOT NULL').all() as Array<{
+export async function avatarsInUse(db: Db): Promise<Set<string>> {
+  const rows = (await allRows(db, 'SELECT avatar FROM users WHERE avatar IS NOT NULL')) as Array<{
     avatar: string;
   }>;
   return new Set(rows.map((row) => row.avatar));

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { prepared } from './statements';
+import { getRow, allRows, runStatement, type Db } from './statements';
 
 /**
  * The rows of the sync answers. Each select names exactly the keys the app copies into its
@@ -20,17 +19,17 @@ export const TOPIC_KEYS =
 
 type Row = Record<string, unknown>;
 
-function changedSince(
-  db: Database.Database,
+async function changedSince(
+  db: Db,
   sql: string,
   since: string | null,
   order: string,
-): Row[] {
-  if (since === null) return prepared(db, `${sql} ORDER BY ${order}`).all() as Row[];
-  return prepared(db, `${sql} WHERE updated_at > ? ORDER BY ${order}`).all(since) as Row[];
+): Promise<Row[]> {
+  if (since === null) return (await allRows(db, `${sql} ORDER BY ${order}`)) as Row[];
+  return (await allRows(db, `${sql} WHERE updated_at > ? ORDER BY ${order}`, since)) as Row[];
 }
 
-export function categoryItems(db: Database.Database, since: string | null): Row[] {
+export async function categoryItems(db: Db, since: string | null): Promise<Row[]> {
   // Parents first, so that a reader of the list meets a parent before its children.
   return changedSince(
     db,
@@ -40,65 +39,66 @@ export function categoryItems(db: Database.Database, since: string | null): Row[
   );
 }
 
-export function articleItems(db: Database.Database, since: string | null): Row[] {
+export async function articleItems(db: Db, since: string | null): Promise<Row[]> {
   return changedSince(db, `SELECT ${ARTICLE_KEYS} FROM articles`, since, 'article_id');
 }
 
-export function quranPayload(
-  db: Database.Database,
+export async function quranPayload(
+  db: Db,
   since: string | null,
-): { surahs: Row[]; ayat: Row[] } {
+): Promise<{ surahs: Row[]; ayat: Row[] }> {
   return {
-    surahs: changedSince(db, `SELECT ${SURAH_KEYS} FROM quran_surah`, since, 'no_surah'),
-    ayat: changedSince(db, `SELECT ${AYAT_KEYS} FROM quran_ayat`, since, 'ayat_id'),
+    surahs: await changedSince(db, `SELECT ${SURAH_KEYS} FROM quran_surah`, since, 'no_surah'),
+    ayat: await changedSince(db, `SELECT ${AYAT_KEYS} FROM quran_ayat`, since, 'ayat_id'),
   };
 }
 
-export function calendarItems(db: Database.Database): Row[] {
-  return prepared(
+export async function calendarItems(db: Db): Promise<Row[]> {
+  return (await allRows(
     db,
     `SELECT ${EVENT_KEYS} FROM calendar_events ORDER BY event_date, event_id`,
-  ).all() as Row[];
+  )) as Row[];
 }
 
-export function topicItems(db: Database.Database): Row[] {
-  return prepared(
+export async function topicItems(db: Db): Promise<Row[]> {
+  return (await allRows(
     db,
     `SELECT ${TOPIC_KEYS} FROM forum_topics ORDER BY created_at DESC, topic_id DESC`,
-  ).all() as Row[];
+  )) as Row[];
 }
 
 /** The published content's own writes and lookups, beside the rows of the sync answers. */
 
 /** An article with its body, for its reader. */
-export function articleWithBody(db: Database.Database, articleId: number): Row | undefined {
-  return prepared(
+export async function articleWithBody(db: Db, articleId: number): Promise<Row | undefined> {
+  return (await getRow(
     db,
     `SELECT article_id, slug, title, title_en, excerpt, excerpt_en, thumbnail, category_id,
               access_level, hits, tags, created_at, updated_at, body
        FROM articles WHERE article_id = ?`,
-  ).get(articleId) as Row | undefined;
+    articleId,
+  )) as Row | undefined;
 }
 
 /** Counts a reading of the article; its `updated_at` stays. */
-export function countHit(db: Database.Database, articleId: number): void {
-  prepared(db, 'UPDATE articles SET hits = hits + 1 WHERE article_id = ?').run(articleId);
+export async function countHit(db: Db, articleId: number): Promise<void> {
+  await runStatement(db, 'UPDATE articles SET hits = hits + 1 WHERE article_id = ?', articleId);
 }
 
 /** Whether any category is published (the content has been seeded or imported). */
-export function hasCategories(db: Database.Database): boolean {
-  return prepared(db, 'SELECT 1 FROM categories LIMIT 1').get() !== undefined;
+export async function hasCategories(db: Db): Promise<boolean> {
+  return (await getRow(db, 'SELECT 1 FROM categories LIMIT 1')) !== undefined;
 }
 
-export function hasArticles(db: Database.Database): boolean {
-  return prepared(db, 'SELECT 1 FROM articles LIMIT 1').get() !== undefined;
+export async function hasArticles(db: Db): Promise<boolean> {
+  return (await getRow(db, 'SELECT 1 FROM articles LIMIT 1')) !== undefined;
 }
 
 /** The stored category tree: each category's id, slug and parent. */
-export function categoryTree(
-  db: Database.Database,
-): Array<{ category_id: number; slug: string; parent_id: number | null }> {
-  return prepared(db, 'SELECT category_id, slug, parent_id FROM categories').all() as Array<{
+export async function categoryTree(
+  db: Db,
+): Promise<Array<{ category_id: number; slug: string; parent_id: number | null }>> {
+  return (await allRows(db, 'SELECT category_id, slug, parent_id FROM categories')) as Array<{
     category_id: number;
     slug: string;
     parent_id: number | null;
@@ -109,12 +109,12 @@ export function categoryTree(
 export type SlugTable = 'categories' | 'articles' | 'calendar_events' | 'forum_topics';
 
 /** The stored entry of `table` with `slug`, every column. */
-export function rowBySlug(db: Database.Database, table: SlugTable, slug: string): Row | undefined {
-  return prepared(db, `SELECT * FROM ${table} WHERE slug = ?`).get(slug) as Row | undefined;
+export async function rowBySlug(db: Db, table: SlugTable, slug: string): Promise<Row | undefined> {
+  return (await getRow(db, `SELECT * FROM ${table} WHERE slug = ?`, slug)) as Row | undefined;
 }
 
-export function categoryIdOf(db: Database.Database, slug: string): number | null {
-  const row = prepared(db, 'SELECT category_id FROM categories WHERE slug = ?').get(slug) as
+export async function categoryIdOf(db: Db, slug: string): Promise<number | null> {
+  const row = (await getRow(db, 'SELECT category_id FROM categories WHERE slug = ?', slug)) as
     { category_id: number } | undefined;
   return row?.category_id ?? null;
 }
@@ -123,62 +123,58 @@ export function categoryIdOf(db: Database.Database, slug: string): number | null
  * Inserts an entry of `table` under `slug` with `values` and `updated_at` = `stamp`. Table and
  * column names come from the service's code only, never from a document.
  */
-export function insertBySlug(
-  db: Database.Database,
+export async function insertBySlug(
+  db: Db,
   table: SlugTable,
   slug: string,
   values: Record<string, unknown>,
   stamp: string,
-): void {
+): Promise<void> {
   const columns = Object.keys(values);
-  prepared(
+  await runStatement(
     db,
     `INSERT INTO ${table} (slug, ${columns.join(', ')}, updated_at)
      VALUES (@slug, ${columns.map((c) => `@${c}`).join(', ')}, @stamp)`,
-  ).run({ ...values, slug, stamp });
+    { ...values, slug, stamp },
+  );
 }
 
 /** Sets `values` on the entry of `table` under `slug`, with `updated_at` = `stamp`. */
-export function updateBySlug(
-  db: Database.Database,
+export async function updateBySlug(
+  db: Db,
   table: SlugTable,
   slug: string,
   values: Record<string, unknown>,
   stamp: string,
-): void {
+): Promise<void> {
   const columns = Object.keys(values);
-  prepared(
+  await runStatement(
     db,
     `UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @stamp
      WHERE slug = @slug`,
-  ).run({ ...values, slug, stamp });
+    { ...values, slug, stamp },
+  );
 }
 
-export function surahCount(db: Database.Database): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM quran_surah').get() as { n: number }).n;
+export async function surahCount(db: Db): Promise<number> {
+  return ((await getRow(db, 'SELECT COUNT(*) AS n FROM quran_surah')) as { n: number }).n;
 }
 
 /** Writes the surahs and their ayat, each with `updated_at` = `stamp`. */
-export function insertQuran(
-  db: Database.Database,
+export async function insertQuran(
+  db: Db,
   surahs: ReadonlyArray<Record<string, unknown>>,
   ayat: ReadonlyArray<Record<string, unknown>>,
   stamp: string,
-): void {
-  const surah = prepared(
-    db,
-    `INSERT INTO quran_surah (surah_id, no_surah, name_ar, name_id, description, description_en,
+): Promise<void> {
+  const surah = `INSERT INTO quran_surah (surah_id, no_surah, name_ar, name_id, description, description_en,
        revelation_type, total_ayat, updated_at)
      VALUES (@surah_id, @no_surah, @name_ar, @name_id, @description, @description_en,
-       @revelation_type, @total_ayat, @stamp)`,
-  );
-  const verse = prepared(
-    db,
-    `INSERT INTO quran_ayat (ayat_id, surah_id, no_ayat, text_arab, text_latin, translation,
+       @revelation_type, @total_ayat, @stamp)`;
+  const verse = `INSERT INTO quran_ayat (ayat_id, surah_id, no_ayat, text_arab, text_latin, translation,
        translation_en, audio_url, updated_at)
      VALUES (@ayat_id, @surah_id, @no_ayat, @text_arab, @text_latin, @translation,
-       @translation_en, @audio_url, @stamp)`,
-  );
-  for (const row of surahs) surah.run({ ...row, stamp });
-  for (const row of ayat) verse.run({ ...row, stamp });
+       @translation_en, @audio_url, @stamp)`;
+  for (const row of surahs) await runStatement(db, surah, { ...row, stamp });
+  for (const row of ayat) await runStatement(db, verse, { ...row, stamp });
 }

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { PostgresDatabase } from './postgres';
+import type { Db } from './statements';
 
 /**
  * `data_version` moves when another connection (the admin command, another process) commits;
@@ -25,6 +27,14 @@ export function writeStamp(db: Database.Database): string {
 }
 
 /**
+ * The write stamp of an SQLite file, by which values read from it are kept; null on PostgreSQL,
+ * where nothing read is kept.
+ */
+export function keptStamp(db: Db): string | null {
+  return db instanceof PostgresDatabase ? null : writeStamp(db);
+}
+
+/**
  * Values read from the database, kept until the next write to it: each use reads the write
  * stamp (two cheap statements) and forgets everything when it moved. The number of kept values is
  * bounded; the oldest go first.
@@ -32,28 +42,48 @@ export function writeStamp(db: Database.Database): string {
 export class UntilWrite<V> {
   private stamp = '';
   private readonly values = new Map<string, V>();
+  /**
+   * The SQLite file whose write stamp keeps the values; null on PostgreSQL, where other
+   * instances write too and nothing is kept: each use reads again.
+   */
+  private readonly db: Database.Database | null;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Db,
     private readonly maxValues = 4096,
-  ) {}
+  ) {
+    this.db = db instanceof PostgresDatabase ? null : db;
+  }
 
-  /** The value for `key`, read by `load` unless it was read since the last write. */
-  get(key: string, load: () => V, stamp?: string): V {
-    // Inside a transaction a value may include rows that are rolled back afterwards, which
-    // would leave the stamp where it is: nothing read there is kept.
-    if (this.db.inTransaction) return load();
+  /**
+   * The value for `key` when it was read since the last write, at once; undefined otherwise.
+   * `stamp`, when given, is the write stamp read just before.
+   */
+  peek(key: string, stamp?: string): V | undefined {
+    // A transaction at work may hold rows that are rolled back afterwards: nothing is kept then.
+    if (!this.db || this.db.inTransaction) return undefined;
     stamp ??= writeStamp(this.db);
     if (stamp !== this.stamp) {
       this.values.clear();
       this.stamp = stamp;
     }
-    if (this.values.has(key)) return this.values.get(key) as V;
-    const value = load();
-    this.values.set(key, value);
-    if (this.values.size > this.maxValues) {
-      const oldest = this.values.keys().next().value;
-      if (oldest !== undefined) this.values.delete(oldest);
+    return this.values.get(key);
+  }
+
+  /** The value for `key`, read by `load` unless it was read since the last write. */
+  async get(key: string, load: () => Promise<V>, stamp?: string): Promise<V> {
+    if (!this.db || this.db.inTransaction) return load();
+    stamp ??= writeStamp(this.db);
+    const found = this.peek(key, stamp);
+    if (found !== undefined || this.values.has(key)) return found as V;
+    const value = await load();
+    // Kept only when nothing was written while it was read.
+    if (!this.db.inTransaction && writeStamp(this.db) === this.stamp) {
+      this.values.set(key, value);
+      if (this.values.size > this.maxValues) {
+        const oldest = this.values.keys().next().value;
+        if (oldest !== undefined) this.values.delete(oldest);
+      }
     }
     return value;
   }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { prepared } from './statements';
+import { getRow, type Db } from './statements';
 
 /**
  * The five data sets the app copies, each with the tables whose latest `updated_at` is its
@@ -22,8 +21,8 @@ const LATEST_SQL = `SELECT ${Object.values(DATA_SETS)
   .join(', ')}`;
 
 /** The latest `updated_at` of every content table, null for an empty one: one indexed read. */
-export function latestUpdates(db: Database.Database): Record<ContentTable, string | null> {
-  return prepared(db, LATEST_SQL).get() as Record<ContentTable, string | null>;
+export async function latestUpdates(db: Db): Promise<Record<ContentTable, string | null>> {
+  return (await getRow(db, LATEST_SQL)) as Record<ContentTable, string | null>;
 }
 
 const AT_OR_BEFORE_SQL = Object.fromEntries(
@@ -31,17 +30,21 @@ const AT_OR_BEFORE_SQL = Object.fromEntries(
     const parts = tables.map(
       (table) => `(SELECT MAX(updated_at) FROM ${table} WHERE updated_at <= @since)`,
     );
+    // Of two tables the later mark, and none when either has none (every row of it is newer).
     const sql =
-      parts.length === 1 ? `SELECT ${parts[0]} AS mark` : `SELECT MAX(${parts.join(', ')}) AS mark`;
+      parts.length === 1
+        ? `SELECT ${parts[0]} AS mark`
+        : `SELECT CASE WHEN a IS NULL OR b IS NULL THEN NULL WHEN a > b THEN a ELSE b END AS mark
+             FROM (SELECT ${parts[0]} AS a, ${parts[1]} AS b) AS marks`;
     return [set, sql];
   }),
 ) as Record<DataSet, string>;
 
 /** The data set's latest `updated_at` at or before `since`, or null when every row is newer. */
-export function latestUpdateAtOrBefore(
-  db: Database.Database,
+export async function latestUpdateAtOrBefore(
+  db: Db,
   set: DataSet,
   since: string,
-): string | null {
-  return (prepared(db, AT_OR_BEFORE_SQL[set]).get({ since }) as { mark: string | null }).mark;
+): Promise<string | null> {
+  return ((await getRow(db, AT_OR_BEFORE_SQL[set], { since })) as { mark: string | null }).mark;
 }

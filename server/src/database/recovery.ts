@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { prepared } from './statements';
+import { getRow, runStatement, type Db } from './statements';
 
 /**
  * Password recovery: the one-time codes sent by mail (by their challenge handle, with the count
@@ -15,65 +14,85 @@ export interface CodeRow {
   consumed_at: number | null;
 }
 
-export function deleteCodesOfUser(db: Database.Database, userId: number): void {
-  prepared(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(userId);
+export async function deleteCodesOfUser(db: Db, userId: number): Promise<void> {
+  await runStatement(db, 'DELETE FROM recovery_codes WHERE user_id = ?', userId);
 }
 
 /** Stores a code under `challengeId`; false when the handle is taken. */
-export function insertCode(
-  db: Database.Database,
+export async function insertCode(
+  db: Db,
   code: Omit<CodeRow, 'attempts' | 'consumed_at'>,
-): boolean {
-  const result = prepared(
+): Promise<boolean> {
+  const result = await runStatement(
     db,
-    `INSERT OR IGNORE INTO recovery_codes (challenge_id, user_id, code_hash, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(code.challenge_id, code.user_id, code.code_hash, code.expires_at, new Date().toISOString());
+    `INSERT INTO recovery_codes (challenge_id, user_id, code_hash, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT (challenge_id) DO NOTHING`,
+    code.challenge_id,
+    code.user_id,
+    code.code_hash,
+    code.expires_at,
+    new Date().toISOString(),
+  );
   return result.changes === 1;
 }
 
-export function codeByChallenge(db: Database.Database, challengeId: number): CodeRow | undefined {
-  return prepared(db, 'SELECT * FROM recovery_codes WHERE challenge_id = ?').get(challengeId) as
+export async function codeByChallenge(db: Db, challengeId: number): Promise<CodeRow | undefined> {
+  return (await getRow(db, 'SELECT * FROM recovery_codes WHERE challenge_id = ?', challengeId)) as
     CodeRow | undefined;
 }
 
-export function countWrongTry(db: Database.Database, challengeId: number): void {
-  prepared(db, 'UPDATE recovery_codes SET attempts = attempts + 1 WHERE challenge_id = ?').run(
+export async function countWrongTry(db: Db, challengeId: number): Promise<void> {
+  await runStatement(
+    db,
+    'UPDATE recovery_codes SET attempts = attempts + 1 WHERE challenge_id = ?',
     challengeId,
   );
 }
 
-export function consumeCode(db: Database.Database, challengeId: number, now: number): void {
-  prepared(db, 'UPDATE recovery_codes SET consumed_at = ? WHERE challenge_id = ?').run(
+export async function consumeCode(db: Db, challengeId: number, now: number): Promise<void> {
+  await runStatement(
+    db,
+    'UPDATE recovery_codes SET consumed_at = ? WHERE challenge_id = ?',
     now,
     challengeId,
   );
 }
 
-export function insertResetToken(
-  db: Database.Database,
+export async function insertResetToken(
+  db: Db,
   tokenHash: string,
   userId: number,
   expiresAt: number,
-): void {
-  prepared(
+): Promise<void> {
+  await runStatement(
     db,
     'INSERT INTO reset_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash, userId, expiresAt, new Date().toISOString());
+    tokenHash,
+    userId,
+    expiresAt,
+    new Date().toISOString(),
+  );
 }
 
 /** The member of an unused reset token that has not expired at `now`. */
-export function liveResetToken(
-  db: Database.Database,
+export async function liveResetToken(
+  db: Db,
   tokenHash: string,
   now: number,
-): { user_id: number } | undefined {
-  return prepared(
+): Promise<{ user_id: number } | undefined> {
+  return (await getRow(
     db,
     'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-  ).get(tokenHash, now) as { user_id: number } | undefined;
+    tokenHash,
+    now,
+  )) as { user_id: number } | undefined;
 }
 
-export function useResetToken(db: Database.Database, tokenHash: string, now: number): void {
-  prepared(db, 'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+export async function useResetToken(db: Db, tokenHash: string, now: number): Promise<void> {
+  await runStatement(
+    db,
+    'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ?',
+    now,
+    tokenHash,
+  );
 }

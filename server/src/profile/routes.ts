@@ -38,8 +38,8 @@ export const MULTIPART_BROKEN_MESSAGE =
  * Pictures that no account names any more (left by uploads cut short, or by an earlier version
  * that could lose track of replaced pictures) are removed at start.
  */
-export function removeUnusedAvatars(ctx: ServerContext, avatarDir: string): number {
-  const named = avatarsInUse(ctx.db);
+export async function removeUnusedAvatars(ctx: ServerContext, avatarDir: string): Promise<number> {
+  const named = await avatarsInUse(ctx.db);
   let removed = 0;
   for (const entry of fs.readdirSync(avatarDir, { withFileTypes: true })) {
     if (!entry.isFile() || !AVATAR_NAME.test(entry.name) || named.has(entry.name)) continue;
@@ -49,8 +49,8 @@ export function removeUnusedAvatars(ctx: ServerContext, avatarDir: string): numb
   return removed;
 }
 
-function currentUser(request: FastifyRequest, ctx: ServerContext): UserRow {
-  const user = findUserById(ctx.db, request.userId);
+async function currentUser(request: FastifyRequest, ctx: ServerContext): Promise<UserRow> {
+  const user = await findUserById(ctx.db, request.userId);
   if (!user) throw new HttpError(401, 'Sesi Anda telah berakhir. Silakan login kembali.');
   return user;
 }
@@ -64,7 +64,7 @@ export async function profileRoutes(
   const avatarDir = path.join(ctx.config.dataDir, AVATAR_FOLDER);
   makeFolder(avatarDir, UPLOADS_FOLDER_MODE);
   // Pictures are tidied only beside the database they were uploaded with.
-  if (ownsDataFolder(db)) removeUnusedAvatars(ctx, avatarDir);
+  if (ownsDataFolder(db)) await removeUnusedAvatars(ctx, avatarDir);
   else app.log.warn(`pictures no account names are kept in ${avatarDir} at this start`);
 
   await app.register(multipart, {
@@ -72,11 +72,11 @@ export async function profileRoutes(
   });
   app.addHook('preHandler', requireUser);
 
-  app.get('/user/me', async (request) => ({ data: toUserJson(currentUser(request, ctx)) }));
+  app.get('/user/me', async (request) => ({ data: toUserJson(await currentUser(request, ctx)) }));
 
   app.put('/user/me', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
     const body = jsonBody(request.body);
-    const user = currentUser(request, ctx);
+    const user = await currentUser(request, ctx);
     // An empty name keeps the current one: the app sends it when only the language changes.
     if (body.fullname === undefined || body.fullname === null) {
       throw new HttpError(422, 'Nama wajib diisi.');
@@ -93,12 +93,12 @@ export async function profileRoutes(
     if (lang !== undefined && !(LANGS as readonly string[]).includes(lang)) {
       throw new HttpError(422, 'Bahasa harus "id" atau "en".');
     }
-    updateProfile(db, user.user_id, {
+    await updateProfile(db, user.user_id, {
       ...(fullname ? { fullname } : {}),
       ...(nohp !== undefined ? { nohp } : {}),
       ...(lang !== undefined ? { lang } : {}),
     });
-    return { data: toUserJson(currentUser(request, ctx)) };
+    return { data: toUserJson(await currentUser(request, ctx)) };
   });
 
   const limits = ctx.config.rateLimits;
@@ -142,7 +142,7 @@ export async function profileRoutes(
     await fs.promises.writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
     let previous: string | null;
     try {
-      previous = swapAvatar(db, request.userId, name);
+      previous = await swapAvatar(db, request.userId, name);
     } catch (err) {
       await fs.promises.rm(file, { force: true });
       throw err;
@@ -150,7 +150,7 @@ export async function profileRoutes(
     if (previous && previous !== name && AVATAR_NAME.test(previous)) {
       await fs.promises.rm(path.join(avatarDir, previous), { force: true }).catch(() => {});
     }
-    return { data: toUserJson(currentUser(request, ctx)) };
+    return { data: toUserJson(await currentUser(request, ctx)) };
   });
 
   const passwordLimit = {
@@ -164,14 +164,14 @@ export async function profileRoutes(
       max: PASSWORD_MAX_LENGTH,
     });
     const newPassword = readNewPassword(body, 'new_password', 'Password baru');
-    const user = currentUser(request, ctx);
+    const user = await currentUser(request, ctx);
     if (!(await verifyPassword(user.password_hash, oldPassword))) {
       throw new HttpError(422, 'Password lama salah.');
     }
     const passwordHash = await hashPassword(newPassword);
-    inTransaction(db, () => {
-      setPasswordHash(db, user.user_id, passwordHash);
-      revokeUserSessions(db, user.user_id, request.sessionFamily);
+    await inTransaction(db, async () => {
+      await setPasswordHash(db, user.user_id, passwordHash);
+      await revokeUserSessions(db, user.user_id, request.sessionFamily);
     });
     return { data: null, message: PASSWORD_CHANGED_MESSAGE };
   });

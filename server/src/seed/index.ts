@@ -19,9 +19,9 @@ export async function completeDemoContent(
   now: Date,
   demoMember: string | null,
 ): Promise<void> {
-  seedQuran(ctx.db);
+  await seedQuran(ctx.db);
   for (const member of FORUM_MEMBERS) {
-    if (findUserByEmail(ctx.db, member.email)) continue;
+    if (await findUserByEmail(ctx.db, member.email)) continue;
     // Nobody signs in as these writers: their password is random and never shown.
     await createAccount(ctx.db, {
       email: member.email,
@@ -41,8 +41,8 @@ export async function completeDemoContent(
  * again, or on a service whose content an administrator imported, changes nothing.
  */
 export async function seedDemoContent(ctx: ServerContext): Promise<void> {
-  seedQuran(ctx.db);
-  if (hasCategories(ctx.db)) return;
-  const demoMember = findUserByEmail(ctx.db, DEMO_MEMBER.email) ? DEMO_MEMBER.email : null;
+  await seedQuran(ctx.db);
+  if (await hasCategories(ctx.db)) return;
+  const demoMember = (await findUserByEmail(ctx.db, DEMO_MEMBER.email)) ? DEMO_MEMBER.email : null;
   await completeDemoContent(ctx, new Date(), demoMember);
 }

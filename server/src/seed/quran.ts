@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { insertQuran, surahCount } from '../database/content';
 import { inTransaction } from '../database/statements';
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/statements';
 import { nextStamp } from '../content/marks';
 
 /**
@@ -127,9 +127,11 @@ export function quranRows(): QuranRows {
 }
 
 /** Writes the whole Quran in one transaction, unless the service already holds it. */
-export function seedQuran(db: Database.Database): boolean {
-  if (surahCount(db) > 0) return false;
+export async function seedQuran(db: Db): Promise<boolean> {
+  if ((await surahCount(db)) > 0) return false;
   const { surahs, ayat } = quranRows();
-  inTransaction(db, () => insertQuran(db, surahs, ayat, nextStamp(db, 'quran_surah')));
+  await inTransaction(db, async () =>
+    insertQuran(db, surahs, ayat, await nextStamp(db, 'quran_surah')),
+  );
   return true;
 }

@@ -1,0 +1,111 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+
+// Counts and ids are 64-bit integers in PostgreSQL; every one of them the service keeps (ids,
+// times in milliseconds) fits a double exactly, as it does in SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+/** A statement's text for PostgreSQL, with its parameters in the order they are numbered. */
+interface Numbered {
+  text: string;
+  /** The names of `@name` parameters by number; null when the statement takes `?` in order. */
+  names: string[] | null;
+}
+
+/**
+ * Numbers the parameters of a statement written with `?` (in order) or `@name` (by name), as
+ * PostgreSQL takes them (`$1`, `$2`…). Quoted text is left as it is.
+ */
+export function numberParameters(sql: string): Numbered {
+  let text = '';
+  let count = 0;
+  const names: string[] = [];
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]!;
+    if (c === "'") {
+      const end = sql.indexOf("'", i + 1);
+      const stop = end < 0 ? sql.length : end + 1;
+      text += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      text += `$${++count}`;
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))![0];
+      let at = names.indexOf(name);
+      if (at < 0) at = names.push(name) - 1;
+      text += `$${at + 1}`;
+      i += name.length;
+    } else {
+      text += c;
+    }
+  }
+  if (count > 0 && names.length > 0) throw new Error('a statement takes ? or @name, not both');
+  return { text, names: names.length > 0 ? names : null };
+}
+
+/**
+ * The lock every transaction takes, so that they run one at a time as on SQLite's one writer:
+ * what a transaction reads stays true until it commits, on every instance of the service.
+ */
+const WRITE_LOCK = 0x5375_6b6d;
+
+/**
+ * A PostgreSQL database through a pool of connections. A transaction's statements go through
+ * its own connection; every other statement through any free one.
+ */
+export class PostgresDatabase {
+  readonly pool: pg.Pool;
+  private readonly numbered = new Map<string, Numbered>();
+  private readonly within = new AsyncLocalStorage<pg.PoolClient>();
+
+  constructor(url: string, poolSize: number) {
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // A connection that fails while idle in the pool is dropped by it; the next query opens one.
+    this.pool.on('error', () => {});
+  }
+
+  /** Runs one statement with its parameters (`?` in order, or one object for `@name`). */
+  async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    let numbered = this.numbered.get(sql);
+    if (!numbered) {
+      numbered = numberParameters(sql);
+      this.numbered.set(sql, numbered);
+    }
+    const named = numbered.names;
+    const values = named
+      ? named.map((name) => (params[0] as Record<string, unknown>)[name])
+      : params;
+    const client = this.within.getStore() ?? this.pool;
+    return client.query({ text: numbered.text, values });
+  }
+
+  /** Runs SQL texts of several statements without parameters (the migrations). */
+  async exec(sql: string): Promise<void> {
+    await (this.within.getStore() ?? this.pool).query(sql);
+  }
+
+  /**
+   * Runs `work` in one transaction on one connection, after every other transaction on the
+   * database has ended; a transaction begun within it joins it.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.within.getStore()) return work();
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      const result = await this.within.run(client, work);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}

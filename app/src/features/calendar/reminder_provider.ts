@@ -7,6 +7,7 @@ import {
   type TimedNotification,
 } from '../../core/platform/local_notifications';
 import { ChangeNotifier } from '../../core/state/change_notifier';
+import { OneAtATime } from '../../core/state/one_at_a_time';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
 import { SyncManager } from '../../core/sync/sync_manager';
 import { formatBothDates } from '../../core/utils/hijri_date';
@@ -95,7 +96,8 @@ export class ReminderProvider extends ChangeNotifier {
   hasRead = false;
   /** The event whose reminder could not be set, and why; cleared by the next attempt. */
   problem: { eventId: number; kind: ReminderProblem } | null = null;
-  #queue: Promise<unknown> = Promise.resolve();
+  /** One change at a time: checks and edits never interleave. */
+  readonly #serial = new OneAtATime();
   #stops: (() => void)[] = [];
 
   constructor(
@@ -127,13 +129,6 @@ export class ReminderProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  /** One change at a time: checks and edits never interleave. */
-  #serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.#queue.then(work, work);
-    this.#queue = next.catch(() => undefined);
-    return next;
-  }
-
   /** The reminder of an event, when the member has one. */
   reminderFor(eventId: number): ReminderView | undefined {
     return this.reminders.find((r) => r.eventId === eventId && r.state !== 'gone');
@@ -158,7 +153,7 @@ export class ReminderProvider extends ChangeNotifier {
    * another member's rings.
    */
   check(): Promise<void> {
-    return this.#serial(async () => {
+    return this.#serial.run(async () => {
       const member = await this.memberId();
       if (member !== this.member) {
         this.member = member;
@@ -223,7 +218,7 @@ export class ReminderProvider extends ChangeNotifier {
    * notify first. A refusal keeps nothing: the reminder would never ring.
    */
   set(event: CalendarEventModel, lead: ReminderLead): Promise<boolean> {
-    return this.#serial(async () => {
+    return this.#serial.run(async () => {
       this.problem = null;
       this.notifyListeners();
       const member = await this.memberId();
@@ -285,7 +280,7 @@ export class ReminderProvider extends ChangeNotifier {
 
   /** Takes the member's reminder of the event away. */
   remove(eventId: number): Promise<void> {
-    return this.#serial(async () => {
+    return this.#serial.run(async () => {
       const reminder = this.reminderFor(eventId);
       const member = this.member;
       if (reminder === undefined || member === null) return;
@@ -298,7 +293,7 @@ export class ReminderProvider extends ChangeNotifier {
 
   /** The member has seen that a reminder's event went: it is forgotten. */
   dismiss(reminderId: number): Promise<void> {
-    return this.#serial(async () => {
+    return this.#serial.run(async () => {
       const member = this.member;
       if (member === null) return;
       await this.db().deleteReminder(member, reminderId);

@@ -16,6 +16,7 @@ import {
   type TimedNotification,
 } from '../../core/platform/local_notifications';
 import { ChangeNotifier } from '../../core/state/change_notifier';
+import { OneAtATime } from '../../core/state/one_at_a_time';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
 import { LangUtil } from '../../core/utils/lang_util';
 import type { City } from './cities';
@@ -81,7 +82,8 @@ export class PrayerProvider extends ChangeNotifier {
   /** A reading of the position is on its way. */
   locating = false;
   problem: PrayerProblem | null = null;
-  #queue: Promise<unknown> = Promise.resolve();
+  /** One change at a time: checks and edits never interleave. */
+  readonly #serial = new OneAtATime();
   #stops: (() => void)[] = [];
 
   constructor(
@@ -102,7 +104,7 @@ export class PrayerProvider extends ChangeNotifier {
         addRingCheck(isPrayerNotification, (id) => this.#stillWanted(id)),
       );
     }
-    return this.#serial(async () => {
+    return this.#serial.run(async () => {
       const member = await this.memberId();
       if (!this.loaded || member !== this.member) {
         // Another member's settings are never shown while this member's are read.
@@ -121,15 +123,9 @@ export class PrayerProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  #serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.#queue.then(work, work);
-    this.#queue = next.catch(() => undefined);
-    return next;
-  }
-
   /** Reads the settings of whoever is signed in now (nobody, after a sign-out) and sets their reminders. */
   reread(): Promise<void> {
-    return this.#serial(async () => this.#read(await this.memberId()));
+    return this.#serial.run(async () => this.#read(await this.memberId()));
   }
 
   async #read(member: number | null): Promise<void> {
@@ -215,7 +211,7 @@ export class PrayerProvider extends ChangeNotifier {
 
   /** Keeps the changed settings, then sets the reminders again. */
   #change(next: PrayerSettings): Promise<boolean> {
-    return this.#serial(async () => {
+    return this.#serial.run(async () => {
       const previous = this.settings;
       this.settings = next;
       this.problem = null;

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '@sukmara/server/testing';
 import { chromiumLaunchOptions } from '../test/chromium';
 
@@ -60,4 +60,53 @@ export function withServiceAndBrowser<T>(
   work: (service: TestServer, browser: Browser) => Promise<T>,
 ): Promise<T> {
   return withServiceAnd(() => chromium.launch(chromiumLaunchOptions()), work);
+}
+
+/**
+ * Taps the element of `tapSelector` and answers the time from the tap to the first paint of an
+ * element of `textSelector`, as the browser's element timing reports it. Every element drawn
+ * for that text is marked as it enters the document: a list may draw it again before the first
+ * paint.
+ */
+export async function tapToPaint(
+  page: Page,
+  tapSelector: string,
+  textSelector: string,
+): Promise<number> {
+  const pending = page.evaluate(
+    (selector) =>
+      new Promise<number>((resolveTime, reject) => {
+        let tapAt: number | null = null;
+        document.addEventListener(
+          'click',
+          (event) => {
+            tapAt = event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+        const paints = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[]) {
+            if (entry.identifier !== 'tapped-text' || tapAt === null) continue;
+            paints.disconnect();
+            marker.disconnect();
+            resolveTime(entry.renderTime - tapAt);
+          }
+        });
+        paints.observe({ type: 'element', buffered: false });
+        const marker = new MutationObserver(() => {
+          for (const text of document.querySelectorAll(selector)) {
+            if (!text.hasAttribute('elementtiming'))
+              text.setAttribute('elementtiming', 'tapped-text');
+          }
+        });
+        marker.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => reject(new Error(`${selector} was not painted within 20 s`)), 20_000);
+      }),
+    textSelector,
+  );
+  await page.locator(tapSelector).click();
+  return pending;
 }

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { activeMember, seedDemoContent, signIn, startTestServer } from '@sukmara/server/testing';
 import { chromiumLaunchOptions } from '../test/chromium';
-import { appDir, ensureTestBuild, median } from './browser';
+import { appDir, ensureTestBuild, median, tapToPaint } from './browser';
 import { measureChunks } from './chunks';
 import type { BenchRow } from './table';
 
@@ -18,49 +18,13 @@ const DRIVER_READS = 21;
 const LONG_TASK_MS = 50;
 const SCREEN_BUDGET_KB = 100;
 
-/**
- * Taps the surah's row and answers the time from the tap to the paint of the first ayah's
- * Arabic text, as the browser's element timing reports it.
- */
-async function timeOpen(page: Page, no: number): Promise<number> {
-  const pending = page.evaluate(
-    () =>
-      new Promise<number>((resolveTime, reject) => {
-        let tapAt: number | null = null;
-        document.addEventListener(
-          'click',
-          (event) => {
-            tapAt = event.timeStamp;
-          },
-          { capture: true, once: true },
-        );
-        const paints = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as (PerformanceEntry & {
-            identifier: string;
-            renderTime: number;
-          })[]) {
-            if (entry.identifier !== 'first-ayah' || tapAt === null) continue;
-            paints.disconnect();
-            resolveTime(entry.renderTime - tapAt);
-          }
-        });
-        paints.observe({ type: 'element', buffered: false });
-        // Marks the first ayah's text as soon as it is in the document, before it is painted.
-        const marker = new MutationObserver(() => {
-          const text = document.querySelector(
-            '[data-testid="ayat-tile"] [data-testid="ayat-arab"]',
-          );
-          if (text !== null) {
-            text.setAttribute('elementtiming', 'first-ayah');
-            marker.disconnect();
-          }
-        });
-        marker.observe(document.body, { childList: true, subtree: true });
-        setTimeout(() => reject(new Error('the first ayah was not painted within 20 s')), 20_000);
-      }),
+/** Taps the surah's row and answers the time from the tap to the paint of its first ayah. */
+function timeOpen(page: Page, no: number): Promise<number> {
+  return tapToPaint(
+    page,
+    `[data-testid="surah-tile"][data-no="${no}"]`,
+    '[data-testid="ayat-tile"][data-no="1"] [data-testid="ayat-arab"]',
   );
-  await page.locator(`[data-testid="surah-tile"][data-no="${no}"]`).click();
-  return pending;
 }
 
 async function backToList(page: Page): Promise<void> {

@@ -14,12 +14,11 @@ import {
   startTestServer,
 } from '@sukmara/server/testing';
 import { chromiumLaunchOptions } from '../test/chromium';
-import { appDir, ensureTestBuild } from './browser';
+import { appDir, ensureTestBuild, median, tapToPaint } from './browser';
 import { NodeMemoryDriver } from '../src/core/database/drivers/node_memory_driver';
 import type { SqlStatement } from '../src/core/database/drivers/sql_driver';
 import { searchRowStatement } from '../src/core/database/quran_search';
 import { insertStatement, SCHEMA } from '../src/core/database/schema';
-import { median } from './browser';
 
 const SEARCHES = 21;
 const SEARCH_QUERY = 'tidak ada tuhan selain';
@@ -78,46 +77,13 @@ export async function runQuranSearchFillBench(): Promise<BenchRow[]> {
 }
 
 /** Taps the result of 2:255 and answers the time from the tap to the paint of its Arabic text. */
-async function timeOpenAt255(page: Page): Promise<number> {
-  const pending = page.evaluate(
-    () =>
-      new Promise<number>((resolveTime, reject) => {
-        let tapAt: number | null = null;
-        document.addEventListener(
-          'click',
-          (event) => {
-            tapAt = event.timeStamp;
-          },
-          { capture: true, once: true },
-        );
-        const paints = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as (PerformanceEntry & {
-            identifier: string;
-            renderTime: number;
-          })[]) {
-            if (entry.identifier !== 'ayah-255' || tapAt === null) continue;
-            paints.disconnect();
-            marker.disconnect();
-            resolveTime(entry.renderTime - tapAt);
-          }
-        });
-        paints.observe({ type: 'element', buffered: false });
-        // The list's own row, or the copy that stands where it will be while the list finds its place.
-        const selector = '[data-testid^="ayat-tile"][data-no="255"] [data-testid="ayat-arab"]';
-        // Every element drawn for the ayah's text is marked: the list may draw it again before
-        // the first paint.
-        const marker = new MutationObserver(() => {
-          const text = document.querySelector(selector);
-          if (text !== null && !text.hasAttribute('elementtiming')) {
-            text.setAttribute('elementtiming', 'ayah-255');
-          }
-        });
-        marker.observe(document.body, { childList: true, subtree: true });
-        setTimeout(() => reject(new Error('ayah 255 was not painted within 20 s')), 20_000);
-      }),
+function timeOpenAt255(page: Page): Promise<number> {
+  return tapToPaint(
+    page,
+    '[data-testid="search-result"][data-surah="2"][data-ayat="255"]',
+    // The list's own row, or the copy that stands where it will be while the list finds its place.
+    '[data-testid^="ayat-tile"][data-no="255"] [data-testid="ayat-arab"]',
   );
-  await page.locator('[data-testid="search-result"][data-surah="2"][data-ayat="255"]').click();
-  return pending;
 }
 
 async function searchResults(page: Page): Promise<void> {

@@ -76,7 +76,8 @@ test.describe('under the service worker', () => {
     await signInThroughService(page);
     // One hour and a minute ahead: "one hour before" rings within the minute.
     const date = await localDateIn(page, 60 * 60 * 1000 + 60_000);
-    const title = `Pengingat Uji ${date}`;
+    // The minute and a number of its own: tests at the same second never share a title.
+    const title = `Pengingat Uji ${date.slice(11, 16)} ${crypto.randomUUID().slice(0, 8)}`;
     publish(`pengingat-uji-${Date.now()}`, title, date);
 
     const card = await openEventDay(page, date, title);

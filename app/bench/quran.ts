@@ -1,6 +1,6 @@
 // The Quran reader in Chromium against the real service's demo Quran: opening surah 2 (286
-// ayat) from the list, beside reading the same rows from the SQL driver alone in the same page
-// and run; scrolling it from top to bottom under a performance trace; and the size of the Quran
+// ayat) from the list, beside a tap's one-line paint plus the same rows read from the SQL driver
+// alone, in the same run; scrolling it from top to bottom under a performance trace; and the size of the Quran
 // and calendar screens, which must stay out of the first route.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -8,13 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { activeMember, seedDemoContent, signIn, startTestServer } from '@sukmara/server/testing';
 import { chromiumLaunchOptions } from '../test/chromium';
-import { appDir, ensureTestBuild, median, tapToPaint } from './browser';
+import { appDir, ensureTestBuild, median, memberLooks, tapToPaint } from './browser';
 import { measureChunks } from './chunks';
 import type { BenchRow } from './table';
 
 const SURAH = 2;
 const OPENS = 7;
 const DRIVER_READS = 21;
+const TAPS = 9;
 const LONG_TASK_MS = 50;
 const SCREEN_BUDGET_KB = 100;
 
@@ -30,6 +31,7 @@ function timeOpen(page: Page, no: number): Promise<number> {
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId('quran-reader').getByRole('button', { name: 'Kembali' }).click();
   await page.getByTestId('quran-reader').waitFor({ state: 'detached' });
+  await memberLooks(page);
 }
 
 interface TraceEvent {
@@ -149,18 +151,21 @@ export async function runQuranBench(): Promise<BenchRow[]> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const harness = await context.newPage();
 
-    await harness.goto(`${service.url}/harness/quran.html`);
+    await harness.goto(`${service.url}/harness/quran_search.html`);
     await harness.waitForSelector('body[data-ready="true"]');
-    await harness.evaluate(([t, r]) => window.quranHarness.saveToken(t, r), [
+    await harness.evaluate(([t, r]) => window.quranSearchHarness.saveToken(t, r), [
       session.token,
       session.refToken,
     ] as const);
-    const ayat = await harness.evaluate(() => window.quranHarness.fill());
+    const ayat = await harness.evaluate(() => window.quranSearchHarness.fill());
     if (ayat !== 6236) throw new Error(`the pass copied ${ayat} ayat, not 6236`);
-    await harness.evaluate(() => window.quranHarness.readAyat(2, 5)); // warm-up
-    const driver = await harness.evaluate((n) => window.quranHarness.readAyat(2, n), DRIVER_READS);
-    if (driver.rows !== 286) throw new Error(`surah 2 has ${driver.rows} rows, not 286`);
-    const floor = median(driver.ms);
+    await harness.evaluate(() => window.quranSearchHarness.readAyat(2, 5)); // warm-up
+    const reads = median(
+      await harness.evaluate((n) => window.quranSearchHarness.readAyat(2, n), DRIVER_READS),
+    );
+    const taps: number[] = [];
+    for (let i = 0; i < TAPS; i++) taps.push(await tapToPaint(harness, '#tap', '#line'));
+    const floor = median(taps) + reads;
     await harness.close();
 
     // The member's own road from here on, in a page of its own: the list, the reader, scrolling.
@@ -181,7 +186,7 @@ export async function runQuranBench(): Promise<BenchRow[]> {
       value: Number(open.toFixed(1)),
       unit: 'ms',
       floor: Number(floor.toFixed(1)),
-      floorName: `its rows read from the SQL driver alone, median of ${DRIVER_READS}`,
+      floorName: `a tap's one-line change to its painted frame (median of ${TAPS}) plus its rows read from the SQL driver alone (median of ${DRIVER_READS})`,
       goal: '<= 2x floor',
       holds: open <= 2 * floor,
     });

@@ -14,7 +14,7 @@ import {
   startTestServer,
 } from '@sukmara/server/testing';
 import { chromiumLaunchOptions } from '../test/chromium';
-import { appDir, ensureTestBuild, median, tapToPaint } from './browser';
+import { appDir, ensureTestBuild, median, memberLooks, tapToPaint } from './browser';
 import { NodeMemoryDriver } from '../src/core/database/drivers/node_memory_driver';
 import type { SqlStatement } from '../src/core/database/drivers/sql_driver';
 import { searchRowStatement } from '../src/core/database/quran_search';
@@ -117,11 +117,7 @@ export async function runQuranSearchBrowserBench(): Promise<BenchRow[]> {
     await harness.evaluate(() => window.quranSearchHarness.readAyat(2, 5));
     const reads = median(await harness.evaluate(() => window.quranSearchHarness.readAyat(2, 21)));
     const taps: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      const pending = harness.evaluate(() => window.quranSearchHarness.tapPaint());
-      await harness.click('#tap');
-      taps.push(await pending);
-    }
+    for (let i = 0; i < TAPS; i++) taps.push(await tapToPaint(harness, '#tap', '#line'));
     const tap = median(taps);
     await harness.close();
 
@@ -136,6 +132,7 @@ export async function runQuranSearchBrowserBench(): Promise<BenchRow[]> {
     for (let i = 0; i < OPENS; i++) {
       await page.getByTestId('quran-reader').getByRole('button', { name: 'Kembali' }).click();
       await searchResults(page);
+      await memberLooks(page);
       opens.push(await timeOpenAt255(page));
     }
     const app = median(search.app);

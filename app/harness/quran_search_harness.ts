@@ -19,8 +19,6 @@ declare global {
       ): Promise<{ app: number[]; driver: number[]; rows: number }>;
       /** Milliseconds of each of `rounds` reads of the surah's ayat on the driver. */
       readAyat(surahId: number, rounds: number): Promise<number[]>;
-      /** Milliseconds from the next tap of the button to the frame that painted the line it changes. */
-      tapPaint(): Promise<number>;
     };
   }
 }
@@ -69,25 +67,15 @@ window.quranSearchHarness = {
     }
     return ms;
   },
-  tapPaint() {
-    const button = document.getElementById('tap')!;
-    const line = document.getElementById('line')!;
-    return new Promise<number>((resolve) => {
-      button.addEventListener(
-        'click',
-        (event) => {
-          const taps = Number(line.dataset.taps ?? '0') + 1;
-          line.dataset.taps = String(taps);
-          line.textContent = `Ayat ${taps} dibuka`;
-          // The frame that draws the change runs this callback, and the task after it comes once
-          // that frame is painted.
-          requestAnimationFrame(() => {
-            setTimeout(() => resolve(performance.now() - event.timeStamp), 0);
-          });
-        },
-        { once: true },
-      );
-    });
-  },
 };
+
+// Each tap of the button draws a new one-line element: the floor of a tap's paint, timed by the
+// bench the same way as the screens' (the element's first paint).
+let taps = 0;
+document.getElementById('tap')!.addEventListener('click', () => {
+  const line = document.createElement('p');
+  line.id = 'line';
+  line.textContent = `Ayat ${++taps} dibuka`;
+  document.getElementById('line')!.replaceWith(line);
+});
 document.body.dataset.ready = 'true';

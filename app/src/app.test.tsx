@@ -1,10 +1,18 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, Navigate, RouterProvider, type RouteObject } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import {
+  createMemoryRouter,
+  Navigate,
+  RouterProvider,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
+import { flushSync } from 'react-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from './core/auth/auth_storage';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import { LangUtil } from './core/utils/lang_util';
 import { App, buildRoutes, sessionEndedMessage, stateHolders, type AppRouter } from './app';
+import { useNavigationActions } from './core/router/navigation';
 import type { ChangeNotifier } from './core/state/change_notifier';
 import type { ProviderDefinition } from './core/state/provider_scope';
 
@@ -98,6 +106,91 @@ describe('the first location of a start', () => {
       '/no-such-place',
     );
   });
+});
+
+/** A screen that names its location and pushes `/quran`, drawn now or in the usual way. */
+function Pusher() {
+  const { pathname } = useLocation();
+  const { push } = useNavigationActions();
+  return (
+    <>
+      <p data-testid="at">{pathname}</p>
+      <button type="button" onClick={() => push('/quran', { drawNow: true })}>
+        now
+      </button>
+      <button type="button" onClick={() => push('/quran')}>
+        later
+      </button>
+    </>
+  );
+}
+
+/** The root route with its redirect rule, over the pushing screen, drawing moves as the app does. */
+async function renderPusherAt(path: string) {
+  const routes = buildRoutes().map((root): RouteObject => ({
+    id: root.id,
+    path: root.path,
+    loader: root.loader,
+    shouldRevalidate: root.shouldRevalidate,
+    hydrateFallbackElement: null,
+    children: [{ path: '*', element: <Pusher /> }],
+  }));
+  const router = createMemoryRouter(routes, { initialEntries: [path] });
+  render(<RouterProvider router={router} flushSync={(work) => void flushSync(work)} />);
+  await waitFor(() => expect(screen.getByTestId('at')).toHaveTextContent(path));
+  return router;
+}
+
+/** Lets every promise callback queued so far run, but no timer or message: the task goes on. */
+async function sameTask(): Promise<void> {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
+
+describe('moves within the app', () => {
+  // The taps here are the browser's own, outside React's test batching (which would draw every
+  // update at the end of the event), so that what a task draws can be seen.
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  let wasActEnvironment: boolean | undefined;
+  beforeEach(() => {
+    wasActEnvironment = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+  });
+  afterEach(() => {
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
+  });
+
+  it('a push asked to draw now shows its screen before the task that asked ends', async () => {
+    await freshSession(true);
+    await AuthStorage.instance.isLoggedIn();
+    await renderPusherAt('/home');
+    screen.getByRole('button', { name: 'later' }).click();
+    await sameTask();
+    // The usual push is drawn a task later, with the browser's next frame already gone.
+    expect(screen.getByTestId('at')).toHaveTextContent('/home');
+    await waitFor(() => expect(screen.getByTestId('at')).toHaveTextContent('/quran'));
+
+    cleanup();
+    await renderPusherAt('/home');
+    screen.getByRole('button', { name: 'now' }).click();
+    await sameTask();
+    expect(screen.getByTestId('at')).toHaveTextContent('/quran');
+  });
+
+  it.each([
+    ['/login', true, '/home'],
+    ['/profile', false, '/login'],
+    ['/quran', true, '/quran'],
+  ])(
+    'a move to %s (signed in: %s) still passes the sign-in rule: %s',
+    async (to, signedIn, want) => {
+      await freshSession(true);
+      await AuthStorage.instance.isLoggedIn();
+      const router = await renderPusherAt('/home');
+      if (!signedIn) AuthStorage.instance.cachedLoggedIn = false;
+      await act(() => router.navigate(to));
+      await waitFor(() => expect(router.state.location.pathname).toBe(want));
+    },
+  );
 });
 
 describe('a session the service ended', () => {

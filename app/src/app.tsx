@@ -9,6 +9,7 @@ import {
   useRouteError,
   type RouteObject,
 } from 'react-router';
+import { flushSync } from 'react-dom';
 import {
   insideShell,
   outsideShell,
@@ -17,7 +18,7 @@ import {
   type ScreenKey,
 } from './core/router/route_table';
 import { registerScreenPreloader } from './core/router/preload';
-import { alwaysRevalidate, rootLoader } from './core/router/root_loader';
+import { revalidateWhenItActs, rootLoader } from './core/router/root_loader';
 import { AuthStorage } from './core/auth/auth_storage';
 import { LangUtil } from './core/utils/lang_util';
 import { setNextPrayerSource } from './core/state/next_prayer';
@@ -178,7 +179,7 @@ export function buildRoutes(): RouteObject[] {
       id: 'root',
       path: '/',
       loader: rootLoader,
-      shouldRevalidate: alwaysRevalidate,
+      shouldRevalidate: revalidateWhenItActs,
       // While the first start works out the session flag, the page keeps what it shows: the
       // router is given a fallback that draws nothing.
       hydrateFallbackElement: <StartPending />,
@@ -309,6 +310,11 @@ function provideNextPrayer(scope: ProviderScope): ProviderScope {
   return scope;
 }
 
+/** React's `flushSync`, in the form the router takes. */
+function drawNow(work: () => unknown): undefined {
+  flushSync(work);
+}
+
 export function App({ router }: { router: AppRouter }) {
   const scope = useMemo(() => provideNextPrayer(new ProviderScope(stateHolders)), []);
   useSessionEndedNotice(router);
@@ -316,7 +322,8 @@ export function App({ router }: { router: AppRouter }) {
   const edition = useLanguageEdition();
   return (
     <ProviderScopeContext.Provider value={scope}>
-      <RouterProvider key={edition} router={router} />
+      {/* With `flushSync`, a move can be drawn within the task that asked for it. */}
+      <RouterProvider key={edition} router={router} flushSync={drawNow} />
       <SnackbarHost />
       <StorageBanner />
     </ProviderScopeContext.Provider>

@@ -12,11 +12,19 @@ function depthOf(state: unknown): number {
   return typeof d === 'number' && d > 0 ? d : 0;
 }
 
+export interface PushOptions {
+  /**
+   * Draws the screen within the current task instead of after the next frame: for a tap whose
+   * screen and data are already loaded, so that the frame after the tap shows it.
+   */
+  readonly drawNow?: boolean;
+}
+
 export interface AppNavigation {
   /** Replaces the stack with the location's screens (a child location keeps its parent). */
   go(location: string): void;
   /** Places the location's screen on top; back returns. */
-  push(location: string): void;
+  push(location: string, options?: PushOptions): void;
   /** Returns to the screen below; does nothing when there is none. */
   pop(): void;
   /** Whether a screen lies below the current one. */
@@ -38,8 +46,11 @@ export function useAppNavigation(): AppNavigation {
     [navigate],
   );
   const push = useCallback(
-    (to: string) => {
-      void navigate(to, { state: { stackDepth: depth + 1 } satisfies StackState });
+    (to: string, options?: PushOptions) => {
+      void navigate(to, {
+        state: { stackDepth: depth + 1 } satisfies StackState,
+        ...(options?.drawNow === true ? { flushSync: true } : {}),
+      });
     },
     [navigate, depth],
   );
@@ -58,9 +69,10 @@ export function useAppNavigation(): AppNavigation {
 }
 
 /** The moves of `AppNavigation`, worked out from the location the router is at when one runs. */
+
 export interface NavigationActions {
   go(location: string): void;
-  push(location: string): void;
+  push(location: string, options?: PushOptions): void;
   pop(): void;
   /** Whether a screen lies below the current one, at the moment of asking. */
   canPop(): boolean;
@@ -86,8 +98,11 @@ export function useNavigationActions(): NavigationActions {
       go: (to) => {
         void router.navigate(to, { replace: true, state: { stackDepth: 0 } satisfies StackState });
       },
-      push: (to) => {
-        void router.navigate(to, { state: { stackDepth: now().depth + 1 } satisfies StackState });
+      push: (to, options) => {
+        void router.navigate(to, {
+          state: { stackDepth: now().depth + 1 } satisfies StackState,
+          ...(options?.drawNow === true ? { flushSync: true } : {}),
+        });
       },
       pop: () => {
         const { depth, parentPath } = now();

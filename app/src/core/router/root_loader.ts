@@ -10,7 +10,7 @@ function apply(path: string, loggedIn: boolean | null): null {
 }
 
 /**
- * Runs before every navigation (the root route always revalidates) and applies the
+ * Runs before every navigation that it could change (see `revalidateWhenItActs`) and applies the
  * sign-in redirect to the path; the query is not looked at. In a browser every reload and
  * every typed address is a new start: when that start is not the splash screen, the session
  * flag is worked out before the first location is shown.
@@ -27,6 +27,19 @@ export function rootLoader({ request }: LoaderFunctionArgs): null | Promise<null
   return apply(path, storage.cachedLoggedIn);
 }
 
-export function alwaysRevalidate(): boolean {
-  return true;
+/**
+ * Whether the root loader has to run before a move to `nextUrl`: only when it could redirect or
+ * refuse it, or must wait for the session flag. Otherwise it would answer null, and the move
+ * commits at once (a move asked to draw within its task can then do so).
+ */
+export function revalidateWhenItActs({ nextUrl }: { nextUrl: URL }): boolean {
+  const path = nextUrl.pathname;
+  if (!isWellFormedPath(path)) return true;
+  const loggedIn = AuthStorage.instance.cachedLoggedIn;
+  if (loggedIn === null && path !== splashLocation && path !== '/') return true;
+  try {
+    return resolveRedirect(path, loggedIn) !== null;
+  } catch {
+    return true;
+  }
 }

@@ -1,15 +1,17 @@
+import type { PushOptions } from '../../core/router/navigation';
 import { loadScreen } from '../../core/router/preload';
 import { prefetchAyat } from './ayat_prefetch';
 import { ayatLocation } from './ayat_link';
 
 /**
  * A tap waits this long at most for the surah's ayat and the reader's code, so that the reader
- * is drawn at the ayah in its first frame; past it the reader opens with its spinner and takes
- * the read over.
+ * is drawn whole in its first frame; past it the reader opens with its spinner and takes the
+ * read over.
  */
-const OPEN_WAIT_MS = 250;
+export const OPEN_WAIT_MS = 250;
 
-function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+/** Resolves once `work` has settled, or after `ms`; the timer is cleared either way. */
+export function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
     const done = () => {
@@ -22,7 +24,7 @@ function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
 
 /**
  * Opens the reader at an ayah from a tap (continue reading, a bookmark, a search result): the
- * whole surah is read while the reader's code loads, then its location is pushed, unless
+ * whole surah is read while the reader's code loads, then its location is pushed and drawn at once, unless
  * `stillWanted` says a later tap took over. Without the surah's id (the surahs are not read
  * yet) the reader reads it itself.
  */
@@ -30,12 +32,15 @@ export async function openAtAyat(
   noSurah: number,
   noAyat: number,
   surahId: number | undefined,
-  push: (location: string) => void,
+  push: (location: string, options?: PushOptions) => void,
   stillWanted: () => boolean = () => true,
 ): Promise<void> {
-  if (surahId !== undefined) {
-    const read = prefetchAyat(surahId, undefined, true);
-    await settledWithin(Promise.all([read.rows, loadScreen('quranReader')]), OPEN_WAIT_MS);
+  if (surahId === undefined) {
+    if (stillWanted()) push(ayatLocation(noSurah, noAyat));
+    return;
   }
-  if (stillWanted()) push(ayatLocation(noSurah, noAyat));
+  const read = prefetchAyat(surahId, undefined, true);
+  await settledWithin(Promise.all([read.rows, loadScreen('quranReader')]), OPEN_WAIT_MS);
+  // With the rows and the code there, the reader is drawn in this task, for the next frame.
+  if (stillWanted()) push(ayatLocation(noSurah, noAyat), { drawNow: true });
 }

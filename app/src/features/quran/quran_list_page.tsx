@@ -22,32 +22,13 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
 import { prefetchAyat } from './ayat_prefetch';
-import { openAtAyat } from './open_at_ayat';
+import { OPEN_WAIT_MS, openAtAyat, settledWithin } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
 import { quranReadingProviderDef } from './quran_reading_provider';
 import { _revTypeLabel } from './revelation';
 import { QuranSearchField } from './quran_search_field';
 
 const SAND = '#F5EFE0';
-/**
- * A tap waits this long at most for the first ayat of the surah and the reader's code, so that
- * the reader is drawn whole in its first frame; past it the reader opens with its spinner and
- * takes the read over.
- */
-export const OPEN_WAIT_MS = 250;
-
-/** Resolves once `work` has settled, or after `ms`; the timer is cleared either way. */
-function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    work.then(done, done);
-  });
-}
-
 function _SurahTile({
   surah,
   onTouch,
@@ -270,7 +251,8 @@ function QuranListPage(_props: ScreenProps) {
     const read = prefetchAyat(surah.surahId, undefined, true);
     await settledWithin(Promise.all([read.first.rows, loadScreen('quranReader')]), OPEN_WAIT_MS);
     if (!mounted.current || mine !== taps.current) return;
-    push(`/quran/${surah.noSurah}`);
+    // Rows and code are there: the reader is drawn in the task of the tap, not a frame later.
+    push(`/quran/${surah.noSurah}`, { drawNow: true });
   };
 
   const onTextChange = (value: string) => {

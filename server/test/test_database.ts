@@ -43,12 +43,19 @@ async function onCluster(sql: string): Promise<void> {
 }
 
 /** The test databases by the data folder a test gave, so that a restart finds its data again. */
-const byFolder = new Map<string, string>();
+const byFolder = new Map<string, Promise<string>>();
 
 export interface TestDatabase {
   url: string;
   /** Drops the database, unless it belongs to a data folder a later service may start on. */
   release(): Promise<void>;
+}
+
+/** Creates a new database of the run's cluster, migrated and empty, and answers its name. */
+async function createDatabase(): Promise<string> {
+  const name = `test_${crypto.randomBytes(8).toString('hex')}`;
+  await onCluster(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  return name;
 }
 
 /**
@@ -58,16 +65,19 @@ export interface TestDatabase {
  */
 export async function testDatabase(ownFolder?: string): Promise<TestDatabase> {
   const cluster = runCluster();
-  const known = ownFolder === undefined ? undefined : byFolder.get(ownFolder);
-  if (known) return { url: databaseUrlOn(cluster, known), release: async () => {} };
-  const name = `test_${crypto.randomBytes(8).toString('hex')}`;
-  await onCluster(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
-  if (ownFolder !== undefined) {
-    byFolder.set(ownFolder, name);
-    return { url: databaseUrlOn(cluster, name), release: async () => {} };
+  if (ownFolder === undefined) {
+    const name = await createDatabase();
+    return {
+      url: databaseUrlOn(cluster, name),
+      release: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    };
   }
-  return {
-    url: databaseUrlOn(cluster, name),
-    release: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
+  let named = byFolder.get(ownFolder);
+  if (!named) {
+    named = createDatabase();
+    byFolder.set(ownFolder, named);
+    // A failed creation is not kept: the next service on the folder tries again.
+    named.catch(() => byFolder.delete(ownFolder));
+  }
+  return { url: databaseUrlOn(cluster, await named), release: async () => {} };
 }

@@ -130,8 +130,8 @@ describe('the folders of the data folder', () => {
     }
   });
 
-  it('are warned about in one line when the data folder is readable by others', () => {
-    openDatabase(dir).close();
+  it('are warned about in one line when the data folder is readable by others', async () => {
+    await (await startServerUnderTest({ dataDir: dir })).close();
     expect(dataFolderWarning(dir)).toBeNull();
     fs.chmodSync(dir, 0o755);
     const warning = dataFolderWarning(dir);

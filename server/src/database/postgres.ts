@@ -43,9 +43,9 @@ export function numberParameters(sql: string): Numbered {
   return { text, names: names.length > 0 ? names : null };
 }
 
-// PostgreSQL's texts cannot hold U+0000, which SQLite's can: a text given with one (only an
-// address or a key looked up, as every stored text is cleaned of hidden characters) is given
-// with U+FFFD in its place, so that it is looked up and answered as on SQLite.
+// PostgreSQL's texts cannot hold U+0000, which SQLite's can. Such a text reaches a statement
+// only as an address to look up or a key to count under (the texts that are shown are cleaned
+// of hidden characters): it is given with U+FFFD in its place, and finds nothing, as on SQLite.
 const holdsNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000');
 const withoutNul = (value: unknown) =>
   typeof value === 'string' ? value.replaceAll('\u0000', '\uFFFD') : value;

@@ -7,13 +7,15 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserStatus, createAccount } from '../src/accounts/users';
 import { DEFAULT_ACCOUNT_LOCK } from '../src/config';
+import { getRow, runStatement } from '../src/database/statements';
 import {
   TestClock,
   activeMember,
   callApi,
+  onPostgres,
   signIn,
-  startTestServer,
-  type TestServer,
+  startServerUnderTest,
+  type ServerUnderTest,
 } from './helpers';
 
 /** A PNG header followed by filler: big enough that uploads overlap. */
@@ -22,7 +24,7 @@ function picture(size = 256 * 1024): Buffer {
   return Buffer.concat([png, crypto.randomBytes(size - png.length)]);
 }
 
-function uploadAvatar(server: TestServer, token: string, bytes: Buffer) {
+function uploadAvatar(server: ServerUnderTest, token: string, bytes: Buffer) {
   const form = new FormData();
   form.append('avatar', new Blob([bytes], { type: 'image/png' }), 'foto.png');
   return callApi(server.url, 'POST', 'user/avatar', { raw: form, token });
@@ -32,7 +34,7 @@ const avatarFiles = (dataDir: string) =>
   fs.readdirSync(path.join(dataDir, 'uploads', 'avatars')).sort();
 
 /** Signs in through the service and answers the device mark it gave. */
-async function signInWith(server: TestServer, member: { email: string; password: string }) {
+async function signInWith(server: ServerUnderTest, member: { email: string; password: string }) {
   const res = await callApi(server.url, 'POST', 'auth/login', {
     json: { username: member.email, password: member.password },
   });
@@ -40,9 +42,9 @@ async function signInWith(server: TestServer, member: { email: string; password:
   return { token: res.body.data.token as string, device: res.body.data.device as string };
 }
 
-const servers: TestServer[] = [];
-async function serve(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
-  const server = await startTestServer(...args);
+const servers: ServerUnderTest[] = [];
+async function serve(...args: Parameters<typeof startServerUnderTest>): Promise<ServerUnderTest> {
+  const server = await startServerUnderTest(...args);
   servers.push(server);
   return server;
 }
@@ -94,10 +96,12 @@ describe('avatar uploads', () => {
     expect((await uploadAvatar(server, otherToken, picture(1024))).status).toBe(200);
   });
 
-  it('that no account names are removed at start', async () => {
+  // Only a service on its SQLite file knows the data folder's files as its database's own: on
+  // PostgreSQL the folder is shared by instances, and nothing is removed at start.
+  it.skipIf(onPostgres)('that no account names are removed at start', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-avatars-'));
     try {
-      const first = await startTestServer({ dataDir });
+      const first = await startServerUnderTest({ dataDir });
       const member = await activeMember(first.ctx);
       const { token } = await signIn(first.url, member.email, member.password);
       const kept = (await uploadAvatar(first, token, picture(1024))).body.data.avatar as string;
@@ -112,7 +116,7 @@ describe('avatar uploads', () => {
       // A file the service did not name is not its to remove.
       fs.writeFileSync(path.join(dir, 'README.txt'), 'kept');
 
-      const second = await startTestServer({ dataDir });
+      const second = await startServerUnderTest({ dataDir });
       await second.close();
       expect(avatarFiles(dataDir)).toEqual(['README.txt', kept].sort());
     } finally {
@@ -120,32 +124,36 @@ describe('avatar uploads', () => {
     }
   });
 
-  it('are kept at start beside a database that is not the one they were uploaded with', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-avatars-'));
-    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-other-'));
-    try {
-      const first = await startTestServer({ dataDir });
-      const member = await activeMember(first.ctx);
-      const { token } = await signIn(first.url, member.email, member.password);
-      const uploaded = (await uploadAvatar(first, token, picture(1024))).body.data.avatar as string;
-      await first.close();
-      // Another folder's database put in its place: no account of it names the picture.
-      const other = await startTestServer({ dataDir: otherDir });
-      await other.close();
-      fs.copyFileSync(
-        path.join(otherDir, 'sukmara-service.db'),
-        path.join(dataDir, 'sukmara-service.db'),
-      );
-      for (let start = 0; start < 2; start++) {
-        const again = await startTestServer({ dataDir });
-        await again.close();
-        expect(avatarFiles(dataDir)).toEqual([uploaded]);
+  it.skipIf(onPostgres)(
+    'are kept at start beside a database that is not the one they were uploaded with',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-avatars-'));
+      const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-other-'));
+      try {
+        const first = await startServerUnderTest({ dataDir });
+        const member = await activeMember(first.ctx);
+        const { token } = await signIn(first.url, member.email, member.password);
+        const uploaded = (await uploadAvatar(first, token, picture(1024))).body.data
+          .avatar as string;
+        await first.close();
+        // Another folder's database put in its place: no account of it names the picture.
+        const other = await startServerUnderTest({ dataDir: otherDir });
+        await other.close();
+        fs.copyFileSync(
+          path.join(otherDir, 'sukmara-service.db'),
+          path.join(dataDir, 'sukmara-service.db'),
+        );
+        for (let start = 0; start < 2; start++) {
+          const again = await startServerUnderTest({ dataDir });
+          await again.close();
+          expect(avatarFiles(dataDir)).toEqual([uploaded]);
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        fs.rmSync(otherDir, { recursive: true, force: true });
       }
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      fs.rmSync(otherDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it('cut short answer 400 with a message', async () => {
     const server = await serve();
@@ -304,12 +312,12 @@ describe('password guessing', () => {
     expect(cookie).toMatch(/^sukmara_device=v1\./);
     expect(byCookie.headers.get('set-cookie')).toMatch(/HttpOnly/);
     // One device's refresh token expired a day ago.
-    server.ctx.db
-      .prepare('UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?')
-      .run(
-        Date.now() - 86_400_000,
-        crypto.createHash('sha256').update(byOldToken.body.data.ref_token).digest('hex'),
-      );
+    await runStatement(
+      server.ctx.db,
+      'UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?',
+      Date.now() - 86_400_000,
+      crypto.createHash('sha256').update(byOldToken.body.data.ref_token).digest('hex'),
+    );
 
     // Someone elsewhere guesses until the account is held.
     for (let i = 0; i < DEFAULT_ACCOUNT_LOCK.freeFailures + 3; i++) {
@@ -395,7 +403,7 @@ describe('the client address', () => {
 });
 
 /** A raw connection to the service; `closed` settles when the service ends it. */
-function connect(server: TestServer, localAddress = '127.0.0.1') {
+function connect(server: ServerUnderTest, localAddress = '127.0.0.1') {
   const { port } = new URL(server.url);
   const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
   let received = '';
@@ -407,9 +415,9 @@ function connect(server: TestServer, localAddress = '127.0.0.1') {
 }
 
 describe('slow connections', () => {
-  let server: TestServer;
+  let server: ServerUnderTest;
   beforeAll(async () => {
-    server = await startTestServer({
+    server = await startServerUnderTest({
       connections: {
         headersTimeoutMs: 1_000,
         requestTimeoutMs: 2_000,
@@ -529,9 +537,9 @@ describe('slow request bodies', () => {
 });
 
 describe('bad requests', () => {
-  let server: TestServer;
+  let server: ServerUnderTest;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startServerUnderTest();
   });
   afterAll(async () => {
     await server.close();
@@ -557,10 +565,10 @@ describe('bad requests', () => {
 });
 
 describe('hidden characters', () => {
-  let server: TestServer;
+  let server: ServerUnderTest;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startServerUnderTest();
     const member = await activeMember(server.ctx);
     token = (await signIn(server.url, member.email, member.password)).token;
   });
@@ -578,7 +586,7 @@ describe('hidden characters', () => {
       },
     });
     expect(registered.status).toBe(201);
-    const row = server.ctx.db.prepare('SELECT fullname FROM users WHERE username = ?').get(email);
+    const row = await getRow(server.ctx.db, 'SELECT fullname FROM users WHERE username = ?', email);
     expect(row).toEqual({ fullname: 'Siti Aminah' });
 
     const res = await callApi(server.url, 'PUT', 'user/me', {
@@ -596,17 +604,16 @@ describe('hidden characters', () => {
       password: 'rahasia123',
       status: UserStatus.active,
     });
-    server.ctx.db
-      .prepare(
-        `INSERT INTO forum_topics (slug, title, status, created_by, creator_name, post_count, created_at, updated_at)
-         VALUES ('uji-bidi', 'Uji', 'open', ?, 'Penulis', 0, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
-      )
-      .run(member);
-    const topic = server.ctx.db
-      .prepare("SELECT topic_id FROM forum_topics WHERE slug = 'uji-bidi'")
-      .get() as {
-      topic_id: number;
-    };
+    await runStatement(
+      server.ctx.db,
+      `INSERT INTO forum_topics (slug, title, status, created_by, creator_name, post_count, created_at, updated_at)
+       VALUES ('uji-bidi', 'Uji', 'open', ?, 'Penulis', 0, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
+      member,
+    );
+    const topic = (await getRow<{ topic_id: number }>(
+      server.ctx.db,
+      "SELECT topic_id FROM forum_topics WHERE slug = 'uji-bidi'",
+    ))!;
     const res = await callApi(server.url, 'POST', `forum/topics/${topic.topic_id}/posts`, {
       token,
       json: { body: 'Baris satu\u202e\r\nbaris\u0000 dua' },

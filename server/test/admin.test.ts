@@ -6,8 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ROLES, UserStatus, createAccount, findUserByEmail } from '../src/accounts/users';
-import { openDatabase } from '../src/db';
-import { signIn, startTestServer } from './helpers';
+import { getRow } from '../src/database/statements';
+import {
+  databaseEnvironment,
+  onPostgres,
+  openDatabaseUnderTest,
+  signIn,
+  startServerUnderTest,
+} from './helpers';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +22,7 @@ let dataDir: string;
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-admin-'));
-  const db = openDatabase(dataDir);
+  const db = await openDatabaseUnderTest(dataDir);
   await createAccount(db, {
     email: 'baru@example.test',
     fullname: 'Anggota Baru',
@@ -28,7 +34,7 @@ beforeEach(async () => {
     password: 'rahasia123',
     status: UserStatus.active,
   });
-  db.close();
+  await db.close();
 });
 afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -41,7 +47,12 @@ async function admin(...args: string[]): Promise<{ code: number; stdout: string;
       ['--import', 'tsx', 'src/admin.ts', ...args],
       {
         cwd: serverDir,
-        env: { ...process.env, SUKMARA_DATA: dataDir, INIT_CWD: dataDir },
+        env: {
+          ...process.env,
+          SUKMARA_DATA: dataDir,
+          INIT_CWD: dataDir,
+          ...(await databaseEnvironment(dataDir)),
+        },
       },
     );
     return { code: 0, stdout, stderr };
@@ -52,11 +63,11 @@ async function admin(...args: string[]): Promise<{ code: number; stdout: string;
 }
 
 async function account(email: string) {
-  const db = openDatabase(dataDir);
+  const db = await openDatabaseUnderTest(dataDir);
   try {
     return await findUserByEmail(db, email);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -74,7 +85,7 @@ describe('admin commands', () => {
     const { code, stdout } = await admin('activate', 'BARU@example.test');
     expect(code).toBe(0);
     expect(stdout).toContain('baru@example.test is active');
-    const server = await startTestServer({ dataDir });
+    const server = await startServerUnderTest({ dataDir });
     try {
       const { user } = await signIn(server.url, 'baru@example.test', 'rahasia123');
       expect(user.status).toBe(1);
@@ -84,7 +95,7 @@ describe('admin commands', () => {
   });
 
   it('blocks an account and ends its sessions', async () => {
-    const server = await startTestServer({ dataDir });
+    const server = await startServerUnderTest({ dataDir });
     try {
       const session = await signIn(server.url, 'aktif@example.test', 'rahasia123');
       const { code } = await admin('block', 'aktif@example.test');
@@ -169,18 +180,19 @@ describe('admin commands', () => {
     expect(stderr).toBe('');
     expect(code).toBe(0);
     expect(stdout).toMatch(/categories: 1/);
-    const db = openDatabase(dataDir);
+    const db = await openDatabaseUnderTest(dataDir);
     try {
-      expect(db.prepare("SELECT name FROM categories WHERE slug = 'fiqih'").get()).toEqual({
+      expect(await getRow(db, "SELECT name FROM categories WHERE slug = 'fiqih'")).toEqual({
         name: 'Fiqih',
       });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
 
-describe('a data folder without a database', () => {
+// On PostgreSQL the database is not in the data folder: DATABASE_URL names it.
+describe.skipIf(onPostgres)('a data folder without a database', () => {
   const workspace = path.resolve(serverDir, '..');
 
   it.each([

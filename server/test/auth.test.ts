@@ -2,19 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { UserStatus, createAccount, setStatus } from '../src/accounts/users';
 import { DEFAULT_REFRESH_GRACE_MS } from '../src/config';
+import { allRows, getRow, runStatement } from '../src/database/statements';
 import {
   TestClock,
   activeMember,
   callApi,
   signIn,
-  startTestServer,
-  type TestServer,
+  startServerUnderTest,
+  type ServerUnderTest,
 } from './helpers';
 
-let server: TestServer;
+let server: ServerUnderTest;
 const clock = new TestClock();
 beforeAll(async () => {
-  server = await startTestServer({}, { clock: clock.now });
+  server = await startServerUnderTest({}, { clock: clock.now });
 });
 afterAll(async () => {
   await server.close();
@@ -35,9 +36,11 @@ describe('registration', () => {
     expect(res.status).toBe(201);
     expect(res.body.message).toBe('Pendaftaran berhasil! Akun Anda menunggu aktivasi admin.');
 
-    const row = server.ctx.db
-      .prepare('SELECT * FROM users WHERE username = ?')
-      .get('siti@example.test') as Record<string, unknown>;
+    const row = (await getRow<Record<string, unknown>>(
+      server.ctx.db,
+      'SELECT * FROM users WHERE username = ?',
+      'siti@example.test',
+    ))!;
     expect(row).toMatchObject({ fullname: 'Siti Aminah', nohp: null, status: 0, role: 'member1' });
     expect(String(row.password_hash)).toMatch(/^\$argon2id\$/);
 
@@ -108,9 +111,10 @@ describe('sign-in', () => {
     expect(typeof claims.fam).toBe('string');
 
     // Refresh tokens are kept only as hashes.
-    const stored = server.ctx.db.prepare('SELECT token_hash FROM refresh_tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await allRows<{ token_hash: string }>(
+      server.ctx.db,
+      'SELECT token_hash FROM refresh_tokens',
+    );
     expect(stored.some((r) => r.token_hash === ref_token)).toBe(false);
   });
 
@@ -164,7 +168,7 @@ describe('access tokens', () => {
   });
 
   it('signed with another secret are refused', async () => {
-    const other = await startTestServer();
+    const other = await startServerUnderTest();
     try {
       const member = await activeMember(other.ctx);
       const { token } = await signIn(other.url, member.email, member.password);
@@ -268,7 +272,7 @@ describe('refresh', () => {
 
     const member = await activeMember(server.ctx);
     const { refToken } = await signIn(server.url, member.email, member.password);
-    server.ctx.db.prepare('UPDATE refresh_tokens SET expires_at = ?').run(Date.now() - 1);
+    await runStatement(server.ctx.db, 'UPDATE refresh_tokens SET expires_at = ?', Date.now() - 1);
     const expired = await callApi(server.url, 'POST', 'auth/refresh', {
       json: { ref_token: refToken },
     });

@@ -2,11 +2,18 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeMark, nextStamp } from '../src/content/marks';
+import { allRows, getRow, runStatement } from '../src/database/statements';
 import { answerCacheOf } from '../src/content/routes';
 import { seedDemoContent } from '../src/seed/index';
-import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
+import {
+  activeMember,
+  callApi,
+  signIn,
+  startServerUnderTest,
+  type ServerUnderTest,
+} from './helpers';
 
-let server: TestServer;
+let server: ServerUnderTest;
 let token: string;
 let userId: number;
 let otherToken: string;
@@ -99,7 +106,7 @@ const KEYS = {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startServerUnderTest();
   await seedDemoContent(server.ctx);
   const member = await activeMember(server.ctx);
   userId = member.userId;
@@ -143,10 +150,21 @@ function rawGet(apiPath: string, headers: Record<string, string> = {}): Promise<
   });
 }
 
-function topicId(slug: string): number {
-  const row = server.ctx.db
-    .prepare('SELECT topic_id FROM forum_topics WHERE slug = ?')
-    .get(slug) as { topic_id: number } | undefined;
+async function postCount(topic: number): Promise<number> {
+  const row = await getRow<{ n: number }>(
+    server.ctx.db,
+    'SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?',
+    topic,
+  );
+  return row!.n;
+}
+
+async function topicId(slug: string): Promise<number> {
+  const row = await getRow<{ topic_id: number }>(
+    server.ctx.db,
+    'SELECT topic_id FROM forum_topics WHERE slug = ?',
+    slug,
+  );
   if (!row) throw new Error(`no topic ${slug}`);
   return row.topic_id;
 }
@@ -182,20 +200,20 @@ describe('sync/status', () => {
     expect(Object.keys(data).sort()).toEqual(
       ['articles', 'calendar_events', 'categories', 'forum_topics', 'quran_surah'].sort(),
     );
-    const max = (table: string) =>
-      (server.ctx.db.prepare(`SELECT MAX(updated_at) AS m FROM ${table}`).get() as { m: string }).m;
-    expect(data.categories.last_updated).toBe(max('categories'));
-    expect(data.articles.last_updated).toBe(max('articles'));
-    expect(data.quran_surah.last_updated).toBe(max('quran_ayat'));
-    expect(data.calendar_events.last_updated).toBe(max('calendar_events'));
-    expect(data.forum_topics.last_updated).toBe(max('forum_topics'));
+    const max = async (table: string) =>
+      (await getRow<{ m: string }>(server.ctx.db, `SELECT MAX(updated_at) AS m FROM ${table}`))!.m;
+    expect(data.categories.last_updated).toBe(await max('categories'));
+    expect(data.articles.last_updated).toBe(await max('articles'));
+    expect(data.quran_surah.last_updated).toBe(await max('quran_ayat'));
+    expect(data.calendar_events.last_updated).toBe(await max('calendar_events'));
+    expect(data.forum_topics.last_updated).toBe(await max('forum_topics'));
     for (const set of Object.values(data) as Array<{ last_updated: string }>) {
       expect(set.last_updated).toMatch(ISO_UTC_MS);
     }
   });
 
   it('answers null marks and empty lists while nothing is published', async () => {
-    const empty = await startTestServer();
+    const empty = await startServerUnderTest();
     try {
       const member = await activeMember(empty.ctx);
       const { token: t } = await signIn(empty.url, member.email, member.password);
@@ -252,10 +270,12 @@ describe('sync payloads', () => {
     const dates = items.map((t) => t.created_at);
     expect(dates).toEqual([...dates].sort().reverse());
     for (const t of items) {
-      const n = server.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?')
-        .get(t.topic_id) as { n: number };
-      expect(t.post_count).toBe(n.n);
+      const n = await getRow<{ n: number }>(
+        server.ctx.db,
+        'SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?',
+        t.topic_id,
+      );
+      expect(t.post_count).toBe(n!.n);
     }
   });
 });
@@ -269,7 +289,9 @@ describe('since', () => {
 
     const db = server.ctx.db;
     const stamp = await nextStamp(db, 'articles');
-    db.prepare("UPDATE articles SET title = 'Judul Baru', updated_at = ? WHERE slug = ?").run(
+    await runStatement(
+      db,
+      "UPDATE articles SET title = 'Judul Baru', updated_at = ? WHERE slug = ?",
       stamp,
       'sholat-witir',
     );
@@ -285,9 +307,11 @@ describe('since', () => {
   it('works on the Quran, surahs and ayat apart', async () => {
     const db = server.ctx.db;
     const before = (await changeMark(db, 'quran_surah')) as string;
-    db.prepare(
+    await runStatement(
+      db,
       "UPDATE quran_ayat SET audio_url = '/uploads/audio/001001.mp3', updated_at = ? WHERE ayat_id = 1",
-    ).run(await nextStamp(db, 'quran_surah'));
+      await nextStamp(db, 'quran_surah'),
+    );
     const res = await get(`sync/quran?since=${encodeURIComponent(before)}`);
     expect(res.body.data.surahs).toEqual([]);
     expect(res.body.data.ayat.map((a: { ayat_id: number }) => a.ayat_id)).toEqual([1]);
@@ -313,9 +337,7 @@ describe('since', () => {
   it('answers every since from the nearest change mark at or before it, the same answer', async () => {
     const db = server.ctx.db;
     const marks = (
-      db.prepare('SELECT DISTINCT updated_at AS m FROM articles ORDER BY m').all() as Array<{
-        m: string;
-      }>
+      await allRows<{ m: string }>(db, 'SELECT DISTINCT updated_at AS m FROM articles ORDER BY m')
     ).map((r) => r.m);
     const cache = answerCacheOf(server.ctx)!;
     const before = cache.size;
@@ -401,7 +423,7 @@ describe('compression and ETag', () => {
     const post = await callApi(
       server.url,
       'POST',
-      `forum/topics/${topicId('usulan-tema-kajian')}/posts`,
+      `forum/topics/${await topicId('usulan-tema-kajian')}/posts`,
       {
         token,
         json: { body: 'Bagaimana kalau tema fiqih muamalah?' },
@@ -417,9 +439,10 @@ describe('compression and ETag', () => {
   });
 
   it('compresses a long article body as it is sent, and never the small status answer', async () => {
-    const row = server.ctx.db
-      .prepare('SELECT article_id FROM articles ORDER BY length(body) DESC LIMIT 1')
-      .get() as { article_id: number };
+    const row = (await getRow<{ article_id: number }>(
+      server.ctx.db,
+      'SELECT article_id FROM articles ORDER BY length(body) DESC LIMIT 1',
+    ))!;
     const plain = await rawGet(`articles/${row.article_id}`);
     expect(plain.body.length).toBeGreaterThan(1024);
     const br = await rawGet(`articles/${row.article_id}`, { 'accept-encoding': 'br' });
@@ -446,11 +469,10 @@ describe('compression and ETag', () => {
 
 describe('articles/{id}', () => {
   it('answers the HTML body, whose pictures and thumbnail are served', async () => {
-    const row = server.ctx.db
-      .prepare(
-        "SELECT article_id, thumbnail FROM articles WHERE body LIKE '%src=\"/uploads/%' LIMIT 1",
-      )
-      .get() as { article_id: number; thumbnail: string };
+    const row = (await getRow<{ article_id: number; thumbnail: string }>(
+      server.ctx.db,
+      "SELECT article_id, thumbnail FROM articles WHERE body LIKE '%src=\"/uploads/%' LIMIT 1",
+    ))!;
     const res = await get(`articles/${row.article_id}`);
     expect(res.status).toBe(200);
     const body = res.body.data.body as string;
@@ -485,7 +507,7 @@ describe('articles/{id}', () => {
 
 describe('forum', () => {
   it('shows a discussion with is_mine true exactly for the caller', async () => {
-    const id = topicId('pengalaman-tavrin-pagi');
+    const id = await topicId('pengalaman-tavrin-pagi');
     const mine = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
       token,
       json: { body: '  Saya membaca setelah Subuh.  ' },
@@ -521,7 +543,7 @@ describe('forum', () => {
   });
 
   it("moves the topic's counts, its updated_at and the forum's mark with each post", async () => {
-    const id = topicId('tanya-sholat-jamak');
+    const id = await topicId('tanya-sholat-jamak');
     const before = (await get(`forum/topics/${id}`)).body.data.topic;
     const markBefore = (await get('sync/status')).body.data.forum_topics.last_updated;
     const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
@@ -542,7 +564,7 @@ describe('forum', () => {
   });
 
   it('refuses a post to a closed topic and keeps the topic as it was', async () => {
-    const id = topicId('pendaftaran-bakti-sosial');
+    const id = await topicId('pendaftaran-bakti-sosial');
     const before = (await get(`forum/topics/${id}`)).body.data;
     expect(before.topic.status).toBe('closed');
     const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
@@ -555,7 +577,7 @@ describe('forum', () => {
   });
 
   it('pages a discussion on request: the newest posts first, then older ones before a post', async () => {
-    const id = topicId('pengalaman-tavrin-pagi');
+    const id = await topicId('pengalaman-tavrin-pagi');
     for (let i = 0; i < 7; i++) {
       const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
         token,
@@ -586,16 +608,9 @@ describe('forum', () => {
   });
 
   it('posts a client id once: a repeat answers the post it already took, also once closed', async () => {
-    const id = topicId('jadwal-pengajian-bulan-ini');
-    const count = () =>
-      (
-        server.ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?')
-          .get(id) as {
-          n: number;
-        }
-      ).n;
-    const before = count();
+    const id = await topicId('jadwal-pengajian-bulan-ini');
+    const count = () => postCount(id);
+    const before = await count();
     const send = (json: unknown, as = token) =>
       callApi(server.url, 'POST', `forum/topics/${id}/posts`, { token: as, json });
     const first = await send({ body: 'Dikirim sekali', client_id: 'k-1_a' });
@@ -610,35 +625,43 @@ describe('forum', () => {
       expect(res.status).toBe(200);
       expect(res.body.data).toEqual(first.body.data);
     }
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     // Another member may use the same id; without an id every post is new.
     expect(
       (await send({ body: 'Milik anggota lain', client_id: 'k-1_a' }, otherToken)).status,
     ).toBe(201);
     expect((await send({ body: 'Tanpa id' })).status).toBe(201);
     expect((await send({ body: 'Tanpa id' })).status).toBe(201);
-    expect(count()).toBe(before + 4);
+    expect(await count()).toBe(before + 4);
     // The same id for a post of another topic is refused.
     const other = await callApi(
       server.url,
       'POST',
-      `forum/topics/${topicId('pengalaman-tavrin-pagi')}/posts`,
+      `forum/topics/${await topicId('pengalaman-tavrin-pagi')}/posts`,
       { token, json: { body: 'Di topik lain', client_id: 'k-1_a' } },
     );
     expect(other.status).toBe(409);
     expect(typeof other.body.message).toBe('string');
 
     // A topic closed after the post was taken still answers the repeat with it.
-    server.ctx.db.prepare("UPDATE forum_topics SET status = 'closed' WHERE topic_id = ?").run(id);
+    await runStatement(
+      server.ctx.db,
+      "UPDATE forum_topics SET status = 'closed' WHERE topic_id = ?",
+      id,
+    );
     try {
       const late = await send({ body: 'Dikirim sekali', client_id: 'k-1_a' });
       expect(late.status).toBe(200);
       expect(late.body.data).toEqual(first.body.data);
       expect((await send({ body: 'Baru', client_id: 'k-2' })).status).toBe(403);
     } finally {
-      server.ctx.db.prepare("UPDATE forum_topics SET status = 'open' WHERE topic_id = ?").run(id);
+      await runStatement(
+        server.ctx.db,
+        "UPDATE forum_topics SET status = 'open' WHERE topic_id = ?",
+        id,
+      );
     }
-    expect(count()).toBe(before + 4);
+    expect(await count()).toBe(before + 4);
   });
 
   it.each([
@@ -648,23 +671,16 @@ describe('forum', () => {
     ['65 letters', 'x'.repeat(65)],
     ['markup', '<b>'],
   ])('refuses a client id of %s with 422 and posts nothing', async (_label, clientId) => {
-    const id = topicId('jadwal-pengajian-bulan-ini');
-    const count = () =>
-      (
-        server.ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?')
-          .get(id) as {
-          n: number;
-        }
-      ).n;
-    const before = count();
+    const id = await topicId('jadwal-pengajian-bulan-ini');
+    const count = () => postCount(id);
+    const before = await count();
     const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
       token,
       json: { body: 'Pesan', client_id: clientId },
     });
     expect(res.status).toBe(422);
     expect(typeof res.body.message).toBe('string');
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it.each([
@@ -676,7 +692,7 @@ describe('forum', () => {
     ['before=abc'],
     ['before=999999999'],
   ])('refuses a discussion page %s with 400', async (query) => {
-    const res = await get(`forum/topics/${topicId('pengalaman-tavrin-pagi')}?${query}`);
+    const res = await get(`forum/topics/${await topicId('pengalaman-tavrin-pagi')}?${query}`);
     expect(res.status).toBe(400);
     expect(typeof res.body.message).toBe('string');
   });
@@ -692,27 +708,20 @@ describe('forum', () => {
     ['a list', ['body'], 400],
     ['a JSON text', 'teks', 400],
   ])('refuses a post body of %s', async (_label, json, status) => {
-    const id = topicId('jadwal-pengajian-bulan-ini');
-    const count = () =>
-      (
-        server.ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?')
-          .get(id) as {
-          n: number;
-        }
-      ).n;
-    const before = count();
+    const id = await topicId('jadwal-pengajian-bulan-ini');
+    const count = () => postCount(id);
+    const before = await count();
     const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
       token,
       json: json as unknown,
     });
     expect(res.status).toBe(status);
     expect(typeof res.body.message).toBe('string');
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('takes a text of exactly 5000 characters, also of emoji', async () => {
-    const id = topicId('jadwal-pengajian-bulan-ini');
+    const id = await topicId('jadwal-pengajian-bulan-ini');
     for (const body of [`  ${'a'.repeat(5000)}\n`, '😀'.repeat(5000)]) {
       const res = await callApi(server.url, 'POST', `forum/topics/${id}/posts`, {
         token,

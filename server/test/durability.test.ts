@@ -8,7 +8,14 @@ import { findUserByEmail } from '../src/accounts/users';
 import { loadConfig } from '../src/config';
 import { DATABASE_FILE, StartupError, dataFolderWarning, openDatabase } from '../src/db';
 import { createMailer } from '../src/mail/mailer';
-import { startTestServer, type SqliteContext, type TestServer } from './helpers';
+import type { ServerContext } from '../src/context';
+import { allRows, getRow } from '../src/database/statements';
+import {
+  onPostgres,
+  openDatabaseUnderTest,
+  startServerUnderTest,
+  type ServerUnderTest,
+} from './helpers';
 import { prepareDemoData } from '../src/demo';
 import { DEMO_MEMBER } from '../src/seed/demo_member';
 
@@ -21,9 +28,10 @@ afterEach(() => {
 });
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
-const mailerOf = (server: TestServer) => createMailer(server.ctx.config);
+const mailerOf = (server: ServerUnderTest) => createMailer(server.ctx.config);
 
-describe('the database file', () => {
+// The SQLite file's own promises: its modes, its journal, its durability and its checks.
+describe.skipIf(onPostgres)('the database file', () => {
   it('and a new data folder are readable by the owner only, journal files included', () => {
     const dataDir = path.join(dir, 'data', 'inner');
     const config = loadConfig({ SUKMARA_DATA: dataDir });
@@ -106,7 +114,7 @@ describe('the folders of the data folder', () => {
     const dataDir = path.join(dir, 'data');
     const before = process.umask(0);
     try {
-      const server = await startTestServer({ dataDir });
+      const server = await startServerUnderTest({ dataDir });
       try {
         await mailerOf(server).send({ to: 'a@example.test', subject: 'x', text: 'y' });
       } finally {
@@ -122,8 +130,8 @@ describe('the folders of the data folder', () => {
     }
   });
 
-  it('are warned about in one line when the data folder is readable by others', () => {
-    openDatabase(dir).close();
+  it('are warned about in one line when the data folder is readable by others', async () => {
+    await (await startServerUnderTest({ dataDir: dir })).close();
     expect(dataFolderWarning(dir)).toBeNull();
     fs.chmodSync(dir, 0o755);
     const warning = dataFolderWarning(dir);
@@ -136,7 +144,8 @@ describe('the folders of the data folder', () => {
   });
 });
 
-describe('an emptied or missing database', () => {
+// Only an SQLite file can go missing from the data folder.
+describe.skipIf(onPostgres)('an emptied or missing database', () => {
   const upload = (folder: string) => {
     fs.mkdirSync(path.join(dir, 'uploads', folder), { recursive: true });
     fs.writeFileSync(
@@ -193,30 +202,32 @@ describe('an emptied or missing database', () => {
 });
 
 describe('the first start', () => {
-  function context(): SqliteContext {
+  async function context(): Promise<ServerContext> {
     const config = loadConfig({ SUKMARA_DATA: dir, JWT_SECRET: 'geheim' });
-    return { db: openDatabase(config.dataDir), config };
+    return { db: await openDatabaseUnderTest(config.dataDir), config };
   }
-  const count = (ctx: SqliteContext, table: string) =>
-    (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (ctx: ServerContext, table: string) =>
+    (await getRow<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM ${table}`))!.n;
+  const latestArticle = (ctx: ServerContext) =>
+    getRow(ctx.db, 'SELECT MAX(updated_at) AS m FROM articles');
 
   it('that was cut short is completed by the next start, the demo member last', async () => {
     // A file where the thumbnails folder belongs makes the first seeding fail half-way, after
     // the Quran and the forum's writers are written, as a full disk or a kill would.
     fs.mkdirSync(path.join(dir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'uploads', 'thumbnails'), 'in the way');
-    const first = context();
+    const first = await context();
     try {
       await expect(prepareDemoData(first, { DEMO_PASSWORD: 'demo-sandi-123' })).rejects.toThrow();
-      expect(count(first, 'quran_ayat')).toBe(6236);
-      expect(count(first, 'articles')).toBe(0);
+      expect(await count(first, 'quran_ayat')).toBe(6236);
+      expect(await count(first, 'articles')).toBe(0);
       expect(await findUserByEmail(first.db, DEMO_MEMBER.email)).toBeUndefined();
     } finally {
-      first.db.close();
+      await first.db.close();
     }
 
     fs.rmSync(path.join(dir, 'uploads', 'thumbnails'));
-    const second = context();
+    const second = await context();
     try {
       const demo = await prepareDemoData(second, { DEMO_PASSWORD: 'demo-sandi-123' });
       expect(demo).toEqual({
@@ -224,12 +235,13 @@ describe('the first start', () => {
         password: 'demo-sandi-123',
         created: true,
       });
-      expect(count(second, 'quran_ayat')).toBe(6236);
-      expect(count(second, 'articles')).toBeGreaterThanOrEqual(60);
-      expect(count(second, 'calendar_events')).toBeGreaterThan(0);
-      const thumbnails = second.db
-        .prepare('SELECT thumbnail FROM articles WHERE thumbnail IS NOT NULL')
-        .all() as Array<{ thumbnail: string }>;
+      expect(await count(second, 'quran_ayat')).toBe(6236);
+      expect(await count(second, 'articles')).toBeGreaterThanOrEqual(60);
+      expect(await count(second, 'calendar_events')).toBeGreaterThan(0);
+      const thumbnails = await allRows<{ thumbnail: string }>(
+        second.db,
+        'SELECT thumbnail FROM articles WHERE thumbnail IS NOT NULL',
+      );
       for (const { thumbnail } of thumbnails) {
         expect(fs.existsSync(path.join(dir, 'uploads', 'thumbnails', thumbnail))).toBe(true);
       }
@@ -237,26 +249,29 @@ describe('the first start', () => {
       expect(await verifyPassword(member.password_hash, 'demo-sandi-123')).toBe(true);
       expect(member.role).toBe('member1');
       // The demo member's own forum posts came with the account.
-      const own = second.db
-        .prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE user_id = ?')
-        .get(member.user_id) as { n: number };
-      expect(own.n).toBeGreaterThan(0);
+      const own = await getRow<{ n: number }>(
+        second.db,
+        'SELECT COUNT(*) AS n FROM forum_posts WHERE user_id = ?',
+        member.user_id,
+      );
+      expect(own!.n).toBeGreaterThan(0);
 
       // Once complete, later starts change nothing.
       const tables = ['articles', 'forum_posts', 'users', 'calendar_events', 'quran_ayat'];
-      const before = tables.map((t) => count(second, t));
-      const marks = second.db.prepare('SELECT MAX(updated_at) AS m FROM articles').get();
+      const counts = () => Promise.all(tables.map((t) => count(second, t)));
+      const before = await counts();
+      const marks = await latestArticle(second);
       const again = await prepareDemoData(second, { DEMO_PASSWORD: 'demo-sandi-123' });
       expect(again.created).toBe(false);
-      expect(tables.map((t) => count(second, t))).toEqual(before);
-      expect(second.db.prepare('SELECT MAX(updated_at) AS m FROM articles').get()).toEqual(marks);
+      expect(await counts()).toEqual(before);
+      expect(await latestArticle(second)).toEqual(marks);
     } finally {
-      second.db.close();
+      await second.db.close();
     }
   }, 120_000);
 
   it('completes a folder an earlier version left with its demo member but no content', async () => {
-    const ctx = context();
+    const ctx = await context();
     try {
       const { createAccount, UserStatus } = await import('../src/accounts/users');
       await createAccount(ctx.db, {
@@ -271,15 +286,15 @@ describe('the first start', () => {
         password: 'demo-sandi-123',
         created: false,
       });
-      expect(count(ctx, 'articles')).toBeGreaterThanOrEqual(60);
-      expect(count(ctx, 'quran_surah')).toBe(114);
+      expect(await count(ctx, 'articles')).toBeGreaterThanOrEqual(60);
+      expect(await count(ctx, 'quran_surah')).toBe(114);
     } finally {
-      ctx.db.close();
+      await ctx.db.close();
     }
   }, 120_000);
 
   it('leaves a folder with accounts of its own alone', async () => {
-    const ctx = context();
+    const ctx = await context();
     try {
       const { createAccount } = await import('../src/accounts/users');
       await createAccount(ctx.db, {
@@ -289,15 +304,16 @@ describe('the first start', () => {
       });
       const demo = await prepareDemoData(ctx, {});
       expect(demo.created).toBe(false);
-      expect(count(ctx, 'quran_surah')).toBe(0);
-      expect(count(ctx, 'users')).toBe(1);
+      expect(await count(ctx, 'quran_surah')).toBe(0);
+      expect(await count(ctx, 'users')).toBe(1);
     } finally {
-      ctx.db.close();
+      await ctx.db.close();
     }
   });
 });
 
-describe('roles of an earlier version', () => {
+// The earlier version kept its database in an SQLite file only.
+describe.skipIf(onPostgres)('roles of an earlier version', () => {
   it("become the app's at start: member -> member1, ustadz -> syaikh, others kept", () => {
     const db = openDatabase(dir);
     const insert = db.prepare(

@@ -4,17 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
+import { getRow, runStatement } from '../src/database/statements';
 import { seedDemoContent } from '../src/seed/index';
 import {
   activeMember,
+  anotherConnection,
   rawRequest,
   signIn,
-  startTestServer,
+  startServerUnderTest,
   type RawAnswer,
-  type TestServer,
+  type ServerUnderTest,
 } from './helpers';
 
 /** An answer without the one header that differs from second to second. */
@@ -36,8 +36,8 @@ let base: string;
 let appDir: string;
 let dataDir: string;
 /** The same database and app served with the fast lane and without it. */
-let fast: TestServer;
-let routed: TestServer;
+let fast: ServerUnderTest;
+let routed: ServerUnderTest;
 let token: string;
 
 function write(relative: string, content: string | Buffer): void {
@@ -65,8 +65,8 @@ beforeAll(async () => {
   storeCopies('sw.js');
   write('.vite/manifest.json', '{"index.html":{}}');
   const config = { appDir, dataDir, jwtSecret: crypto.randomBytes(32).toString('base64url') };
-  fast = await startTestServer(config);
-  routed = await startTestServer(config, { fastLane: false });
+  fast = await startServerUnderTest(config);
+  routed = await startServerUnderTest(config, { fastLane: false });
   await seedDemoContent(fast.ctx);
   const member = await activeMember(fast.ctx);
   token = (await signIn(fast.url, member.email, member.password)).token;
@@ -228,11 +228,11 @@ describe('what the fast lane keeps', () => {
     const member = await activeMember(fast.ctx);
     const session = await signIn(fast.url, member.email, member.password);
     expect((await status(fast.url, session.token)).status).toBe(200);
-    const other = new Database(path.join(dataDir, DATABASE_FILE));
+    const other = anotherConnection(fast);
     try {
-      other.prepare('UPDATE users SET status = 2 WHERE user_id = ?').run(member.userId);
+      await runStatement(other, 'UPDATE users SET status = 2 WHERE user_id = ?', member.userId);
     } finally {
-      other.close();
+      await other.close();
     }
     expect((await status(fast.url, session.token)).status).toBe(401);
   });
@@ -241,20 +241,22 @@ describe('what the fast lane keeps', () => {
     const before = JSON.parse((await status(fast.url, token)).body.toString('utf8'));
     await rawRequest(`${fast.url}/api/v1/sync/categories`, { authorization: `Bearer ${token}` });
     const stamp = new Date(Date.now() + 60_000).toISOString();
-    const other = new Database(path.join(dataDir, DATABASE_FILE));
+    const other = anotherConnection(fast);
     let id: number;
     try {
-      const row = other.prepare('SELECT category_id FROM categories LIMIT 1').get() as {
-        category_id: number;
-      };
-      id = row.category_id;
-      other
-        .prepare(
-          "UPDATE categories SET name = 'Kategori baru', updated_at = ? WHERE category_id = ?",
-        )
-        .run(stamp, id);
+      const row = await getRow<{ category_id: number }>(
+        other,
+        'SELECT category_id FROM categories ORDER BY category_id LIMIT 1',
+      );
+      id = row!.category_id;
+      await runStatement(
+        other,
+        "UPDATE categories SET name = 'Kategori baru', updated_at = ? WHERE category_id = ?",
+        stamp,
+        id,
+      );
     } finally {
-      other.close();
+      await other.close();
     }
     const after = JSON.parse((await status(fast.url, token)).body.toString('utf8'));
     expect(after.data.categories.last_updated).toBe(stamp);
@@ -279,7 +281,7 @@ describe('the request log', () => {
         done();
       },
     });
-    const logged = await startTestServer(
+    const logged = await startServerUnderTest(
       { appDir, dataDir, jwtSecret: fast.ctx.config.jwtSecret },
       { logStream: stream },
     );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeMember, signIn, startTestServer, type TestServer } from './helpers';
+import { activeMember, signIn, startServerUnderTest, type ServerUnderTest } from './helpers';
 
 /**
  * Malformed input of every kind against every accounts and profile call: each must be refused
@@ -106,11 +106,11 @@ function formWith(field: string, value: string): FormData {
   return form;
 }
 
-let server: TestServer;
+let server: ServerUnderTest;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startServerUnderTest();
   const member = await activeMember(server.ctx);
   token = (await signIn(server.url, member.email, member.password)).token;
 });

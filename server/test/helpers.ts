@@ -5,12 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { buildServer } from '../src/app';
+import { DATABASE_FILE, openDatabase, openPostgresDatabase, prepareDataFolder } from '../src/db';
+import { connect } from '../src/database/connection';
+import { PostgresDatabase } from '../src/database/postgres';
+import type { Db } from '../src/database/statements';
 import { stampAfter } from '../src/content/marks';
 import { DATA_SETS, type DataSet } from '../src/database/marks';
 import { UserStatus, createAccount } from '../src/accounts/users';
 import { CAPACITOR_ORIGINS, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
 import type { LogFormat } from '../src/http/log_format';
+import { onPostgres, testDatabase } from './test_database';
 
 /** The context of a service on its SQLite file, which a test may read and write itself. */
 export type SqliteContext = ServerContext & { db: Database.Database };
@@ -49,6 +54,13 @@ export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer<ServerContext>> {
+  if (onPostgres && !overrides.databaseUrl) {
+    // Nothing of a run on PostgreSQL may go to SQLite unseen.
+    throw new Error(
+      'the tests run on PostgreSQL: start the service with startServerUnderTest, or skip a ' +
+        'test that is about SQLite only when onPostgres',
+    );
+  }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sukmara-service-'));
   const config: ServerConfig = {
     dataDir,
@@ -89,6 +101,80 @@ export async function startTestServer(
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A service on the database of the test run. */
+export type ServerUnderTest = TestServer<ServerContext>;
+
+/** Connections of each service under test to PostgreSQL: the test files run side by side. */
+const TEST_POOL_SIZE = 3;
+
+/**
+ * The service on the database of the test run (see `onPostgres`): its SQLite file in its data
+ * folder, or a new PostgreSQL database of its own, dropped when it closes. A service started
+ * on a data folder the test gave finds the data of the previous service on that folder, on
+ * either database.
+ */
+export async function startServerUnderTest(
+  overrides: Partial<ServerConfig> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer<ServerContext>> {
+  if (!onPostgres) return startTestServer(overrides, options);
+  // The data folder is made as the service's settings make it; on SQLite, its database does.
+  if (overrides.dataDir) prepareDataFolder(overrides.dataDir);
+  const database = await testDatabase(overrides.dataDir);
+  let server: TestServer<ServerContext>;
+  try {
+    server = await startTestServer(
+      { databasePoolSize: TEST_POOL_SIZE, ...overrides, databaseUrl: database.url },
+      options,
+    );
+  } catch (err) {
+    await database.release();
+    throw err;
+  }
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await database.release();
+    },
+  };
+}
+
+export { onPostgres } from './test_database';
+
+/**
+ * The database of the data folder `dataDir` on the test run's database, opened as the service
+ * opens it (brought up to date), for a test to write before a service or the admin command
+ * starts on the folder, or to read after. The caller closes it.
+ */
+export async function openDatabaseUnderTest(dataDir: string): Promise<Db> {
+  if (!onPostgres) return openDatabase(dataDir);
+  return openPostgresDatabase((await testDatabase(dataDir)).url, 2);
+}
+
+/**
+ * The settings that put a process of the service (the admin command, `npm start`) on the
+ * database of the data folder `dataDir` on the test run's database: none on SQLite, whose file
+ * is in the folder.
+ */
+export async function databaseEnvironment(dataDir: string): Promise<Record<string, string>> {
+  if (!onPostgres) return {};
+  return {
+    DATABASE_URL: (await testDatabase(dataDir)).url,
+    JWT_SECRET: crypto.randomBytes(32).toString('base64url'),
+  };
+}
+
+/**
+ * A connection of its own to the database of a running service, as another process would
+ * open one: its writes reach the service only through the database. The caller closes it.
+ */
+export function anotherConnection(server: TestServer<ServerContext>): Db {
+  const url = server.ctx.config.databaseUrl;
+  if (url) return new PostgresDatabase(url, 1);
+  return connect(path.join(server.dataDir, DATABASE_FILE));
 }
 
 /** The system clock, moved forward only when a test says so. */

@@ -3,9 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeMember, callApi, startTestServer, type TestServer } from './helpers';
+import { activeMember, callApi, startServerUnderTest, type ServerUnderTest } from './helpers';
 
-let server: TestServer;
+let server: ServerUnderTest;
 let appDir: string;
 const INDEX = '<!doctype html><title>Sukmara</title><div id="root"></div>';
 const BUNDLE = `console.log(${JSON.stringify('x'.repeat(5000))});`;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets', 'index-B3f9aC1x.js'), BUNDLE);
   fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Sukmara"}');
-  server = await startTestServer({
+  server = await startServerUnderTest({
     appDir,
     corsOrigins: [
       'capacitor://localhost',
@@ -219,9 +219,9 @@ describe('refusals before any route', () => {
 });
 
 describe('rate limits', () => {
-  let limited: TestServer;
+  let limited: ServerUnderTest;
   beforeAll(async () => {
-    limited = await startTestServer({
+    limited = await startServerUnderTest({
       rateLimits: { login: 2, register: 1, recovery: 1, windowMs: 60_000 },
     });
   });

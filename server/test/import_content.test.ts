@@ -3,10 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importContent, importContentFile } from '../src/content/import';
+import { getRow } from '../src/database/statements';
 import { encodePng } from '../src/seed/png';
-import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
+import {
+  activeMember,
+  callApi,
+  signIn,
+  startServerUnderTest,
+  type ServerUnderTest,
+} from './helpers';
 
-let server: TestServer;
+let server: ServerUnderTest;
 let folder: string;
 let outside: string;
 let token: string;
@@ -72,8 +79,10 @@ function writeDocument(doc: unknown, name = 'konten.json'): string {
   return file;
 }
 
-const count = (table: string) =>
-  (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  (await getRow<{ n: number }>(server.ctx.db, `SELECT COUNT(*) AS n FROM ${table}`))!.n;
+const counts = () => Promise.all(TABLES.map(count));
+const latestArticle = () => getRow(server.ctx.db, 'SELECT MAX(updated_at) AS m FROM articles');
 const TABLES = ['categories', 'articles', 'calendar_events', 'forum_topics', 'forum_posts'];
 const uploads = () =>
   ['thumbnails', 'articles'].flatMap((f) =>
@@ -81,7 +90,7 @@ const uploads = () =>
   );
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startServerUnderTest();
   await activeMember(server.ctx, WRITER);
   await activeMember(server.ctx, READER);
   const member = await activeMember(server.ctx);
@@ -113,9 +122,10 @@ describe('a content file', () => {
       posts: 2,
       unchanged: 0,
     });
-    const article = server.ctx.db
-      .prepare("SELECT * FROM articles WHERE slug = 'bersuci'")
-      .get() as {
+    const article = (await getRow(
+      server.ctx.db,
+      "SELECT * FROM articles WHERE slug = 'bersuci'",
+    )) as {
       thumbnail: string;
       created_at: string;
     };
@@ -182,11 +192,11 @@ describe('a content file', () => {
     await expect(importContent(server.ctx, base64)).resolves.toMatchObject({ pictures: 1 });
     expect(uploads()).toContain('articles/denah.png');
 
-    const before = TABLES.map(count);
+    const before = await counts();
     const error = await importContent(server.ctx, document()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImportError);
     expect((error as Error).message).toMatch(/no folder was given/);
-    expect(TABLES.map(count)).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });
 
@@ -342,17 +352,15 @@ describe('a faulty content file', () => {
 
   it.each(CASES)('with %s imports nothing', async (_label, doc, message) => {
     // A service that already holds content: the faulty file must leave it exactly as it is.
-    const before = TABLES.map(count);
+    const before = await counts();
     const files = uploads();
-    const stamps = server.ctx.db.prepare('SELECT MAX(updated_at) AS m FROM articles').get();
+    const stamps = await latestArticle();
     const error = await importContentFile(server.ctx, writeDocument(doc)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImportError);
     expect((error as Error).message).toMatch(message);
-    expect(TABLES.map(count)).toEqual(before);
+    expect(await counts()).toEqual(before);
     expect(uploads()).toEqual(files);
-    expect(server.ctx.db.prepare('SELECT MAX(updated_at) AS m FROM articles').get()).toEqual(
-      stamps,
-    );
+    expect(await latestArticle()).toEqual(stamps);
   });
 
   it('names every faulty entry at once', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../src/config';
 import { DEFAULT_ACCOUNT_LOCK } from '../src/config';
-import { activeMember, callApi, startTestServer, type TestServer } from './helpers';
+import { activeMember, callApi, startServerUnderTest, type ServerUnderTest } from './helpers';
 
 /**
  * The limits are kept in the database: two services on one database count together, and a
@@ -13,7 +13,7 @@ import { activeMember, callApi, startTestServer, type TestServer } from './helpe
  */
 
 const folders: string[] = [];
-const servers: TestServer[] = [];
+const servers: ServerUnderTest[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -26,18 +26,18 @@ function shared(overrides: Partial<ServerConfig> = {}): Partial<ServerConfig> {
   return { dataDir, jwtSecret: crypto.randomBytes(32).toString('base64url'), ...overrides };
 }
 
-async function serve(config: Partial<ServerConfig>): Promise<TestServer> {
-  const server = await startTestServer(config);
+async function serve(config: Partial<ServerConfig>): Promise<ServerUnderTest> {
+  const server = await startServerUnderTest(config);
   servers.push(server);
   return server;
 }
 
-async function stop(server: TestServer): Promise<void> {
+async function stop(server: ServerUnderTest): Promise<void> {
   servers.splice(servers.indexOf(server), 1);
   await server.close();
 }
 
-const login = (server: TestServer, username: string, password: string) =>
+const login = (server: ServerUnderTest, username: string, password: string) =>
   callApi(server.url, 'POST', 'auth/login', { json: { username, password } });
 
 describe('limits kept in the database', () => {
@@ -87,7 +87,7 @@ describe('limits kept in the database', () => {
     });
     const one = await serve(config);
     const two = await serve(config);
-    const send = (server: TestServer) =>
+    const send = (server: ServerUnderTest) =>
       callApi(server.url, 'POST', call, {
         json: { username: 'tamu@example.test', password: 'salah-sandi' },
       });

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { logFormatSetting, prettyLine, type LogFormat } from '../src/http/log_format';
-import { activeMember, callApi, signIn, startTestServer } from './helpers';
+import { activeMember, callApi, signIn, startServerUnderTest } from './helpers';
 
 /** A log stream that keeps what it is given, line by line. */
 function collector() {
@@ -42,7 +42,7 @@ describe('the request log', () => {
     'writes one %s line per request; refusals are warnings',
     async (format) => {
       const { lines, stream } = collector();
-      const service = await startTestServer({}, { logStream: stream, logFormat: format });
+      const service = await startServerUnderTest({}, { logStream: stream, logFormat: format });
       try {
         const member = await activeMember(service.ctx);
         await signIn(service.url, member.email, member.password);

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeMember, callApi, startTestServer, type TestServer } from './helpers';
+import { activeMember, callApi, startServerUnderTest, type ServerUnderTest } from './helpers';
 
 /** A minimal SMTP receiver on loopback that keeps each message's envelope and data. */
 function smtpReceiver(): Promise<{
@@ -55,10 +55,10 @@ function smtpReceiver(): Promise<{
 }
 
 let smtp: Awaited<ReturnType<typeof smtpReceiver>>;
-let server: TestServer;
+let server: ServerUnderTest;
 beforeAll(async () => {
   smtp = await smtpReceiver();
-  server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
+  server = await startServerUnderTest({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
 });
 afterAll(async () => {
   await server.close();

@@ -4,7 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { signIn } from './helpers';
+import Database from 'better-sqlite3';
+import { PostgresDatabase } from '../src/database/postgres';
+import { getRow } from '../src/database/statements';
+import { databaseEnvironment, onPostgres, signIn } from './helpers';
+import { testDatabase } from './test_database';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-main-'));
@@ -12,8 +16,35 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+/**
+ * The rows of `table` in the database of the data folder `folder`, read as another process
+ * would while the service runs (none while there is no database yet).
+ */
+async function countRows(folder: string, table: string): Promise<number> {
+  const sql = `SELECT COUNT(*) AS n FROM ${table}`;
+  if (onPostgres) {
+    const db = new PostgresDatabase((await testDatabase(folder)).url, 1);
+    try {
+      return (await getRow<{ n: number }>(db, sql))!.n;
+    } finally {
+      await db.close();
+    }
+  }
+  try {
+    const handle = new Database(path.join(folder, 'sukmara-service.db'), { readonly: true });
+    try {
+      return (handle.prepare(sql).get() as { n: number }).n;
+    } finally {
+      handle.close();
+    }
+  } catch {
+    return 0;
+  }
+}
+
 /** Starts the service as `npm start` does and waits for its address. */
-function start(env: Record<string, string>) {
+async function start(env: Record<string, string>) {
+  const database = await databaseEnvironment(env.SUKMARA_DATA ?? dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -22,6 +53,7 @@ function start(env: Record<string, string>) {
       SUKMARA_APP_DIR: path.join(dataDir, 'no-app'),
       HOST: '127.0.0.1',
       PORT: '0',
+      ...database,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -48,7 +80,7 @@ function start(env: Record<string, string>) {
 
 describe('npm start', () => {
   it('seeds a new data folder, prints the address and the demo sign-in, and stops on SIGTERM', async () => {
-    const first = start({ DEMO_PASSWORD: 'demo-sandi-123' });
+    const first = await start({ DEMO_PASSWORD: 'demo-sandi-123' });
     const url = await first.ready;
     expect(first.output()).toContain('Demo sign-in: demo@sukmara.id / demo-sandi-123');
     const { user } = await signIn(url, 'demo@sukmara.id', 'demo-sandi-123');
@@ -57,17 +89,9 @@ describe('npm start', () => {
     expect(await first.exited).toBe(0);
 
     // A second start on the same folder seeds nothing and keeps the accounts.
-    const db = (await import('better-sqlite3')).default;
-    const countUsers = () => {
-      const handle = new db(path.join(dataDir, 'sukmara-service.db'), { readonly: true });
-      try {
-        return (handle.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-      } finally {
-        handle.close();
-      }
-    };
-    const before = countUsers();
-    const second = start({ DEMO_PASSWORD: '' });
+    const before = await countRows(dataDir, 'users');
+    expect(before).toBeGreaterThan(0);
+    const second = await start({ DEMO_PASSWORD: '' });
     await second.ready;
     // The default demo password no longer matches the one chosen at the first start.
     expect(second.output()).toMatch(
@@ -75,7 +99,7 @@ describe('npm start', () => {
     );
     second.child.kill('SIGINT');
     expect(await second.exited).toBe(0);
-    expect(countUsers()).toBe(before);
+    expect(await countRows(dataDir, 'users')).toBe(before);
   }, 120_000);
 });
 
@@ -96,26 +120,31 @@ function failedStart(env: Record<string, string>, asUser?: { uid: number; gid: n
 }
 
 describe('a start that cannot go on', () => {
-  it('refuses a damaged database with a clear message', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-damaged-'));
-    try {
-      fs.writeFileSync(
-        path.join(folder, 'sukmara-service.db'),
-        'SQLite format 3\0'.padEnd(8192, 'x'),
-      );
-      const { code, output } = await failedStart({
-        SUKMARA_DATA: folder,
-        SUKMARA_APP_DIR: path.join(folder, 'no-app'),
-      });
-      expect(code).toBe(1);
-      expect(output).toMatch(
-        /Sukmara could not start: the database .*sukmara-service\.db is damaged/,
-      );
-      expect(output).not.toMatch(/Sukmara is running/);
-    } finally {
-      fs.rmSync(folder, { recursive: true, force: true });
-    }
-  }, 60_000);
+  // A damaged file is SQLite's: PostgreSQL checks its own pages.
+  it.skipIf(onPostgres)(
+    'refuses a damaged database with a clear message',
+    async () => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-damaged-'));
+      try {
+        fs.writeFileSync(
+          path.join(folder, 'sukmara-service.db'),
+          'SQLite format 3\0'.padEnd(8192, 'x'),
+        );
+        const { code, output } = await failedStart({
+          SUKMARA_DATA: folder,
+          SUKMARA_APP_DIR: path.join(folder, 'no-app'),
+        });
+        expect(code).toBe(1);
+        expect(output).toMatch(
+          /Sukmara could not start: the database .*sukmara-service\.db is damaged/,
+        );
+        expect(output).not.toMatch(/Sukmara is running/);
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 
   it('refuses a PostgreSQL database without JWT_SECRET, in one line', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sukmara-no-secret-'));
@@ -172,39 +201,27 @@ describe('a first start killed while seeding', () => {
       SUKMARA_APP_DIR: path.join(folder, 'no-app'),
       DEMO_PASSWORD: 'demo-sandi-123',
     };
-    const Database = (await import('better-sqlite3')).default;
-    const ayat = () => {
-      try {
-        const handle = new Database(path.join(folder, 'sukmara-service.db'), { readonly: true });
-        try {
-          return (handle.prepare('SELECT COUNT(*) AS n FROM quran_ayat').get() as { n: number }).n;
-        } finally {
-          handle.close();
-        }
-      } catch {
-        return 0;
-      }
-    };
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
-        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          ...(await databaseEnvironment(folder)),
+          ...env,
+        },
         stdio: 'ignore',
       });
       const exited = new Promise((resolve) => child.on('exit', resolve));
       // Killed as soon as the Quran is in: the rest of the demo content is still to come.
-      await new Promise<void>((resolve) => {
-        const check = setInterval(() => {
-          if (ayat() > 0) {
-            clearInterval(check);
-            resolve();
-          }
-        }, 20);
-      });
+      await expect
+        .poll(() => countRows(folder, 'quran_ayat'), { interval: 20, timeout: 60_000 })
+        .toBeGreaterThan(0);
       child.kill('SIGKILL');
       await exited;
 
-      const again = start(env);
+      const again = await start(env);
       // The settings given here take the place of the shared folder.
       const url = await again.ready;
       try {

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from '../src/db';
 import { SCHEMAS, migrate, stepsDone, type Schema } from '../src/database/migrate';
-import { rawRequest, signIn, startTestServer } from './helpers';
+import { onPostgres, rawRequest, signIn, startTestServer } from './helpers';
 
 /**
  * A database made by the service before its schemas shared one runner: one active member
@@ -51,7 +51,9 @@ function shape(file: string): { definitions: string[]; steps: Record<string, num
   }
 }
 
-describe('the schemas', () => {
+// The SQLite runner and the files of earlier versions; the PostgreSQL runner is compared with it
+// in repositories.test.ts.
+describe.skipIf(onPostgres)('the schemas', () => {
   it('upgrades a database of the earlier service, keeping its tables, members and content', async () => {
     const file = earlierCopy();
     const dataDir = path.dirname(file);

@@ -1,14 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
+import {
+  activeMember,
+  callApi,
+  signIn,
+  startServerUnderTest,
+  type ServerUnderTest,
+} from './helpers';
 
-let server: TestServer;
+let server: ServerUnderTest;
 let token: string;
 let member: Awaited<ReturnType<typeof activeMember>>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startServerUnderTest();
 });
 afterAll(async () => {
   await server.close();

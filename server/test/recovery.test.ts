@@ -3,18 +3,19 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runStatement } from '../src/database/statements';
 import {
   activeMember,
   callApi,
   signIn,
-  startTestServer,
+  startServerUnderTest,
   type ApiAnswer,
-  type TestServer,
+  type ServerUnderTest,
 } from './helpers';
 
-let server: TestServer;
+let server: ServerUnderTest;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startServerUnderTest();
 });
 afterAll(async () => {
   await server.close();
@@ -110,7 +111,7 @@ describe('password recovery', () => {
   it('refuses an expired code', async () => {
     const member = await activeMember(server.ctx);
     const { userId, code } = await requestCode(member.email);
-    server.ctx.db.prepare('UPDATE recovery_codes SET expires_at = ?').run(Date.now() - 1);
+    await runStatement(server.ctx.db, 'UPDATE recovery_codes SET expires_at = ?', Date.now() - 1);
     expect((await verify(userId, code)).status).toBe(422);
   });
 
@@ -126,7 +127,7 @@ describe('password recovery', () => {
     const member = await activeMember(server.ctx);
     const { userId, code } = await requestCode(member.email);
     const { reset_token } = (await verify(userId, code)).body.data;
-    server.ctx.db.prepare('UPDATE reset_tokens SET expires_at = ?').run(Date.now() - 1);
+    await runStatement(server.ctx.db, 'UPDATE reset_tokens SET expires_at = ?', Date.now() - 1);
     const res = await callApi(server.url, 'POST', 'auth/reset-password', {
       json: { reset_token, password: 'sandi-baru-123' },
     });
@@ -159,7 +160,7 @@ describe('password recovery', () => {
   });
 
   it('is limited per address, from any client address, alike for known and unknown ones', async () => {
-    const limited = await startTestServer({
+    const limited = await startServerUnderTest({
       rateLimits: {
         login: 1000,
         register: 1000,
@@ -230,7 +231,7 @@ describe('password recovery', () => {
         done();
       },
     });
-    const logged = await startTestServer({}, { logStream });
+    const logged = await startServerUnderTest({}, { logStream });
     try {
       const member = await activeMember(logged.ctx);
       const session = await signIn(logged.url, member.email, member.password);
@@ -269,7 +270,7 @@ describe('password recovery', () => {
         done();
       },
     });
-    const slow = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` }, { logStream });
+    const slow = await startServerUnderTest({ smtpUrl: `smtp://127.0.0.1:${port}` }, { logStream });
     try {
       const member = await activeMember(slow.ctx);
       const known = await callApi(slow.url, 'POST', 'auth/lost-password', {
@@ -294,7 +295,7 @@ describe('password recovery', () => {
   });
 
   it('answers a registered address alike when its mail cannot be written', async () => {
-    const broken = await startTestServer();
+    const broken = await startServerUnderTest();
     try {
       // A file where the outbox folder belongs.
       fs.writeFileSync(path.join(broken.dataDir, 'outbox'), 'in the way');

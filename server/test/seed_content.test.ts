@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserStatus, createAccount } from '../src/accounts/users';
+import { allRows, getRow } from '../src/database/statements';
 import { DEMO_MEMBER } from '../src/seed/demo_member';
 import { seedDemoContent } from '../src/seed/index';
 import { stripFootnoteMarkers } from '../src/seed/quran';
-import { startTestServer, type TestServer } from './helpers';
+import { startServerUnderTest, type ServerUnderTest } from './helpers';
 
 describe('footnote markers of the Indonesian translation', () => {
   it.each([
@@ -47,14 +48,14 @@ describe('footnote markers of the Indonesian translation', () => {
 });
 
 describe('the demo content', () => {
-  let server: TestServer;
+  let server: ServerUnderTest;
   const all = (sql: string, ...args: unknown[]) =>
-    server.ctx.db.prepare(sql).all(...args) as Array<Record<string, unknown>>;
-  const one = (sql: string, ...args: unknown[]) =>
-    server.ctx.db.prepare(sql).get(...args) as Record<string, unknown>;
+    allRows<Record<string, unknown>>(server.ctx.db, sql, ...args);
+  const one = async (sql: string, ...args: unknown[]) =>
+    (await getRow<Record<string, unknown>>(server.ctx.db, sql, ...args))!;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startServerUnderTest();
     await createAccount(server.ctx.db, {
       email: DEMO_MEMBER.email,
       fullname: DEMO_MEMBER.fullname,
@@ -67,42 +68,44 @@ describe('the demo content', () => {
     await server?.close();
   });
 
-  it('holds the whole Quran', () => {
-    expect(one('SELECT COUNT(*) AS n FROM quran_surah').n).toBe(114);
-    expect(one('SELECT COUNT(*) AS n FROM quran_ayat').n).toBe(6236);
-    expect(one('SELECT SUM(total_ayat) AS n FROM quran_surah').n).toBe(6236);
-    const mismatched = all(
+  it('holds the whole Quran', async () => {
+    expect((await one('SELECT COUNT(*) AS n FROM quran_surah')).n).toBe(114);
+    expect((await one('SELECT COUNT(*) AS n FROM quran_ayat')).n).toBe(6236);
+    expect((await one('SELECT CAST(SUM(total_ayat) AS INTEGER) AS n FROM quran_surah')).n).toBe(
+      6236,
+    );
+    const mismatched = await all(
       `SELECT s.no_surah FROM quran_surah s
        WHERE s.total_ayat <> (SELECT COUNT(*) FROM quran_ayat a WHERE a.surah_id = s.surah_id)`,
     );
     expect(mismatched).toEqual([]);
-    expect(all('SELECT DISTINCT revelation_type AS t FROM quran_surah ORDER BY t')).toEqual([
+    expect(await all('SELECT DISTINCT revelation_type AS t FROM quran_surah ORDER BY t')).toEqual([
       { t: 'madaniyah' },
       { t: 'makkiyah' },
     ]);
-    expect(one('SELECT revelation_type AS t FROM quran_surah WHERE no_surah = 2').t).toBe(
+    expect((await one('SELECT revelation_type AS t FROM quran_surah WHERE no_surah = 2')).t).toBe(
       'madaniyah',
     );
-    const empty = one(
+    const empty = await one(
       `SELECT COUNT(*) AS n FROM quran_ayat WHERE text_arab = '' OR text_latin IS NULL OR text_latin = ''
          OR translation = '' OR translation_en IS NULL OR translation_en = ''`,
     );
     expect(empty.n).toBe(0);
-    for (const s of all('SELECT description, description_en FROM quran_surah')) {
+    for (const s of await all('SELECT description, description_en FROM quran_surah')) {
       expect(s.description).toMatch(/^Surah /);
       expect(s.description_en).toMatch(/^Surah /);
     }
   });
 
-  it('opens only Al-Fatihah with the Bismillah as its first ayah', () => {
-    const firsts = all(
+  it('opens only Al-Fatihah with the Bismillah as its first ayah', async () => {
+    const firsts = await all(
       "SELECT surah_id FROM quran_ayat WHERE no_ayat = 1 AND text_arab LIKE 'بِسۡمِ%' ORDER BY surah_id",
     );
     expect(firsts).toEqual([{ surah_id: 1 }]);
   });
 
-  it('leaves no footnote marker in the Indonesian translation', () => {
-    const rows = all('SELECT ayat_id, translation FROM quran_ayat') as Array<{
+  it('leaves no footnote marker in the Indonesian translation', async () => {
+    const rows = (await all('SELECT ayat_id, translation FROM quran_ayat')) as Array<{
       ayat_id: number;
       translation: string;
     }>;
@@ -121,8 +124,8 @@ describe('the demo content', () => {
     expect(verse(10)).toContain('dan menginfakkan sebagian rezeki');
   });
 
-  it('has a two-level category tree that exercises the home screen', () => {
-    const categories = all('SELECT * FROM categories') as Array<{
+  it('has a two-level category tree that exercises the home screen', async () => {
+    const categories = (await all('SELECT * FROM categories')) as Array<{
       category_id: number;
       parent_id: number | null;
       slug: string;
@@ -160,19 +163,21 @@ describe('the demo content', () => {
     }
   });
 
-  it('has at least 60 articles, one category of exactly 45, and their pictures', () => {
-    expect(one('SELECT COUNT(*) AS n FROM articles').n).toBeGreaterThanOrEqual(60);
-    const counts = all('SELECT category_id, COUNT(*) AS n FROM articles GROUP BY category_id');
+  it('has at least 60 articles, one category of exactly 45, and their pictures', async () => {
+    expect((await one('SELECT COUNT(*) AS n FROM articles')).n).toBeGreaterThanOrEqual(60);
+    const counts = await all(
+      'SELECT category_id, COUNT(*) AS n FROM articles GROUP BY category_id',
+    );
     const full = counts.find((c) => c.n === 45);
     expect(full).toBeDefined();
     // The article list shows a category's own articles only when it has no sub-categories.
     expect(
-      one('SELECT COUNT(*) AS n FROM categories WHERE parent_id = ?', full?.category_id).n,
+      (await one('SELECT COUNT(*) AS n FROM categories WHERE parent_id = ?', full?.category_id)).n,
     ).toBe(0);
 
-    const articles = all(
+    const articles = (await all(
       'SELECT slug, thumbnail, body, created_at, title_en, excerpt_en FROM articles',
-    ) as Array<{
+    )) as Array<{
       slug: string;
       thumbnail: string | null;
       body: string;
@@ -209,8 +214,10 @@ describe('the demo content', () => {
     expect(longest).toBeGreaterThanOrEqual(15);
   });
 
-  it('has events of the three types in this month and the next', () => {
-    const events = all('SELECT event_date, event_type, color FROM calendar_events') as Array<{
+  it('has events of the three types in this month and the next', async () => {
+    const events = (await all(
+      'SELECT event_date, event_type, color FROM calendar_events',
+    )) as Array<{
       event_date: string;
       event_type: string;
       color: string | null;
@@ -233,18 +240,18 @@ describe('the demo content', () => {
     expect(events.some((e) => e.color === null)).toBe(true);
   });
 
-  it('has forum topics, one closed, with posts of several members', () => {
-    const topics = all('SELECT * FROM forum_topics') as Array<Record<string, unknown>>;
+  it('has forum topics, one closed, with posts of several members', async () => {
+    const topics = (await all('SELECT * FROM forum_topics')) as Array<Record<string, unknown>>;
     expect(topics.filter((t) => t.status === 'closed')).toHaveLength(1);
     for (const t of topics) expect(t.creator_name).toBeTruthy();
-    const writers = all('SELECT DISTINCT user_id FROM forum_posts');
+    const writers = await all('SELECT DISTINCT user_id FROM forum_posts');
     expect(writers.length).toBeGreaterThanOrEqual(3);
-    const demo = one(
+    const demo = await one(
       'SELECT COUNT(*) AS n FROM forum_posts p JOIN users u ON u.user_id = p.user_id WHERE u.username = ?',
       DEMO_MEMBER.email,
     );
     expect(demo.n).toBeGreaterThan(0);
-    const active = all(
+    const active = await all(
       'SELECT u.status FROM forum_posts p JOIN users u ON u.user_id = p.user_id GROUP BY u.user_id',
     );
     for (const u of active) expect(u.status).toBe(UserStatus.active);
@@ -260,11 +267,12 @@ describe('the demo content', () => {
       'forum_posts',
       'users',
     ];
-    const count = () => tables.map((t) => one(`SELECT COUNT(*) AS n FROM ${t}`).n);
-    const before = count();
-    const marks = one('SELECT MAX(updated_at) AS m FROM articles').m;
+    const count = () =>
+      Promise.all(tables.map(async (t) => (await one(`SELECT COUNT(*) AS n FROM ${t}`)).n));
+    const before = await count();
+    const marks = (await one('SELECT MAX(updated_at) AS m FROM articles')).m;
     await seedDemoContent(server.ctx);
-    expect(count()).toEqual(before);
-    expect(one('SELECT MAX(updated_at) AS m FROM articles').m).toBe(marks);
+    expect(await count()).toEqual(before);
+    expect((await one('SELECT MAX(updated_at) AS m FROM articles')).m).toBe(marks);
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isHashedName } from '../src/http/static';
-import { rawRequest as rawGet, startTestServer, type TestServer } from './helpers';
+import { rawRequest as rawGet, startServerUnderTest, type ServerUnderTest } from './helpers';
 
 /** Text that compresses well but not to nothing, a few tens of kilobytes. */
 function scriptText(seed: string, lines: number): string {
@@ -18,7 +18,7 @@ function scriptText(seed: string, lines: number): string {
   return out.join('\n');
 }
 
-let server: TestServer;
+let server: ServerUnderTest;
 /** The app folder lies inside `base`, beside a file it must never serve. */
 let base: string;
 let appDir: string;
@@ -63,7 +63,7 @@ beforeAll(async () => {
   storeCopies('sw.js');
   write('manifest.webmanifest', '{"name":"Sukmara"}');
   write('.vite/manifest.json', '{"index.html":{}}');
-  server = await startTestServer({ appDir });
+  server = await startServerUnderTest({ appDir });
 });
 afterAll(async () => {
   await server.close();

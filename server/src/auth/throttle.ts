@@ -14,6 +14,8 @@ interface Entry {
   running: number;
   /** Checks waiting for one of the running ones to end. */
   waiting: Array<() => void>;
+  /** How many checks have stored their outcome: a hold read meanwhile may be out of date. */
+  stored: number;
 }
 
 /** The most accounts with checks at work remembered at once. */
@@ -51,13 +53,16 @@ export class AccountThrottle {
   async begin(account: string): Promise<number | null> {
     for (;;) {
       const now = this.clock();
-      const hold = await this.current(account, now);
-      if (hold.lockedUntil > now) return hold.lockedUntil - now;
       let entry = this.entries.get(account);
       if (!entry) {
-        entry = { running: 0, waiting: [] };
+        entry = { running: 0, waiting: [], stored: 0 };
         this.remember(account, entry);
       }
+      const stored = entry.stored;
+      const hold = await this.current(account, now);
+      // A check that ended while the hold was read may have changed it: read it again.
+      if (entry.stored !== stored || this.entries.get(account) !== entry) continue;
+      if (hold.lockedUntil > now) return hold.lockedUntil - now;
       // After a hold one check at a time: each wrong one holds the account again.
       if (entry.running < Math.max(1, this.rules.freeFailures - hold.failures)) {
         entry.running++;
@@ -72,24 +77,35 @@ export class AccountThrottle {
   /** Ends the check that `begin` let through. */
   async finish(account: string, passed: boolean): Promise<void> {
     const entry = this.entries.get(account);
-    if (entry) entry.running = Math.max(0, entry.running - 1);
-    if (passed) {
-      await clearSignInHold(this.db, account);
-    } else {
-      const now = this.clock();
-      await changeSignInHold(this.db, account, (stored) => {
-        const failures = this.live(stored, now).failures + 1;
-        let lockedUntil = stored?.lockedUntil ?? 0;
-        if (failures >= this.rules.freeFailures) {
-          const doublings = Math.min(30, failures - this.rules.freeFailures);
-          const wait = Math.min(this.rules.longestLockMs, this.rules.firstLockMs * 2 ** doublings);
-          lockedUntil = Math.max(lockedUntil, now + wait);
-        }
-        const forgetAt = Math.max(lockedUntil, now + this.rules.forgetAfterMs) + 1;
-        return { failures, lastFailure: now, lockedUntil, forgetAt };
-      });
+    try {
+      if (passed) {
+        await clearSignInHold(this.db, account);
+      } else {
+        const now = this.clock();
+        await changeSignInHold(this.db, account, (stored) => {
+          const failures = this.live(stored, now).failures + 1;
+          let lockedUntil = stored?.lockedUntil ?? 0;
+          if (failures >= this.rules.freeFailures) {
+            const doublings = Math.min(30, failures - this.rules.freeFailures);
+            const wait = Math.min(
+              this.rules.longestLockMs,
+              this.rules.firstLockMs * 2 ** doublings,
+            );
+            lockedUntil = Math.max(lockedUntil, now + wait);
+          }
+          const forgetAt = Math.max(lockedUntil, now + this.rules.forgetAfterMs) + 1;
+          return { failures, lastFailure: now, lockedUntil, forgetAt };
+        });
+      }
+    } finally {
+      // The check ends once its outcome is stored, so that no other starts on the hold before.
+      if (entry) this.ended(account, entry);
     }
-    if (!entry) return;
+  }
+
+  private ended(account: string, entry: Entry): void {
+    entry.running = Math.max(0, entry.running - 1);
+    entry.stored++;
     // The waiting checks look again: a held account refuses them, a free place lets one in.
     const waiting = entry.waiting.splice(0);
     for (const wake of waiting) wake();

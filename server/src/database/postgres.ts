@@ -43,6 +43,13 @@ export function numberParameters(sql: string): Numbered {
   return { text, names: names.length > 0 ? names : null };
 }
 
+// PostgreSQL's texts cannot hold U+0000, which SQLite's can. Such a text reaches a statement
+// only as an address to look up or a key to count under (the texts that are shown are cleaned
+// of hidden characters): it is given with U+FFFD in its place, and finds nothing, as on SQLite.
+const holdsNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000');
+const withoutNul = (value: unknown) =>
+  typeof value === 'string' ? value.replaceAll('\u0000', '\uFFFD') : value;
+
 /**
  * The lock every transaction takes, so that they run one at a time as on SQLite's one writer:
  * what a transaction reads stays true until it commits, on every instance of the service.
@@ -72,9 +79,8 @@ export class PostgresDatabase {
       this.numbered.set(sql, numbered);
     }
     const named = numbered.names;
-    const values = named
-      ? named.map((name) => (params[0] as Record<string, unknown>)[name])
-      : params;
+    let values = named ? named.map((name) => (params[0] as Record<string, unknown>)[name]) : params;
+    if (values.some(holdsNul)) values = values.map(withoutNul);
     const client = this.within.getStore() ?? this.pool;
     return client.query({ text: numbered.text, values });
   }

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { startPostgresCluster } from '../test/postgres_cluster';
 import type { ChildMessage } from './ipc';
 import { runLoad, type LoadResult } from './load';
-import { ratioAtLeastRow, type BenchRow } from './table';
+import { formatTable, ratioAtLeastRow, type BenchRow } from './table';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 5;
@@ -206,4 +206,18 @@ export async function runInstancesBench(shape: {
     await cluster.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+// Run on its own (`node --import tsx bench/instances.ts`): these figures only, in a table.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runInstancesBench({ connections: 50, workers: 5, seconds: 14 }).then(
+    (rows) => {
+      process.stdout.write(`\n${formatTable(rows)}\n`);
+      process.exit(0);
+    },
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
 }

@@ -80,6 +80,8 @@ async function admin(instances: Instances, ...args: string[]): Promise<string> {
   }
 }
 
+type Session = Awaited<ReturnType<typeof signIn>>;
+
 const login = (server: TestServer<ServerContext>, username: string, password: string) =>
   callApi(server.url, 'POST', 'auth/login', { json: { username, password } });
 
@@ -96,20 +98,35 @@ describe('two instances of the service on one PostgreSQL database', () => {
     expect((await login(two, member.email, member.password)).status).toBe(429);
   });
 
-  it('refuse on one, at once, a sign-in ended on the other', async () => {
+  it.each([
+    {
+      ending: 'a sign-out',
+      end: (one: TestServer<ServerContext>, session: Session, _other: Session) =>
+        callApi(one.url, 'POST', 'auth/logout', { token: session.token }),
+    },
+    {
+      ending: 'a password change of another sign-in',
+      end: (one: TestServer<ServerContext>, _session: Session, other: Session) =>
+        callApi(one.url, 'PUT', 'user/password', {
+          token: other.token,
+          json: { old_password: 'kata-sandi-uji', new_password: 'kata-sandi-baru' },
+        }),
+    },
+  ])('refuse on one, at once, a sign-in ended on the other by $ending', async ({ end }) => {
     const { one, two } = await twoInstances();
-    const member = await activeMember(one.ctx);
+    const member = await activeMember(one.ctx, undefined, 'kata-sandi-uji');
     const session = await signIn(one.url, member.email, member.password);
-    expect((await callApi(two.url, 'GET', 'user/me', { token: session.token })).status).toBe(200);
-    expect((await callApi(two.url, 'GET', 'sync/status', { token: session.token })).status).toBe(
-      200,
-    );
-    const out = await callApi(one.url, 'POST', 'auth/logout', { token: session.token });
-    expect(out.status).toBe(200);
-    expect((await callApi(two.url, 'GET', 'user/me', { token: session.token })).status).toBe(401);
-    expect((await callApi(two.url, 'GET', 'sync/status', { token: session.token })).status).toBe(
-      401,
-    );
+    const other = await signIn(two.url, member.email, member.password);
+    // Each path twice: the second answer comes from what the first kept, where anything is kept.
+    for (let i = 0; i < 2; i++) {
+      for (const path of ['user/me', 'sync/status', 'sync/categories']) {
+        expect((await callApi(two.url, 'GET', path, { token: session.token })).status).toBe(200);
+      }
+    }
+    expect((await end(one, session, other)).status).toBe(200);
+    for (const path of ['user/me', 'sync/status', 'sync/categories']) {
+      expect((await callApi(two.url, 'GET', path, { token: session.token })).status).toBe(401);
+    }
   });
 
   it("give a post taken by one in the other's next sync", async () => {
@@ -195,19 +212,32 @@ describe('two instances of the service on one PostgreSQL database', () => {
     expect((await callApi(one.url, 'GET', 'user/me', { token: session.token })).status).toBe(200);
     expect(await admin(instances, 'users')).toMatch(/siti@example\.test/);
 
-    expect(await admin(instances, 'import', 'konten.json')).toMatch(/categories: 1/);
+    // Both have answered (and kept) the status and the categories before the import.
     for (const server of [one, two]) {
+      for (const path of ['sync/status', 'sync/categories', 'sync/categories']) {
+        expect((await callApi(server.url, 'GET', path, { token: session.token })).status).toBe(200);
+      }
+      const status = await callApi(server.url, 'GET', 'sync/status', { token: session.token });
+      expect(status.body.data.categories.last_updated).toBeNull();
+    }
+    expect(await admin(instances, 'import', 'konten.json')).toMatch(/categories: 1/);
+    const marks: string[] = [];
+    for (const server of [one, two]) {
+      const status = await callApi(server.url, 'GET', 'sync/status', { token: session.token });
+      marks.push(status.body.data.categories.last_updated);
       const categories = await callApi(server.url, 'GET', 'sync/categories', {
         token: session.token,
       });
       expect(categories.body.data.items.map((c: { slug: string }) => c.slug)).toEqual(['fiqih']);
     }
+    expect(marks[0]).toEqual(expect.any(String));
+    expect(marks[1]).toBe(marks[0]);
 
     expect(await admin(instances, 'block', 'siti@example.test')).toMatch(/is blocked/);
     for (const server of [one, two]) {
-      expect((await callApi(server.url, 'GET', 'user/me', { token: session.token })).status).toBe(
-        401,
-      );
+      for (const path of ['user/me', 'sync/status', 'sync/categories']) {
+        expect((await callApi(server.url, 'GET', path, { token: session.token })).status).toBe(401);
+      }
     }
   }, 60_000);
 });

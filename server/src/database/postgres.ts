@@ -56,16 +56,25 @@ const WRITE_LOCK = 0x5375_6b6d;
 export class PostgresDatabase {
   readonly pool: pg.Pool;
   private readonly numbered = new Map<string, Numbered>();
+  /** The names of the statements each connection prepares once, by their text. */
+  private readonly names = new Map<string, string>();
   private readonly within = new AsyncLocalStorage<pg.PoolClient>();
 
-  constructor(url: string, poolSize: number) {
+  constructor(
+    url: string,
+    /** The most connections the pool opens. */
+    readonly poolSize: number,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize });
     // A connection that fails while idle in the pool is dropped by it; the next query opens one.
     this.pool.on('error', () => {});
   }
 
-  /** Runs one statement with its parameters (`?` in order, or one object for `@name`). */
-  async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+  /**
+   * Runs one statement with its parameters (`?` in order, or one object for `@name`). A statement
+   * run on every request is `prepared`: each connection parses and plans it once, by a name.
+   */
+  async query(sql: string, params: unknown[], prepared = false): Promise<pg.QueryResult> {
     let numbered = this.numbered.get(sql);
     if (!numbered) {
       numbered = numberParameters(sql);
@@ -76,7 +85,13 @@ export class PostgresDatabase {
       ? named.map((name) => (params[0] as Record<string, unknown>)[name])
       : params;
     const client = this.within.getStore() ?? this.pool;
-    return client.query({ text: numbered.text, values });
+    if (!prepared) return client.query({ text: numbered.text, values });
+    let name = this.names.get(sql);
+    if (name === undefined) {
+      name = `s${this.names.size + 1}`;
+      this.names.set(sql, name);
+    }
+    return client.query({ name, text: numbered.text, values });
   }
 
   /** Runs SQL texts of several statements without parameters (the migrations). */

@@ -198,6 +198,48 @@ describe('two instances of the service on one PostgreSQL database', () => {
     expect((await callApi(one.url, 'GET', 'user/me', { token })).status).toBe(401);
   });
 
+  it('give one successor to a refresh token traded on both at once', async () => {
+    const { one, two } = await twoInstances();
+    const member = await activeMember(one.ctx);
+    const first = await signIn(one.url, member.email, member.password);
+    const trades = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        callApi(i % 2 === 0 ? one.url : two.url, 'POST', 'auth/refresh', {
+          json: { ref_token: first.refToken },
+        }),
+      ),
+    );
+    expect(trades.map((t) => t.status)).toEqual(Array(8).fill(200));
+    const successors = new Set(trades.map((t) => t.body.data.ref_token as string));
+    expect(successors.size).toBe(1);
+    // The sign-in holds its first token and that one successor, which trades on as usual.
+    const tokens = await getRow<{ n: number }>(
+      one.ctx.db,
+      `SELECT COUNT(*) AS n FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
+        WHERE s.user_id = ?`,
+      member.userId,
+    );
+    expect(tokens!.n).toBe(2);
+    const next = await callApi(two.url, 'POST', 'auth/refresh', {
+      json: { ref_token: [...successors][0] },
+    });
+    expect(next.status).toBe(200);
+  });
+
+  it('count every one of wrong passwords tried on both at once', async () => {
+    const { one, two } = await twoInstances();
+    const member = await activeMember(one.ctx);
+    const tries = await Promise.all(
+      Array.from({ length: DEFAULT_ACCOUNT_LOCK.freeFailures }, (_, i) =>
+        login(i % 2 === 0 ? one : two, member.email, `salah-${i}`),
+      ),
+    );
+    // A try that comes after the others have held the account is refused without a check.
+    for (const t of tries) expect([422, 429]).toContain(t.status);
+    expect((await login(one, member.email, member.password)).status).toBe(429);
+    expect((await login(two, member.email, member.password)).status).toBe(429);
+  });
+
   it('are changed at once by the admin command on their database', async () => {
     const instances = await twoInstances();
     const { one, two } = instances;

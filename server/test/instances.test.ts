@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_LOCK, type ServerConfig } from '../src/config';
 import type { ServerContext } from '../src/context';
 import { insertBySlug } from '../src/database/content';
+import { prepareDemoData } from '../src/demo';
+import { DEMO_MEMBER } from '../src/seed/demo_member';
 import { getRow } from '../src/database/statements';
 import { activeMember, callApi, signIn, startTestServer, type TestServer } from './helpers';
 import { startPostgresCluster, type PostgresCluster } from './postgres_cluster';
@@ -239,6 +241,44 @@ describe('two instances of the service on one PostgreSQL database', () => {
     expect((await login(one, member.email, member.password)).status).toBe(429);
     expect((await login(two, member.email, member.password)).status).toBe(429);
   });
+
+  it('seed a new database once when they start on it at once', async () => {
+    const name = `instances_${++databases}`;
+    await cluster.query(`CREATE DATABASE ${name}`);
+    const databaseUrl = cluster.url.replace('/postgres?', `/${name}?`);
+    const jwtSecret = crypto.randomBytes(32).toString('base64url');
+    const env = { DEMO_PASSWORD: 'sandi-demo-uji' };
+    // As the service starts: the database brought up to date, then the demo data; with one
+    // connection each, which the seeding's lock leaves free.
+    const started = await Promise.all(
+      [0, 1].map(async () => {
+        const server = await startTestServer({ databaseUrl, jwtSecret, databasePoolSize: 1 });
+        running.push(server);
+        return { server, demo: await prepareDemoData(server.ctx, env) };
+      }),
+    );
+    expect(started.map((s) => s.demo.created).sort()).toEqual([false, true]);
+    for (const { demo } of started) expect(demo.password).toBe('sandi-demo-uji');
+    const db = started[0]!.server.ctx.db;
+    const count = async (sql: string) => (await getRow<{ n: number }>(db, sql))!.n;
+    expect(await count('SELECT COUNT(*) AS n FROM quran_surah')).toBe(114);
+    expect(await count('SELECT COUNT(*) AS n FROM quran_ayat')).toBe(6236);
+    expect(
+      await count(`SELECT COUNT(*) AS n FROM users WHERE username = '${DEMO_MEMBER.email}'`),
+    ).toBe(1);
+    const categories = await count('SELECT COUNT(*) AS n FROM categories');
+    expect(categories).toBeGreaterThan(0);
+    // Both answer the demo member with the same content.
+    const answers = [];
+    for (const { server } of started) {
+      const session = await signIn(server.url, DEMO_MEMBER.email, 'sandi-demo-uji');
+      answers.push(
+        (await callApi(server.url, 'GET', 'sync/categories', { token: session.token })).body,
+      );
+    }
+    expect(answers[0].data.items).toHaveLength(categories);
+    expect(answers[1]).toEqual(answers[0]);
+  }, 120_000);
 
   it('are changed at once by the admin command on their database', async () => {
     const instances = await twoInstances();

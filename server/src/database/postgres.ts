@@ -60,6 +60,9 @@ const WRITE_LOCK = 0x5375_6b6d;
  */
 export type TransactionLock = 'all' | 'none' | { key: string };
 
+/** The class of the locks held by work longer than a transaction (the seeding at a start). */
+const WORK_LOCK = WRITE_LOCK + 1;
+
 interface Within {
   client: pg.PoolClient;
   /** The locks the transaction holds: `'all'` or the keys. */
@@ -78,7 +81,7 @@ export class PostgresDatabase {
   private readonly within = new AsyncLocalStorage<Within>();
 
   constructor(
-    url: string,
+    private readonly url: string,
     /** The most connections the pool opens. */
     readonly poolSize: number,
   ) {
@@ -157,6 +160,24 @@ export class PostgresDatabase {
       lock.key,
     ]);
     within.held.add(key);
+  }
+
+  /**
+   * Runs `work` once no other work of `name` runs on the database, from any instance. The lock
+   * is held by a connection of its own beside the pool, whose every connection stays free for
+   * the work's statements and transactions.
+   */
+  async alone<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('error', () => {});
+    await client.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [WORK_LOCK, name]);
+      return await work();
+    } finally {
+      // Ending the connection gives the lock back.
+      await client.end().catch(() => {});
+    }
   }
 
   close(): Promise<void> {

@@ -65,8 +65,11 @@ export class FastLane {
       } catch (err) {
         return this.failed(response, err);
       }
+      if (taken === true) {
+        if (this.logger) this.logAnswer(request, response);
+        return true;
+      }
       if (taken === false) continue;
-      if (taken === true) return this.took(request, response);
       return taken.then(
         (later) => later && this.took(request, response),
         (err: unknown) => this.failed(response, err),
@@ -175,8 +178,9 @@ export function fastLaneServer(lane: FastLane): FastifyServerFactory {
           return;
         }
         const taken = lane.handle(request, response);
+        if (taken === true) return;
         if (taken === false) handler(request, response);
-        else if (taken !== true) void taken.then((later) => later || handler(request, response));
+        else void taken.then((later) => later || handler(request, response));
       },
     );
     server.keepAliveTimeout = options.keepAliveTimeout as number;

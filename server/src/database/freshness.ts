@@ -118,12 +118,12 @@ export class SignInReads {
 
   /** The live sign-ins among `familyId` and the others asked with it, and the marks. */
   read(familyId: string): Promise<SignInsAndMarks> {
-    return new Promise<Promise<SignInsAndMarks>>((resolve) => {
+    return new Promise<SignInsAndMarks>((resolve) => {
       const asked = this.waiting.get(familyId);
       if (asked) asked.push(resolve);
       else this.waiting.set(familyId, [resolve]);
       if (this.running < this.most) this.next();
-    }).then((read) => read);
+    });
   }
 
   private next(): void {

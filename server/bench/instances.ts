@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { startPostgresCluster } from '../test/postgres_cluster';
 import type { ChildMessage } from './ipc';
 import { runLoad, type LoadResult } from './load';
-import { ratioAtLeastRow, type BenchRow } from './table';
+import { formatTable, ratioAtLeastRow, type BenchRow } from './table';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 5;
@@ -58,19 +58,32 @@ interface Load {
   body?: string;
 }
 
-/** The clients split evenly between `origins`, all at once: the answers per second of all. */
+/** `total` split into `parts` shares as even as whole numbers allow (5 in 2: 3 and 2). */
+function shares(total: number, parts: number): number[] {
+  return Array.from(
+    { length: parts },
+    (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0),
+  );
+}
+
+/**
+ * The clients and the client threads split between `origins`, all at once, so that two
+ * instances are loaded by as many threads as one: the answers per second of all.
+ */
 async function loadAll(
   origins: string[],
   apiPath: string,
   request: Load,
   shape: { connections: number; workers: number; seconds: number },
 ): Promise<LoadResult> {
+  const connections = shares(shape.connections, origins.length);
+  const workers = shares(Math.max(shape.workers, origins.length), origins.length);
   const results = await Promise.all(
-    origins.map((origin) =>
+    origins.map((origin, i) =>
       runLoad({
         url: `${origin}${apiPath}`,
-        connections: Math.floor(shape.connections / origins.length),
-        workers: Math.max(1, Math.floor(shape.workers / origins.length)),
+        connections: connections[i]!,
+        workers: workers[i]!,
         seconds: shape.seconds,
         ...request,
       }),
@@ -206,4 +219,18 @@ export async function runInstancesBench(shape: {
     await cluster.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+// Run on its own (`node --import tsx bench/instances.ts`): these figures only, in a table.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runInstancesBench({ connections: 50, workers: 5, seconds: 14 }).then(
+    (rows) => {
+      process.stdout.write(`\n${formatTable(rows)}\n`);
+      process.exit(0);
+    },
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
 }

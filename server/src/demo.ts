@@ -3,7 +3,7 @@ import { hasArticles } from './database/content';
 import { metaValue, setMetaValue } from './database/meta';
 import { UserStatus, countUsers, createAccount, findUserByEmail } from './accounts/users';
 import type { ServerContext } from './context';
-import { completeDemoContent } from './seed/index';
+import { completeDemoContent, seedingAlone } from './seed/index';
 import { DEMO_MEMBER } from './seed/demo_member';
 
 export interface DemoSignIn {
@@ -46,6 +46,11 @@ export async function prepareDemoData(
   ctx: ServerContext,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<DemoSignIn> {
+  // Services started at once on one new database: the first seeds, the others find it done.
+  return seedingAlone(ctx.db, () => prepare(ctx, env));
+}
+
+async function prepare(ctx: ServerContext, env: NodeJS.ProcessEnv): Promise<DemoSignIn> {
   const fixed = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
   let state = await seedState(ctx);
   // A folder seeded before the state was kept, cut short after its demo member was made.

@@ -3,7 +3,9 @@ import { UserStatus } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import type { Db } from '../database/statements';
-import { UntilWrite } from '../database/freshness';
+import { UntilWrite, signInReadsOf } from '../database/freshness';
+import type { DataSet } from '../database/marks';
+import { PostgresDatabase } from '../database/postgres';
 import { sessionState } from '../database/sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 
@@ -56,6 +58,13 @@ export async function isSignInLive(db: Db, claims: AccessClaims): Promise<boolea
   });
 }
 
+/** The claims of an Authorization header's bearer token when it is genuine and unexpired. */
+function tokenClaims(ctx: ServerContext, authorization: string | undefined): AccessClaims | null {
+  if (authorization === undefined) return null;
+  const token = /^Bearer +(\S+) *$/i.exec(authorization)?.[1];
+  return token ? verifyAccessToken(ctx.config.jwtSecret, token) : null;
+}
+
 /**
  * The signed-in member of a request's Authorization header when its token is genuine, unexpired
  * and of a sign-in known to be live since the last write to the database (`stamp`, its write
@@ -67,13 +76,30 @@ export function keptSignedInClaims(
   authorization: string | undefined,
   stamp?: string,
 ): AccessClaims | null {
-  if (authorization === undefined) return null;
-  const token = /^Bearer +(\S+) *$/i.exec(authorization)?.[1];
-  if (!token) return null;
-  const claims = verifyAccessToken(ctx.config.jwtSecret, token);
+  const claims = tokenClaims(ctx, authorization);
   if (!claims) return null;
   const live = liveSessionsOf(ctx.db).peek(`${claims.userId}:${claims.familyId}`, stamp);
   return live === true ? claims : null;
+}
+
+/**
+ * For a request whose Authorization header carries a genuine, unexpired token, its sign-in and
+ * the change marks, read together by a statement sent after the request came, so that both are
+ * of one moment: the marks when the sign-in is live and its account active, null otherwise. Null
+ * at once, with nothing read, when the token does not pass. For PostgreSQL, where other instances
+ * write too and nothing read before a request counts for it: a sign-out, a block or a new post on
+ * any instance counts from the next request on.
+ */
+export function readSignedInMarks(
+  ctx: ServerContext,
+  authorization: string | undefined,
+): Promise<Readonly<Record<DataSet, string | null>> | null> | null {
+  const claims = tokenClaims(ctx, authorization);
+  if (!claims || !(ctx.db instanceof PostgresDatabase)) return null;
+  const live = `${claims.familyId} ${claims.userId} ${UserStatus.active}`;
+  return signInReadsOf(ctx.db)
+    .read(claims.familyId)
+    .then(({ signIns, marks }) => (signIns.has(live) ? marks : null));
 }
 
 /** Answers 401 unless the request carries a live access token of an active account. */

@@ -162,10 +162,15 @@ export async function startSession(
 ): Promise<{ familyId: string; refreshToken: string }> {
   const familyId = crypto.randomUUID();
   const refreshToken = randomToken();
-  await inTransaction(db, async () => {
-    await insertSession(db, familyId, userId);
-    await storeRefreshToken(db, familyId, refreshToken);
-  });
+  // New rows only, which nothing else writes on: no other transaction need be waited for.
+  await inTransaction(
+    db,
+    async () => {
+      await insertSession(db, familyId, userId);
+      await storeRefreshToken(db, familyId, refreshToken);
+    },
+    'none',
+  );
   return { familyId, refreshToken };
 }
 
@@ -215,29 +220,37 @@ export async function rotateRefreshToken(
 ): Promise<RotationResult> {
   const now = options.now ?? Date.now();
   const tokenHash = sha256(refreshToken);
-  return await inTransaction(db, async (): Promise<RotationResult> => {
-    const row = await refreshTokenByHash(db, tokenHash);
-    if (!row) return { ok: false, reason: 'unknown' };
-    if (row.revoked_at) return { ok: false, reason: 'revoked' };
-    const next = successorToken(options.secret, refreshToken);
-    if (row.used_at !== null) {
-      // The successor may be given again only while it is itself untraded: once it has been
-      // traded, the device that holds it has moved on, and a repeat comes from someone else.
-      const repeated =
-        now - row.used_at <= options.graceMs &&
-        row.replaced_by === sha256(next) &&
-        (await tradedAt(db, row.replaced_by)) === null;
-      if (repeated) {
-        return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
+  const family = await familyOfTokenHash(db, tokenHash);
+  if (family === null) return { ok: false, reason: 'unknown' };
+  // The trades of one sign-in run one at a time, each reading its tokens once the one before
+  // has committed; the trades of other sign-ins run beside them.
+  return await inTransaction(
+    db,
+    async (): Promise<RotationResult> => {
+      const row = await refreshTokenByHash(db, tokenHash);
+      if (!row) return { ok: false, reason: 'unknown' };
+      if (row.revoked_at) return { ok: false, reason: 'revoked' };
+      const next = successorToken(options.secret, refreshToken);
+      if (row.used_at !== null) {
+        // The successor may be given again only while it is itself untraded: once it has been
+        // traded, the device that holds it has moved on, and a repeat comes from someone else.
+        const repeated =
+          now - row.used_at <= options.graceMs &&
+          row.replaced_by === sha256(next) &&
+          (await tradedAt(db, row.replaced_by)) === null;
+        if (repeated) {
+          return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
+        }
+        await endFamily(db, row.family_id);
+        return { ok: false, reason: 'reused' };
       }
-      await endFamily(db, row.family_id);
-      return { ok: false, reason: 'reused' };
-    }
-    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-    await markTraded(db, tokenHash, now, sha256(next));
-    await storeRefreshToken(db, row.family_id, next, now);
-    return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
-  });
+      if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+      await markTraded(db, tokenHash, now, sha256(next));
+      await storeRefreshToken(db, row.family_id, next, now);
+      return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: next };
+    },
+    { key: `sign-in ${family}` },
+  );
 }
 
 /** The family a refresh token belongs to, whatever its state. */

@@ -1,12 +1,6 @@
 import type { Db } from '../database/statements';
 import { UntilWrite } from '../database/freshness';
-import {
-  DATA_SETS,
-  latestUpdateAtOrBefore,
-  latestUpdates,
-  type ContentTable,
-  type DataSet,
-} from '../database/marks';
+import { latestUpdateAtOrBefore, latestUpdates, setMarks, type DataSet } from '../database/marks';
 
 const kept = new WeakMap<Db, UntilWrite<Readonly<Record<DataSet, string | null>>>>();
 
@@ -39,19 +33,7 @@ export function keptChangeMarks(
 }
 
 async function readMarks(db: Db): Promise<Record<DataSet, string | null>> {
-  const latest = await latestUpdates(db);
-  const marks = {} as Record<DataSet, string | null>;
-  for (const [set, tables] of Object.entries(DATA_SETS) as Array<
-    [DataSet, readonly ContentTable[]]
-  >) {
-    let mark: string | null = null;
-    for (const table of tables) {
-      const value = latest[table];
-      if (value !== null && (mark === null || value > mark)) mark = value;
-    }
-    marks[set] = mark;
-  }
-  return marks;
+  return setMarks(await latestUpdates(db));
 }
 
 /** The latest `updated_at` of the data set, or null when it has no rows. */

@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../database/statements';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { keptSignedInClaims, requireUser } from '../auth/guard';
+import { keptSignedInClaims, readSignedInMarks, requireUser } from '../auth/guard';
 import { keptStamp } from '../database/freshness';
 import { type FastLane, headerList, sendPlain, splitUrl } from '../http/fast';
 import type { ServerContext } from '../context';
@@ -115,7 +116,7 @@ export async function contentRoutes(
 
   /** The status answer's text for the marks it was last built for. */
   let status = { seen: '', body: Buffer.alloc(0), headers: [] as string[] };
-  function statusBody(marks: Record<DataSet, string | null>): Buffer {
+  function statusBody(marks: Readonly<Record<DataSet, string | null>>): Buffer {
     const seen = Object.values(marks).join('\n');
     if (seen === status.seen && status.body.length > 0) return status.body;
     const data: Record<string, { last_updated: string | null }> = {};
@@ -161,20 +162,13 @@ export async function contentRoutes(
     const prefix = app.prefix;
     const wholeSets = new Map(SYNC_ROUTES.map((route) => [`${prefix}${route.path}`, route]));
     const statusPath = `${prefix}/sync/status`;
-    // The status and the whole-set answers of a signed-in member, when they are built already.
-    // A request with a query, from another origin or without a live sign-in goes the long way.
-    lane.add((request, response) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-      if (request.headers.origin !== undefined) return false;
-      const { pathname, hasQuery } = splitUrl(request.url);
-      if (hasQuery) return false;
-      const route = wholeSets.get(pathname);
-      if (!route && pathname !== statusPath) return false;
-      const stamp = keptStamp(db);
-      if (stamp === null) return false;
-      if (!keptSignedInClaims(opts.ctx, request.headers.authorization, stamp)) return false;
-      const marks = keptChangeMarks(db, stamp);
-      if (!marks) return false;
+    /** The status or a whole set's answer for `marks`; false when that answer is not built. */
+    const send = (
+      route: SyncRoute | undefined,
+      marks: Readonly<Record<DataSet, string | null>>,
+      request: IncomingMessage,
+      response: ServerResponse,
+    ): boolean => {
       if (!route) {
         const body = statusBody(marks);
         sendPlain(request, response, { status: 200, headers: status.headers, body });
@@ -188,6 +182,28 @@ export async function contentRoutes(
       if (prepared.body) headers['content-length'] = String(prepared.body.length);
       sendPlain(request, response, { ...prepared, headers });
       return true;
+    };
+    // The status and the whole-set answers of a signed-in member, when they are built already.
+    // A request with a query, from another origin or without a live sign-in goes the long way.
+    lane.add((request, response) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      if (request.headers.origin !== undefined) return false;
+      const { pathname, hasQuery } = splitUrl(request.url);
+      if (hasQuery) return false;
+      const route = wholeSets.get(pathname);
+      if (!route && pathname !== statusPath) return false;
+      const stamp = keptStamp(db);
+      if (stamp === null) {
+        // On PostgreSQL one statement reads the sign-in and the marks for each request.
+        const read = readSignedInMarks(opts.ctx, request.headers.authorization);
+        return read
+          ? read.then((marks) => marks !== null && send(route, marks, request, response))
+          : false;
+      }
+      if (!keptSignedInClaims(opts.ctx, request.headers.authorization, stamp)) return false;
+      const marks = keptChangeMarks(db, stamp);
+      if (!marks) return false;
+      return send(route, marks, request, response);
     });
   }
 

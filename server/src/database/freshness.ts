@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { liveSignInsAndMarks, type DataSet } from './marks';
 import { PostgresDatabase } from './postgres';
 import type { Db } from './statements';
 
@@ -87,4 +88,73 @@ export class UntilWrite<V> {
     }
     return value;
   }
+}
+
+/** A read of `SignInReads`: the live sign-ins asked for and the change marks. */
+export interface SignInsAndMarks {
+  /** Of the sign-ins asked for, each live one as `"family member status"`. */
+  signIns: ReadonlySet<string>;
+  marks: Readonly<Record<DataSet, string | null>>;
+}
+
+/** The most sign-ins one statement of `SignInReads` asks for. */
+const SIGN_INS_PER_READ = 128;
+
+/**
+ * The reads of signed-in requests on PostgreSQL: each request's sign-in and the change marks,
+ * from a statement sent after the request asked, so that whatever any instance committed before
+ * counts for it. The requests that ask while the most statements allowed are under way share the
+ * next one: under load, one round trip answers many requests.
+ */
+export class SignInReads {
+  private readonly waiting = new Map<string, Array<(read: Promise<SignInsAndMarks>) => void>>();
+  private running = 0;
+
+  constructor(
+    private readonly db: PostgresDatabase,
+    /** Statements under way at most (each holds one connection of the pool). */
+    private readonly most: number,
+  ) {}
+
+  /** The live sign-ins among `familyId` and the others asked with it, and the marks. */
+  read(familyId: string): Promise<SignInsAndMarks> {
+    return new Promise<SignInsAndMarks>((resolve) => {
+      const asked = this.waiting.get(familyId);
+      if (asked) asked.push(resolve);
+      else this.waiting.set(familyId, [resolve]);
+      if (this.running < this.most) this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.waiting.size === 0) return;
+    const batch: Array<(read: Promise<SignInsAndMarks>) => void> = [];
+    const familyIds: string[] = [];
+    for (const [familyId, asked] of this.waiting) {
+      this.waiting.delete(familyId);
+      familyIds.push(familyId);
+      batch.push(...asked);
+      if (familyIds.length >= SIGN_INS_PER_READ) break;
+    }
+    this.running++;
+    const read = liveSignInsAndMarks(this.db, familyIds);
+    for (const answer of batch) answer(read);
+    const done = () => {
+      this.running--;
+      this.next();
+    };
+    read.then(done, done);
+  }
+}
+
+const signInReads = new WeakMap<PostgresDatabase, SignInReads>();
+
+/** The gathered reads of signed-in requests on `db`, which use half of its pool at most. */
+export function signInReadsOf(db: PostgresDatabase): SignInReads {
+  let reads = signInReads.get(db);
+  if (!reads) {
+    reads = new SignInReads(db, Math.max(1, Math.ceil(db.poolSize / 2)));
+    signInReads.set(db, reads);
+  }
+  return reads;
 }

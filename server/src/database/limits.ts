@@ -40,17 +40,22 @@ export async function takeUse(
   windowMs: number,
   now: number,
 ): Promise<number | null> {
-  return inWriteTransaction(db, async () => {
-    const row = (await getRow(
-      db,
-      'SELECT count, ends_at FROM rate_counts WHERE scope = ? AND key = ?',
-      scope,
-      key,
-    )) as { count: number; ends_at: number } | undefined;
-    if (row && row.ends_at > now && row.count >= max) return row.ends_at - now;
-    await countUse(db, scope, key, windowMs, now);
-    return null;
-  });
+  // The uses of one key are checked and counted one at a time; other keys' beside them.
+  return inWriteTransaction(
+    db,
+    async () => {
+      const row = (await getRow(
+        db,
+        'SELECT count, ends_at FROM rate_counts WHERE scope = ? AND key = ?',
+        scope,
+        key,
+      )) as { count: number; ends_at: number } | undefined;
+      if (row && row.ends_at > now && row.count >= max) return row.ends_at - now;
+      await countUse(db, scope, key, windowMs, now);
+      return null;
+    },
+    { key: `use ${scope}\n${key}` },
+  );
 }
 
 export interface SignInHold {
@@ -80,27 +85,32 @@ export async function changeSignInHold(
   account: string,
   change: (hold: SignInHold | undefined) => SignInHold & { forgetAt: number },
 ): Promise<SignInHold> {
-  return inWriteTransaction(db, async () => {
-    const next = change(await signInHold(db, account));
-    await runStatement(
-      db,
-      `INSERT INTO sign_in_holds (account, failures, last_failure, locked_until, forget_at)
+  // The changes of one account's hold run one at a time; other accounts' beside them.
+  return inWriteTransaction(
+    db,
+    async () => {
+      const next = change(await signInHold(db, account));
+      await runStatement(
+        db,
+        `INSERT INTO sign_in_holds (account, failures, last_failure, locked_until, forget_at)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (account) DO UPDATE SET failures = excluded.failures,
          last_failure = excluded.last_failure, locked_until = excluded.locked_until,
          forget_at = excluded.forget_at`,
-      account,
-      next.failures,
-      next.lastFailure,
-      next.lockedUntil,
-      next.forgetAt,
-    );
-    return {
-      failures: next.failures,
-      lastFailure: next.lastFailure,
-      lockedUntil: next.lockedUntil,
-    };
-  });
+        account,
+        next.failures,
+        next.lastFailure,
+        next.lockedUntil,
+        next.forgetAt,
+      );
+      return {
+        failures: next.failures,
+        lastFailure: next.lastFailure,
+        lockedUntil: next.lockedUntil,
+      };
+    },
+    { key: `sign-in hold ${account}` },
+  );
 }
 
 export async function clearSignInHold(db: Db, account: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { PostgresDatabase } from './postgres';
 import { getRow, type Db } from './statements';
 
 /**
@@ -15,14 +16,56 @@ export const DATA_SETS = {
 export type DataSet = keyof typeof DATA_SETS;
 export type ContentTable = (typeof DATA_SETS)[DataSet][number];
 
-const LATEST_SQL = `SELECT ${Object.values(DATA_SETS)
+const LATEST_COLUMNS = Object.values(DATA_SETS)
   .flat()
   .map((table) => `(SELECT MAX(updated_at) FROM ${table}) AS ${table}`)
-  .join(', ')}`;
+  .join(', ');
+const LATEST_SQL = `SELECT ${LATEST_COLUMNS}`;
 
 /** The latest `updated_at` of every content table, null for an empty one: one indexed read. */
 export async function latestUpdates(db: Db): Promise<Record<ContentTable, string | null>> {
   return (await getRow(db, LATEST_SQL)) as Record<ContentTable, string | null>;
+}
+
+/** The change mark of every data set: the latest of its tables' `updated_at`, null for none. */
+export function setMarks(
+  latest: Record<ContentTable, string | null>,
+): Record<DataSet, string | null> {
+  const marks = {} as Record<DataSet, string | null>;
+  for (const [set, tables] of Object.entries(DATA_SETS) as Array<
+    [DataSet, readonly ContentTable[]]
+  >) {
+    let mark: string | null = null;
+    for (const table of tables) {
+      const value = latest[table];
+      if (value !== null && (mark === null || value > mark)) mark = value;
+    }
+    marks[set] = mark;
+  }
+  return marks;
+}
+
+const SIGN_INS_AND_LATEST_SQL = `SELECT
+  ARRAY(SELECT s.family_id || ' ' || s.user_id || ' ' || u.status
+          FROM sessions s JOIN users u ON u.user_id = s.user_id
+         WHERE s.family_id = ANY(?) AND s.revoked_at IS NULL) AS sign_ins,
+  ${LATEST_COLUMNS}`;
+
+/**
+ * What signed-in requests need of PostgreSQL, read together in one statement, so that all of it
+ * is of one moment: for each of the sign-ins `familyIds` that is live, its member and the
+ * account's state (`"family member status"`), and the change mark of every data set.
+ */
+export async function liveSignInsAndMarks(
+  db: PostgresDatabase,
+  familyIds: readonly string[],
+): Promise<{ signIns: Set<string>; marks: Record<DataSet, string | null> }> {
+  // Asked for every signed-in request: each connection plans it once.
+  const row = (await db.query(SIGN_INS_AND_LATEST_SQL, [familyIds], true)).rows[0] as Record<
+    ContentTable,
+    string | null
+  > & { sign_ins: string[] };
+  return { signIns: new Set(row.sign_ins), marks: setMarks(row) };
 }
 
 const AT_OR_BEFORE_SQL = Object.fromEntries(

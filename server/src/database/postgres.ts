@@ -51,10 +51,30 @@ const withoutNul = (value: unknown) =>
   typeof value === 'string' ? value.replaceAll('\u0000', '\uFFFD') : value;
 
 /**
- * The lock every transaction takes, so that they run one at a time as on SQLite's one writer:
- * what a transaction reads stays true until it commits, on every instance of the service.
+ * The lock a transaction takes unless it names another, so that such transactions run one at a
+ * time as on SQLite's one writer: what one reads stays true until it commits, on every instance
+ * of the service. The keyed locks of `TransactionLock` are of the same class, in PostgreSQL's
+ * other space of advisory locks (two keys), so that they never meet this one.
  */
 const WRITE_LOCK = 0x5375_6b6d;
+
+/**
+ * What a transaction waits for before its work: `'all'`, the end of every other transaction that
+ * takes it (the content's writes, whose change marks must follow the order of their commits, and
+ * everything that does not say otherwise); `{ key }`, the end of every other transaction of the
+ * same key (the rows of one account, one sign-in, one counter), while others run beside it; or
+ * `'none'` for a transaction that reads nothing it writes on (rows it alone inserts).
+ */
+export type TransactionLock = 'all' | 'none' | { key: string };
+
+/** The class of the locks held by work longer than a transaction (the seeding at a start). */
+const WORK_LOCK = WRITE_LOCK + 1;
+
+interface Within {
+  client: pg.PoolClient;
+  /** The locks the transaction holds: `'all'` or the keys. */
+  held: Set<string>;
+}
 
 /**
  * A PostgreSQL database through a pool of connections. A transaction's statements go through
@@ -63,16 +83,25 @@ const WRITE_LOCK = 0x5375_6b6d;
 export class PostgresDatabase {
   readonly pool: pg.Pool;
   private readonly numbered = new Map<string, Numbered>();
-  private readonly within = new AsyncLocalStorage<pg.PoolClient>();
+  /** The names of the statements each connection prepares once, by their text. */
+  private readonly names = new Map<string, string>();
+  private readonly within = new AsyncLocalStorage<Within>();
 
-  constructor(url: string, poolSize: number) {
+  constructor(
+    private readonly url: string,
+    /** The most connections the pool opens. */
+    readonly poolSize: number,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize });
     // A connection that fails while idle in the pool is dropped by it; the next query opens one.
     this.pool.on('error', () => {});
   }
 
-  /** Runs one statement with its parameters (`?` in order, or one object for `@name`). */
-  async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+  /**
+   * Runs one statement with its parameters (`?` in order, or one object for `@name`). A statement
+   * run on every request is `prepared`: each connection parses and plans it once, by a name.
+   */
+  async query(sql: string, params: unknown[], prepared = false): Promise<pg.QueryResult> {
     let numbered = this.numbered.get(sql);
     if (!numbered) {
       numbered = numberParameters(sql);
@@ -81,26 +110,37 @@ export class PostgresDatabase {
     const named = numbered.names;
     let values = named ? named.map((name) => (params[0] as Record<string, unknown>)[name]) : params;
     if (values.some(holdsNul)) values = values.map(withoutNul);
-    const client = this.within.getStore() ?? this.pool;
-    return client.query({ text: numbered.text, values });
+    const client = this.within.getStore()?.client ?? this.pool;
+    if (!prepared) return client.query({ text: numbered.text, values });
+    let name = this.names.get(sql);
+    if (name === undefined) {
+      name = `s${this.names.size + 1}`;
+      this.names.set(sql, name);
+    }
+    return client.query({ name, text: numbered.text, values });
   }
 
   /** Runs SQL texts of several statements without parameters (the migrations). */
   async exec(sql: string): Promise<void> {
-    await (this.within.getStore() ?? this.pool).query(sql);
+    await (this.within.getStore()?.client ?? this.pool).query(sql);
   }
 
   /**
-   * Runs `work` in one transaction on one connection, after every other transaction on the
-   * database has ended; a transaction begun within it joins it.
+   * Runs `work` in one transaction on one connection, once it holds `lock`. A transaction begun
+   * within another joins it, taking its own lock first when the outer one does not hold it.
    */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.within.getStore()) return work();
+  async transaction<T>(work: () => Promise<T>, lock: TransactionLock = 'all'): Promise<T> {
+    const outer = this.within.getStore();
+    if (outer) {
+      await this.take(outer, lock);
+      return work();
+    }
     const client = await this.pool.connect();
+    const within: Within = { client, held: new Set() };
     try {
       await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
-      const result = await this.within.run(client, work);
+      await this.take(within, lock);
+      const result = await this.within.run(within, work);
       await client.query('COMMIT');
       return result;
     } catch (err) {
@@ -108,6 +148,41 @@ export class PostgresDatabase {
       throw err;
     } finally {
       client.release();
+    }
+  }
+
+  /** Waits for `lock` in the transaction, unless it holds it (or the lock of all) already. */
+  private async take(within: Within, lock: TransactionLock): Promise<void> {
+    if (lock === 'none' || within.held.has('all')) return;
+    if (lock === 'all') {
+      await within.client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      within.held.add('all');
+      return;
+    }
+    const key = `key ${lock.key}`;
+    if (within.held.has(key)) return;
+    await within.client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+      WRITE_LOCK,
+      lock.key,
+    ]);
+    within.held.add(key);
+  }
+
+  /**
+   * Runs `work` once no other work of `name` runs on the database, from any instance. The lock
+   * is held by a connection of its own beside the pool, whose every connection stays free for
+   * the work's statements and transactions.
+   */
+  async alone<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('error', () => {});
+    await client.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [WORK_LOCK, name]);
+      return await work();
+    } finally {
+      // Ending the connection gives the lock back.
+      await client.end().catch(() => {});
     }
   }
 

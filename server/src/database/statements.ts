@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import { PostgresDatabase } from './postgres';
+import { PostgresDatabase, type TransactionLock } from './postgres';
 
 /** The service's database: an SQLite file, or a PostgreSQL server through a pool. */
 export type Db = Database.Database | PostgresDatabase;
@@ -118,9 +118,16 @@ async function transaction<T>(
   }
 }
 
-/** Runs `work` in one transaction: all of its writes are kept, or none. */
-export function inTransaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  if (db instanceof PostgresDatabase) return db.transaction(work);
+/**
+ * Runs `work` in one transaction: all of its writes are kept, or none. On SQLite transactions
+ * run one at a time; on PostgreSQL each waits for `lock` (by default, for every other).
+ */
+export function inTransaction<T>(
+  db: Db,
+  work: () => Promise<T>,
+  lock?: TransactionLock,
+): Promise<T> {
+  if (db instanceof PostgresDatabase) return db.transaction(work, lock);
   return transaction(db, 'BEGIN', work);
 }
 
@@ -128,7 +135,11 @@ export function inTransaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
  * Runs `work` in one transaction begun as a write, which waits for another connection's write
  * to end instead of being refused once its first read has become stale.
  */
-export function inWriteTransaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  if (db instanceof PostgresDatabase) return db.transaction(work);
+export function inWriteTransaction<T>(
+  db: Db,
+  work: () => Promise<T>,
+  lock?: TransactionLock,
+): Promise<T> {
+  if (db instanceof PostgresDatabase) return db.transaction(work, lock);
   return transaction(db, 'BEGIN IMMEDIATE', work);
 }

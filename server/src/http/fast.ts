@@ -15,9 +15,13 @@ import { logLevelOfStatus } from './log_format';
 
 /**
  * Answers a request on its own and says true, or says false having written nothing, and the
- * request goes through the router.
+ * request goes through the router. An answer that must first read the database says so later,
+ * by a promise; the request waits for it (only GET and HEAD requests, which have no body).
  */
-export type FastAnswer = (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+export type FastAnswer = (
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+) => boolean | Promise<boolean>;
 
 /** A finished answer: status, headers and the body (sent for GET, left out for HEAD). */
 export interface PlainAnswer {
@@ -51,26 +55,41 @@ export class FastLane {
     this.open = false;
   }
 
-  /** Whether one of the answers took the request. */
-  handle(request: http.IncomingMessage, response: http.ServerResponse): boolean {
+  /** Whether one of the answers took the request, now or once it has read what it needs. */
+  handle(request: http.IncomingMessage, response: http.ServerResponse): boolean | Promise<boolean> {
     if (!this.open) return false;
     for (const answer of this.answers) {
-      let taken: boolean;
+      let taken: boolean | Promise<boolean>;
       try {
         taken = answer(request, response);
       } catch (err) {
-        if (response.headersSent) {
-          response.destroy(err instanceof Error ? err : undefined);
-          return true;
-        }
-        // Nothing was written: the router answers, and reports what went wrong.
-        return false;
+        return this.failed(response, err);
       }
-      if (taken) {
+      if (taken === true) {
         if (this.logger) this.logAnswer(request, response);
         return true;
       }
+      if (taken === false) continue;
+      return taken.then(
+        (later) => later && this.took(request, response),
+        (err: unknown) => this.failed(response, err),
+      );
     }
+    return false;
+  }
+
+  private took(request: http.IncomingMessage, response: http.ServerResponse): true {
+    if (this.logger) this.logAnswer(request, response);
+    return true;
+  }
+
+  /** An answer that went wrong: the router answers when nothing was written yet. */
+  private failed(response: http.ServerResponse, err: unknown): boolean {
+    if (response.headersSent) {
+      response.destroy(err instanceof Error ? err : undefined);
+      return true;
+    }
+    // Nothing was written: the router answers, and reports what went wrong.
     return false;
   }
 
@@ -158,7 +177,10 @@ export function fastLaneServer(lane: FastLane): FastifyServerFactory {
           refuseWithoutHost(response, lane);
           return;
         }
-        if (!lane.handle(request, response)) handler(request, response);
+        const taken = lane.handle(request, response);
+        if (taken === true) return;
+        if (taken === false) handler(request, response);
+        else void taken.then((later) => later || handler(request, response));
       },
     );
     server.keepAliveTimeout = options.keepAliveTimeout as number;

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import { hasCategories } from '../database/content';
+import { PostgresDatabase } from '../database/postgres';
+import type { Db } from '../database/statements';
 import { UserStatus, createAccount, findUserByEmail } from '../accounts/users';
 import { importContent } from '../content/import';
 import type { ServerContext } from '../context';
@@ -35,14 +37,27 @@ export async function completeDemoContent(
 }
 
 /**
+ * Runs the seeding `work` while no other service on the database seeds: services started at once
+ * on one new PostgreSQL database seed it once, the later ones finding what the first wrote. An
+ * SQLite file has one service.
+ */
+export function seedingAlone<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  return db instanceof PostgresDatabase ? db.alone('seeding', work) : work();
+}
+
+/**
  * Fills a new data folder with demo content: the whole Quran, the category tree with its
  * articles and pictures, calendar events around today, and forum topics written by a few
  * members. The content is written only into a service that has none of it yet, so running it
  * again, or on a service whose content an administrator imported, changes nothing.
  */
 export async function seedDemoContent(ctx: ServerContext): Promise<void> {
-  await seedQuran(ctx.db);
-  if (await hasCategories(ctx.db)) return;
-  const demoMember = (await findUserByEmail(ctx.db, DEMO_MEMBER.email)) ? DEMO_MEMBER.email : null;
-  await completeDemoContent(ctx, new Date(), demoMember);
+  await seedingAlone(ctx.db, async () => {
+    await seedQuran(ctx.db);
+    if (await hasCategories(ctx.db)) return;
+    const demoMember = (await findUserByEmail(ctx.db, DEMO_MEMBER.email))
+      ? DEMO_MEMBER.email
+      : null;
+    await completeDemoContent(ctx, new Date(), demoMember);
+  });
 }

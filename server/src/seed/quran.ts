@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { insertQuran, surahCount } from '../database/content';
-import { inTransaction } from '../database/statements';
+import { inWriteTransaction } from '../database/statements';
 import type { Db } from '../database/statements';
 import { nextStamp } from '../content/marks';
 
@@ -126,12 +126,17 @@ export function quranRows(): QuranRows {
   return { surahs, ayat };
 }
 
-/** Writes the whole Quran in one transaction, unless the service already holds it. */
+/**
+ * Writes the whole Quran in one transaction, unless the service already holds it. The check is
+ * made in the transaction, so that of services starting at once on one database one writes it
+ * and the others find it written.
+ */
 export async function seedQuran(db: Db): Promise<boolean> {
   if ((await surahCount(db)) > 0) return false;
-  const { surahs, ayat } = quranRows();
-  await inTransaction(db, async () =>
-    insertQuran(db, surahs, ayat, await nextStamp(db, 'quran_surah')),
-  );
-  return true;
+  return inWriteTransaction(db, async () => {
+    if ((await surahCount(db)) > 0) return false;
+    const { surahs, ayat } = quranRows();
+    await insertQuran(db, surahs, ayat, await nextStamp(db, 'quran_surah'));
+    return true;
+  });
 }

@@ -44,7 +44,7 @@ export function numberParameters(sql: string): Numbered {
 }
 
 // PostgreSQL's texts cannot hold U+0000, which SQLite's can. Such a text reaches a statement
-// only as an address to look up or a key to count under (the texts that are shown are cleaned
+// only as an address to look up or a key to count under or lock on (the texts that are shown are cleaned
 // of hidden characters): it is given with U+FFFD in its place, and finds nothing, as on SQLite.
 const holdsNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000');
 const withoutNul = (value: unknown) =>
@@ -163,7 +163,7 @@ export class PostgresDatabase {
     if (within.held.has(key)) return;
     await within.client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
       WRITE_LOCK,
-      lock.key,
+      withoutNul(lock.key),
     ]);
     within.held.add(key);
   }

@@ -14,21 +14,14 @@ import type { Db } from './database/statements';
 import { FastLane, fastLaneServer } from './http/fast';
 import { connectionOptions, limitConnections } from './http/connections';
 import { HttpError, installErrorHandling } from './http/errors';
-import { logLevelOfStatus, prettyLogStream, type LogFormat } from './http/log_format';
+import type { LogFormat } from './http/log_format';
+import { LogOutput } from './http/request_log';
 import { installSecurityHeaders } from './http/headers';
 import { hasBuiltApp, installNotFound, serveApp, serveUploads } from './http/static';
 import { profileRoutes } from './profile/routes';
 
 export const API_PREFIX = '/api/v1';
 const CORS_EXPOSED_HEADERS = ['ETag', 'Retry-After'];
-
-function logStreamOf(opts: {
-  logStream?: NodeJS.WritableStream;
-  logFormat?: LogFormat;
-}): NodeJS.WritableStream {
-  const out = opts.logStream ?? process.stdout;
-  return opts.logFormat === 'pretty' ? prettyLogStream(out) : out;
-}
 
 export async function buildServer(opts: {
   config: ServerConfig;
@@ -57,38 +50,44 @@ export async function buildServer(opts: {
   };
 
   const lane = new FastLane();
+  const log = opts.logger
+    ? new LogOutput(opts.logStream ?? process.stdout, opts.logFormat ?? 'json')
+    : null;
   const app = Fastify({
     ...connectionOptions(config, lane),
     serverFactory: fastLaneServer(lane),
     // Requests are logged by method, address and status only: never bodies or headers. Each
     // request is one line, written when it is answered (below).
-    logger: opts.logger ? { level: 'info', stream: logStreamOf(opts) } : false,
+    logger: log ? { level: 'info', stream: log } : false,
     logController: new LogController({ disableRequestLogging: true }),
   });
-  if (opts.logger) {
+  if (log) {
     app.addHook('onResponse', (request, reply, done) => {
-      const statusCode = reply.statusCode;
-      request.log[logLevelOfStatus(statusCode)](
-        {
-          req: { method: request.method, url: request.url, remoteAddress: request.ip },
-          res: { statusCode },
-          responseTime: reply.elapsedTime,
-        },
-        'request completed',
-      );
+      log.request({
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        responseTime: reply.elapsedTime,
+        reqId: request.id,
+      });
       done();
     });
   }
   limitConnections(app.server, config);
-  if (opts.logger) lane.logger = app.log;
+  lane.log = log;
   if (opts.fastLane === false) lane.close();
   app.addHook('preClose', (done) => {
     lane.close();
     done();
   });
   app.addHook('onClose', async () => {
-    await ctx.background?.idle();
-    await db.close();
+    try {
+      await ctx.background?.idle();
+      await db.close();
+    } finally {
+      // Every line of the requests answered before the close is written by its end.
+      log?.close();
+    }
   });
 
   try {

@@ -121,6 +121,28 @@ describe('answers given before routing', () => {
     }
   });
 
+  it('gives a file asked for again and again, in turns of encodings and methods, as the router does', async () => {
+    const turns: Array<[Record<string, string>, string]> = [
+      [br, 'GET'],
+      [{ 'accept-encoding': 'gzip' }, 'GET'],
+      [br, 'HEAD'],
+      [{}, 'GET'],
+      [br, 'GET'],
+      [{ 'accept-encoding': 'gzip' }, 'HEAD'],
+      [{}, 'GET'],
+    ];
+    const encodings: Array<string | undefined> = [];
+    for (const [headers, method] of turns) {
+      const answer = await same(`/${MAIN}`, headers, method);
+      expect(answer.status).toBe(200);
+      expect(answer.body.length).toBe(
+        method === 'HEAD' ? 0 : Number(answer.headers['content-length']),
+      );
+      encodings.push(answer.headers['content-encoding']);
+    }
+    expect(encodings).toEqual(['br', 'gzip', 'br', undefined, 'br', 'gzip', undefined]);
+  });
+
   it('answers 304 for a held representation, by tag and by date, as the router does', async () => {
     const first = await same(`/${MAIN}`, br);
     const held = await same(`/${MAIN}`, { ...br, 'if-none-match': String(first.headers.etag) });

@@ -241,7 +241,8 @@ export function limitConnections(server: http.Server, config: ServerConfig): voi
     if (hasBody(request) && !request.complete) {
       entry.body = { request, response, started: now(), baseline: request.socket.bytesRead };
     }
-    response.once('close', () => {
+    // An answer closes once.
+    response.on('close', () => {
       entry.busy = Math.max(0, entry.busy - 1);
       entry.idleSince = now();
     });

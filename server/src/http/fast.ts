@@ -10,8 +10,8 @@
  * test/fast_lane.test.ts that asks both lanes and compares their answers.
  */
 import http from 'node:http';
-import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
-import { logLevelOfStatus } from './log_format';
+import type { FastifyServerFactory } from 'fastify';
+import type { LogOutput } from './request_log';
 
 /**
  * Answers a request on its own and says true, or says false having written nothing, and the
@@ -36,7 +36,7 @@ export class FastLane {
   private readonly answers: FastAnswer[] = [];
   private open = true;
   /** The request log, when the service keeps one. */
-  logger: FastifyBaseLogger | null = null;
+  log: LogOutput | null = null;
   /** The security headers of the app's pages and of the service's calls. */
   pageHeaders: Record<string, string> = {};
   apiHeaders: Record<string, string> = {};
@@ -58,6 +58,7 @@ export class FastLane {
   /** Whether one of the answers took the request, now or once it has read what it needs. */
   handle(request: http.IncomingMessage, response: http.ServerResponse): boolean | Promise<boolean> {
     if (!this.open) return false;
+    const started = this.log ? performance.now() : 0;
     for (const answer of this.answers) {
       let taken: boolean | Promise<boolean>;
       try {
@@ -66,20 +67,24 @@ export class FastLane {
         return this.failed(response, err);
       }
       if (taken === true) {
-        if (this.logger) this.logAnswer(request, response);
+        if (this.log) this.logAnswer(request, response, started);
         return true;
       }
       if (taken === false) continue;
       return taken.then(
-        (later) => later && this.took(request, response),
+        (later) => later && this.took(request, response, started),
         (err: unknown) => this.failed(response, err),
       );
     }
     return false;
   }
 
-  private took(request: http.IncomingMessage, response: http.ServerResponse): true {
-    if (this.logger) this.logAnswer(request, response);
+  private took(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    started: number,
+  ): true {
+    if (this.log) this.logAnswer(request, response, started);
     return true;
   }
 
@@ -94,23 +99,19 @@ export class FastLane {
   }
 
   /** One line per answer, when it is sent, as the router writes its own. */
-  private logAnswer(request: http.IncomingMessage, response: http.ServerResponse): void {
-    const logger = this.logger!;
-    const started = performance.now();
-    response.once('finish', () => {
-      const statusCode = response.statusCode;
-      logger[logLevelOfStatus(statusCode)](
-        {
-          req: {
-            method: request.method,
-            url: request.url,
-            remoteAddress: request.socket.remoteAddress,
-          },
-          res: { statusCode },
-          responseTime: performance.now() - started,
-        },
-        'request completed',
-      );
+  private logAnswer(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    started: number,
+  ): void {
+    const log = this.log!;
+    response.on('finish', () => {
+      log.request({
+        method: request.method,
+        url: request.url,
+        statusCode: response.statusCode,
+        responseTime: performance.now() - started,
+      });
     });
   }
 }

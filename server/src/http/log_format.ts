@@ -1,5 +1,3 @@
-import { Writable } from 'node:stream';
-
 /**
  * How the service writes its log: one JSON object a line (for a collector), or one readable
  * line a record (for a person at a terminal).
@@ -70,27 +68,22 @@ export function prettyLine(record: Record<string, unknown>): string {
   return line;
 }
 
-/** A stream that takes the JSON log, a record a line, and writes readable lines to `out`. */
-export function prettyLogStream(out: NodeJS.WritableStream): Writable {
-  let rest = '';
-  return new Writable({
-    write(chunk: Buffer | string, _encoding, done) {
-      const lines = (rest + chunk.toString()).split('\n');
-      rest = lines.pop() ?? '';
-      let text = '';
-      for (const line of lines) {
-        if (line.trim() === '') continue;
-        let record: unknown;
-        try {
-          record = JSON.parse(line);
-        } catch {
-          text += `${line}\n`;
-          continue;
-        }
-        text += `${isObject(record) ? prettyLine(record) : line}\n`;
-      }
-      if (text === '') done();
-      else out.write(text, () => done());
-    },
-  });
+/**
+ * Whole lines of the JSON log as readable lines (see `prettyLine`); a line that is not JSON is
+ * kept as it is, and empty lines are left out.
+ */
+export function prettyText(text: string): string {
+  let out = '';
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    let record: unknown;
+    try {
+      record = JSON.parse(line);
+    } catch {
+      out += `${line}\n`;
+      continue;
+    }
+    out += `${isObject(record) ? prettyLine(record) : line}\n`;
+  }
+  return out;
 }

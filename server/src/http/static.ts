@@ -7,7 +7,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from './encoding';
 import { UPLOAD_FOLDERS, UPLOADS_FOLDER_MODE, makeFolder } from '../db';
 import { NOT_FOUND_MESSAGE } from './errors';
-import { type FastAnswer, type FastLane, headerList, sendPlain, splitUrl } from './fast';
+import {
+  type FastAnswer,
+  type FastLane,
+  type PlainAnswer,
+  headerList,
+  sendPlain,
+  splitUrl,
+} from './fast';
 import { addVary } from './vary';
 
 /** Files whose name carries a hash of their content never change under that name. */
@@ -353,13 +360,29 @@ export function fastAppFiles(files: AppFiles, lane: FastLane): FastAnswer {
   // The headers of each answer a file has given, worked out once (a file read again is a new
   // object, and its answers are worked out anew).
   const sent = new WeakMap<AppFile, Map<string, string[]>>();
+  // The whole answer to a request of a file by its own path without a condition, by the file and
+  // the Accept-Encoding asked with: the same status, header list and bytes each time.
+  const unconditional = new WeakMap<AppFile, Map<string, PlainAnswer>>();
   return (request, response) => {
     const method = request.method;
     if (method !== 'GET' && method !== 'HEAD') return false;
-    if (request.headers.origin !== undefined) return false;
+    const requestHeaders = request.headers;
+    if (requestHeaders.origin !== undefined) return false;
     const { pathname } = splitUrl(request.url);
     if (!pathname.startsWith('/') || isServiceOwn(pathname)) return false;
     let file = files.find(pathname);
+    const asIs =
+      file !== null &&
+      requestHeaders['if-none-match'] === undefined &&
+      requestHeaders['if-modified-since'] === undefined;
+    const accepted = requestHeaders['accept-encoding'] ?? '';
+    if (asIs) {
+      const kept = unconditional.get(file!)?.get(accepted);
+      if (kept) {
+        sendPlain(request, response, kept);
+        return true;
+      }
+    }
     let cacheControl = file?.cacheControl ?? REVALIDATE_CACHE;
     if (!file) {
       if (!acceptsHtml(request.headers.accept)) return false;
@@ -387,7 +410,17 @@ export function fastAppFiles(files: AppFiles, lane: FastLane): FastAnswer {
       headers = headerList(all);
       known.set(key, headers);
     }
-    sendPlain(request, response, { status: answer.status, headers, body: answer.body });
+    const plain: PlainAnswer = { status: answer.status, headers, body: answer.body };
+    if (asIs) {
+      let byEncoding = unconditional.get(file);
+      if (!byEncoding) {
+        byEncoding = new Map();
+        unconditional.set(file, byEncoding);
+      }
+      if (byEncoding.size >= NAMED_KEPT) byEncoding.clear();
+      byEncoding.set(accepted, plain);
+    }
+    sendPlain(request, response, plain);
     return true;
   };
 }

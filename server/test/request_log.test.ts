@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logLevelOfStatus, prettyText, type LogFormat } from '../src/http/log_format';
 import { LogOutput, type AnsweredRequest } from '../src/http/request_log';
-import { rawRequest, startTestServer } from './helpers';
+import { rawRequest, startServerUnderTest } from './helpers';
 
 /** A stream that keeps what it is given, and counts its writes. */
 function collector() {
@@ -149,7 +149,10 @@ describe('the service', () => {
     'in %s, has a line for every answer it gave before it closed',
     async (format) => {
       const { kept, stream } = collector();
-      const service = await startTestServer({ appDir }, { logStream: stream, logFormat: format });
+      const service = await startServerUnderTest(
+        { appDir },
+        { logStream: stream, logFormat: format },
+      );
       const paths = ['/assets/main-Chga0wMO.js', '/api/v1/sync/status', '/api/v1/nothing'];
       const asked: string[] = [];
       try {

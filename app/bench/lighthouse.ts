@@ -123,6 +123,8 @@ interface Run {
   score: number;
   tbtMs: number;
   lcpMs: number;
+  /** The network's share of the largest paint: the page's first byte and the element's download. */
+  lcpNetworkMs: number;
   longestMs: number;
   longestIn: string;
 }
@@ -178,10 +180,19 @@ async function measure(
   const longest = [...(details?.items ?? [])].sort(
     (a, b) => (b.duration ?? 0) - (a.duration ?? 0),
   )[0];
+  const phases = (
+    lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { phase?: string; timing?: number }[] }[] } | undefined
+  )?.items?.flatMap((table) => table.items ?? []);
+  const phase = (name: string) => phases?.find((p) => p.phase === name)?.timing ?? 0;
+  if (!phases?.some((p) => p.phase === 'TTFB')) {
+    throw new Error(`Lighthouse gave no phases of the largest paint of ${url}`);
+  }
   return {
     score,
     tbtMs: audit('total-blocking-time'),
     lcpMs: audit('largest-contentful-paint'),
+    lcpNetworkMs: phase('TTFB') + phase('Load Time'),
     longestMs: longest?.duration ?? 0,
     longestIn: longest?.url ? basename(new URL(longest.url, url).pathname) || longest.url : '-',
   };
@@ -217,8 +228,8 @@ function pageRows(runs: readonly Run[], page: string): BenchRow[] {
       figure: `Lighthouse largest contentful paint, ${page}, ${of}`,
       value: lcp,
       unit: 'ms',
-      floor: null,
-      floorName: 'simulated on the slowed network',
+      floor: m((r) => r.lcpNetworkMs),
+      floorName: "the page's first byte and the element's download",
       goal: `<= ${LCP_GOOD_MS} ms (Lighthouse's good)`,
       holds: lcp <= LCP_GOOD_MS,
     },

@@ -278,6 +278,8 @@ export async function runLighthouseBench(): Promise<BenchRow[]> {
         rows.push(
           ...pageRows(
             await runsOf(signedIn.port, home, 'nothing', ['/home']),
+            // Every file comes from the service worker's cache: Lighthouse's simulation can put
+            // this largest paint before the first byte of the page it reports.
             '/home signed in, service worker installed',
           ),
           ...pageRows(

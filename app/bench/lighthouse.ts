@@ -70,7 +70,7 @@ async function launchDebuggedChromium(): Promise<DebuggedChromium> {
     async close() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
-      // Its helper processes may still be writing to the profile a moment after it exits.
+      // Its child processes may still be writing to the profile a moment after it exits.
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };

@@ -45,6 +45,41 @@ function preloadStartScreen(source: string): Plugin {
   };
 }
 
+/**
+ * The page's own stylesheet (the fonts' faces and the base rules, under a kilobyte) is written
+ * into the page instead of linked: a linked stylesheet holds the first paint for one more round
+ * trip. A stylesheet over `limit` bytes stays linked.
+ */
+function inlineEntryStylesheet(limit: number): Plugin {
+  let base = '/';
+  return {
+    name: 'inline-entry-stylesheet',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined || !ctx.path.endsWith('/index.html')) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href) => {
+          const asset = Object.values(bundle).find(
+            (output) => output.type === 'asset' && `${base}${output.fileName}` === href,
+          );
+          if (asset?.type !== 'asset') return tag;
+          const css =
+            typeof asset.source === 'string'
+              ? asset.source
+              : new TextDecoder().decode(asset.source);
+          if (css.length > limit || css.includes('</')) return tag;
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 // Test-only pages (every harness/*.html) are added to the build when SUKMARA_HARNESS=1;
 // the app that members install never contains them.
 export default defineConfig(({ mode }) => {
@@ -61,6 +96,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadStartScreen('/src/features/splash/splash_page.tsx'),
+      inlineEntryStylesheet(4096),
       VitePWA({
         strategies: 'generateSW',
         // A new version installs in the background and waits: the open app keeps its own

@@ -16,6 +16,7 @@ import { runNotesBench } from './notes';
 import { runForumBench } from './forum';
 import { runCalendarHomeBench } from './calendar_home';
 import { runPrayerTimesBench } from './prayer_times';
+import { runLighthouseBench } from './lighthouse';
 
 /**
  * The service's benchmark, run with `--json <file>` so that its rows join this table. When it
@@ -45,6 +46,7 @@ function serviceRows(): BenchRow[] {
 
 const benches: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   runMemberBench,
+  runLighthouseBench,
   runSyncBench,
   () => runDatabaseBench(),
   runQuranBench,

@@ -16,6 +16,8 @@ const SURAH = 2;
 const OPENS = 7;
 const DRIVER_READS = 21;
 const TAPS = 9;
+/** The ayat the reader draws in its first frame at 412 x 915 (the window's height over 56 px, plus one). */
+const FIRST_SCREEN_AYAT = 18;
 const LONG_TASK_MS = 50;
 const SCREEN_BUDGET_KB = 100;
 
@@ -166,6 +168,13 @@ export async function runQuranBench(): Promise<BenchRow[]> {
     const taps: number[] = [];
     for (let i = 0; i < TAPS; i++) taps.push(await tapToPaint(harness, '#tap', '#line'));
     const floor = median(taps) + reads;
+    // The same screenful the reader draws first, painted by plain elements for a tap.
+    await harness.evaluate((n) => window.quranSearchHarness.keepScreen(2, n), FIRST_SCREEN_AYAT);
+    const screens: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      screens.push(await tapToPaint(harness, '#screen-tap', '#screen .arab'));
+    }
+    const screenFloor = median(screens) + reads;
     await harness.close();
 
     // The member's own road from here on, in a page of its own: the list, the reader, scrolling.
@@ -190,6 +199,15 @@ export async function runQuranBench(): Promise<BenchRow[]> {
       goal: '<= 2x floor',
       holds: open <= 2 * floor,
     });
+    rows.splice(1, 0, {
+      figure: `Open surah ${SURAH}: the same opening, beside the platform alone drawing its first screen`,
+      value: Number(open.toFixed(1)),
+      unit: 'ms',
+      floor: Number(screenFloor.toFixed(1)),
+      floorName: `a tap's paint of the first ${FIRST_SCREEN_AYAT} ayat as plain elements in the reader's fonts (median of ${TAPS}) plus the driver's read`,
+      goal: '<= 2x floor',
+      holds: open <= 2 * screenFloor,
+    });
 
     await page.getByTestId('ayat-tile').first().waitFor();
     await browser.startTracing(page, {
@@ -203,7 +221,7 @@ export async function runQuranBench(): Promise<BenchRow[]> {
     const longest = Math.max(0, ...tasks);
     const over = tasks.filter((ms) => ms > LONG_TASK_MS).length;
     rows.splice(
-      1,
+      2,
       0,
       {
         figure: `Scroll surah ${SURAH} top to bottom (${steps} wheel steps): longest main-thread task`,

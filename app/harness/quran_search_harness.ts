@@ -1,10 +1,12 @@
 // Test-only page (never part of the installed app): fills the local database through the app's
 // synchronisation pass, then times a search of the Quran through the app's database helper and
-// the same statement on the SQL driver alone, and the paint of a one-line change for a tap.
+// the same statement on the SQL driver alone, the paint of a one-line change for a tap, and the
+// paint for a tap of a screenful of ayat already read, drawn as plain elements.
 import { AuthStorage } from '../src/core/auth/auth_storage';
-import { DbHelper } from '../src/core/database/db_helper';
+import { DbHelper, type Row } from '../src/core/database/db_helper';
 import { buildQuranSearch } from '../src/core/database/quran_search';
 import { SyncManager } from '../src/core/sync/sync_manager';
+import { ARABIC_FONT_STACK, loadArabicFont } from '../src/features/quran/arabic_font';
 
 declare global {
   interface Window {
@@ -19,6 +21,8 @@ declare global {
       ): Promise<{ app: number[]; driver: number[]; rows: number }>;
       /** Milliseconds of each of `rounds` reads of the surah's ayat on the driver. */
       readAyat(surahId: number, rounds: number): Promise<number[]>;
+      /** Reads the surah's first `count` ayat (and the Arabic font) for the screenful's taps. */
+      keepScreen(surahId: number, count: number): Promise<void>;
     };
   }
 }
@@ -29,7 +33,13 @@ const time = async (work: () => Promise<unknown>) => {
   return performance.now() - start;
 };
 
+let kept: Row[] = [];
+
 window.quranSearchHarness = {
+  async keepScreen(surahId, count) {
+    await loadArabicFont();
+    kept = await DbHelper.instance.getFirstAyatBySurah(surahId, count);
+  },
   saveToken: (token, refreshToken) => AuthStorage.instance.saveToken(token, refreshToken),
   async fill() {
     await SyncManager.instance.syncAll();
@@ -77,5 +87,27 @@ document.getElementById('tap')!.addEventListener('click', () => {
   line.id = 'line';
   line.textContent = `Ayat ${++taps} dibuka`;
   document.getElementById('line')!.replaceWith(line);
+});
+// Each tap of the second button draws the kept ayat as a screen of plain elements, in the
+// reader's fonts and sizes: the platform alone painting what the reader paints.
+document.getElementById('screen-tap')!.addEventListener('click', () => {
+  const screen = document.createElement('div');
+  screen.id = 'screen';
+  for (const row of kept) {
+    const arab = document.createElement('div');
+    arab.className = 'arab';
+    arab.lang = 'ar';
+    arab.dir = 'rtl';
+    arab.style.cssText = `font-family:${ARABIC_FONT_STACK};font-size:26px;line-height:2;text-align:right`;
+    arab.textContent = String(row.text_arab ?? '');
+    const latin = document.createElement('div');
+    latin.style.cssText = 'margin-top:8px;font-style:italic;font-size:13.5px;line-height:1.6';
+    latin.textContent = String(row.text_latin ?? '');
+    const translation = document.createElement('div');
+    translation.style.cssText = 'margin-top:6px;font-size:14px;line-height:1.6';
+    translation.textContent = String(row.translation ?? '');
+    screen.append(arab, latin, translation);
+  }
+  document.getElementById('screen')!.replaceWith(screen);
 });
 document.body.dataset.ready = 'true';

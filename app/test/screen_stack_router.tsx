@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { flushSync } from 'react-dom';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { ProviderScopeContext } from '../src/core/state/hooks';
 import type { ProviderScope } from '../src/core/state/provider_scope';
@@ -49,7 +50,7 @@ export function renderScreenStack(options: {
   const view = render(
     <ProviderScopeContext.Provider value={scope}>
       <VirtuosoMockContext.Provider value={viewport}>
-        <RouterProvider router={router} />
+        <RouterProvider router={router} flushSync={(work) => void flushSync(work)} />
       </VirtuosoMockContext.Provider>
     </ProviderScopeContext.Provider>,
   );

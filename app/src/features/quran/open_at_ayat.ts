@@ -23,6 +23,15 @@ export function settledWithin(work: Promise<unknown>, ms: number): Promise<void>
 }
 
 /**
+ * Starts reading the whole surah when the finger touches a row that opens it at an ayah, so that
+ * the rows are there by the time the finger lifts and the tap opens the reader.
+ */
+export function touchToOpenAt(event: { isPrimary: boolean; button: number }, surahId?: number) {
+  if (surahId === undefined || !event.isPrimary || event.button !== 0) return;
+  void prefetchAyat(surahId).rows;
+}
+
+/**
  * Opens the reader at an ayah from a tap (continue reading, a bookmark, a search result): the
  * whole surah is read while the reader's code loads, then its location is pushed and drawn at once, unless
  * `stillWanted` says a later tap took over. Without the surah's id (the surahs are not read

@@ -14,7 +14,7 @@ import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { showSnackbar } from '../../shared/widgets/snackbar';
 import { TitleBar } from '../../shared/widgets/title_bar';
-import { openAtAyat } from './open_at_ayat';
+import { openAtAyat, touchToOpenAt } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
 import {
   quranReadingProviderDef,
@@ -105,6 +105,9 @@ export default function QuranBookmarksPage(_props: ScreenProps) {
                   }}
                 >
                   <ButtonBase
+                    onPointerDown={(event) =>
+                      touchToOpenAt(event, quran.getByNo(b.noSurah)?.surahId)
+                    }
                     onClick={() =>
                       void openAtAyat(
                         b.noSurah,

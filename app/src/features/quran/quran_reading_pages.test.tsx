@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { flushSync } from 'react-dom';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from '../../core/auth/auth_storage';
@@ -86,7 +87,7 @@ function renderQuran(location: string) {
   const view = render(
     <ProviderScopeContext.Provider value={scope}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-        <RouterProvider router={router} />
+        <RouterProvider router={router} flushSync={(work) => void flushSync(work)} />
         <SnackbarHost />
       </VirtuosoMockContext.Provider>
     </ProviderScopeContext.Provider>,
@@ -316,9 +317,18 @@ describe('the search of the text', () => {
         .getAllByTestId('search-match')
         .map((m) => m.textContent),
     ).toEqual(['الرَّحْمٰنِ']);
-    await user.click(screen.getAllByTestId('search-result')[1]!);
+    // The surah is read from the touch on, before the finger lifts.
+    const reads = vi.spyOn(DbHelper.instance, 'getAyatBySurah');
+    const second = screen.getAllByTestId('search-result')[1]!;
+    await user.pointer({ keys: '[MouseLeft>]', target: second });
+    expect(reads).toHaveBeenCalledTimes(1);
+    const surahId = reads.mock.calls[0]![0];
+    await user.pointer({ keys: '[/MouseLeft]', target: second });
     await waitFor(() => expect(router.state.location.search).toBe('?ayat=3'));
     expect(router.state.location.pathname).toBe('/quran/1');
+    // The tap used the read its touch began, and the reader took it.
+    expect(reads.mock.calls.every(([id]) => id === surahId)).toBe(true);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it.each([

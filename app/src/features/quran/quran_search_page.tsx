@@ -17,7 +17,7 @@ import { Screen } from '../../shared/widgets/screen';
 import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { ARABIC_FONT_STACK, loadArabicFont } from './arabic_font';
-import { openAtAyat } from './open_at_ayat';
+import { openAtAyat, touchToOpenAt } from './open_at_ayat';
 import { quranProviderDef } from './quran_provider';
 import { highlighted } from './search_highlight';
 import { QuranSearchField } from './quran_search_field';
@@ -185,6 +185,7 @@ export default function QuranSearchPage(_props: ScreenProps) {
                 data-testid="search-result"
                 data-surah={r.noSurah}
                 data-ayat={r.ayat.noAyat}
+                onPointerDown={(event) => touchToOpenAt(event, r.ayat.surahId)}
                 onClick={() => void open(r)}
                 sx={{
                   fontFamily: 'inherit',

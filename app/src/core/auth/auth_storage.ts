@@ -11,6 +11,12 @@ const DEVICE_MARK = 'device_mark';
 const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
 
 /**
+ * The offline record being derived behind a sign-in, shared by every instance: a check waits for
+ * it, so the account that has just signed in online can sign in offline right after.
+ */
+let offlineWrite: Promise<void> = Promise.resolve();
+
+/**
  * PBKDF2-SHA256 rounds for a new offline record (OWASP's figure for this hash today). The
  * count is stored in the record, so it can rise later without locking anyone out.
  */
@@ -184,6 +190,27 @@ export class AuthStorage {
   }
 
   /**
+   * Derives and stores the offline record without holding up the caller: the sign-in goes on to
+   * the home grid meanwhile. A failure is logged and the member stays signed in (the next
+   * online sign-in writes the record again). Records are written in the
+   * order asked for, and `verifyOfflineCredentials` waits for the last one.
+   */
+  keepOfflineCredentials(username: string, password: string): Promise<void> {
+    const write = offlineWrite
+      .then(() => this.saveOfflineCredentials(username, password))
+      .catch((error: unknown) => {
+        console.error('AuthStorage: the offline credentials cannot be stored: ', error);
+      });
+    offlineWrite = write;
+    return write;
+  }
+
+  /** Settles once every offline record asked for so far is stored or has failed. */
+  static offlineCredentialsSettled(): Promise<void> {
+    return offlineWrite;
+  }
+
+  /**
    * The service's mark of this device, given with the last online sign-in: null when the device
    * has none. It names the device, not the session, so signing out keeps it.
    */
@@ -200,6 +227,7 @@ export class AuthStorage {
    * A record of the earlier form that matches is rewritten in the current form.
    */
   async verifyOfflineCredentials(username: string, password: string): Promise<boolean | null> {
+    await offlineWrite;
     const storedName = await this._storage.get(OFFLINE_USERNAME);
     const salt = await this._storage.get(OFFLINE_SALT);
     const hash = await this._storage.get(OFFLINE_HASH);

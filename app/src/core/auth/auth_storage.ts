@@ -79,6 +79,14 @@ export class AuthStorage {
 
   private readonly _storage: SecureStore;
   #storeFailureLogged = false;
+  /**
+   * The access token as this process last stored or read it (undefined until then): every call
+   * to the service carries it, and reading it from the secure store (a decryption) each time
+   * held up each request. It changes only through this class.
+   */
+  #token: string | null | undefined = undefined;
+  /** Increases with every change of the token, so that a read begun before one never wins. */
+  #tokenEdition = 0;
 
   private constructor(storage: SecureStore) {
     this._storage = storage;
@@ -95,13 +103,23 @@ export class AuthStorage {
   }
 
   async saveToken(token: string, refreshToken?: string | null): Promise<void> {
-    await this._storage.set(JWT_TOKEN, token);
-    if (refreshToken != null) await this._storage.set(JWT_REFRESH_TOKEN, refreshToken);
+    this.#tokenEdition += 1;
+    this.#token = undefined;
+    // Both at once: each is a write of its own, and a failure of either fails the call.
+    await Promise.all([
+      this._storage.set(JWT_TOKEN, token),
+      refreshToken != null ? this._storage.set(JWT_REFRESH_TOKEN, refreshToken) : undefined,
+    ]);
+    this.#token = token;
     this.cachedLoggedIn = true;
   }
 
-  getToken(): Promise<string | null> {
-    return this._storage.get(JWT_TOKEN);
+  async getToken(): Promise<string | null> {
+    if (this.#token !== undefined) return this.#token;
+    const edition = this.#tokenEdition;
+    const token = await this._storage.get(JWT_TOKEN);
+    if (edition === this.#tokenEdition) this.#token = token;
+    return token;
   }
 
   getRefreshToken(): Promise<string | null> {
@@ -276,7 +294,10 @@ export class AuthStorage {
 
   /** Deletes both tokens; the user record, the offline credentials and the device mark stay. */
   async clearSession(): Promise<void> {
+    this.#tokenEdition += 1;
+    this.#token = undefined;
     await this._storage.remove(JWT_TOKEN);
+    this.#token = null;
     await this._storage.remove(JWT_REFRESH_TOKEN);
     this.cachedLoggedIn = false;
     for (const listener of [...AuthStorage.#sessionClearedListeners]) listener();

@@ -58,7 +58,10 @@ const consoleLog: SyncLog = (line) => console.log(line);
 export type PassOutcome = 'done' | 'failed' | 'offline';
 export type PassListener = (outcome: PassOutcome) => void;
 
-/** A data set's pull began ('pulling'), or its rows and mark are written ('written'). */
+/**
+ * A data set's pull began ('pulling'), or its rows are written ('written'; its mark is written
+ * too, but for the first set, whose mark is written while its listeners read).
+ */
 export type SetStage = 'pulling' | 'written';
 /**
  * What a listener answers may be a promise: the pass waits for the listeners of the first set's
@@ -208,9 +211,16 @@ export class SyncManager {
     const since = set.update === 'merge' && stored !== null && stored !== '';
     void this.#setReached(set.name, 'pulling');
     await this.#pull(set, since ? { since: stored } : undefined);
+    if (set.name === FIRST_SET) {
+      // The home grid's read of the categories reaches the database before the mark's write,
+      // which the read does not need: the grid shows one write sooner.
+      const listened = this.#setReached(set.name, 'written');
+      await DbHelper.instance.setSyncedAt(set.name, mark);
+      await listened;
+      return;
+    }
     await DbHelper.instance.setSyncedAt(set.name, mark);
-    const listened = this.#setReached(set.name, 'written');
-    if (set.name === FIRST_SET) await listened;
+    void this.#setReached(set.name, 'written');
   }
 
   /**

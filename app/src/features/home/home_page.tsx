@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useLayoutEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -79,9 +79,11 @@ export default function HomePage(_props: ScreenProps) {
     });
   }, [provider, mounted]);
 
-  useEffect(() => {
-    if (mounted.current) void run();
-  }, [run, mounted]);
+  // Before the screen's first paint, not after it: the grid's answers are asked for while the
+  // browser lays the new screen out.
+  useLayoutEffect(() => {
+    void run();
+  }, [run]);
 
   return (
     <Screen testId="home-page" header={<Header />}>

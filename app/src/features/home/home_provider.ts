@@ -9,10 +9,18 @@ import { CategoryModel } from '../../shared/models/category_model';
 export class HomeProvider extends ChangeNotifier {
   categories: readonly CategoryModel[] = [];
   isLoading = false;
-  /** Whether a read of the database has finished at least once, so `categories` is known. */
+  /**
+   * Whether a read of the database has finished at least once, so `categories` is known. An
+   * empty read while a pass is about to bring the categories (a first sign-in) does not count:
+   * the placeholder stays until they are written, never the empty state in between.
+   */
   hasRead = false;
   /** Whether a pass is downloading the Quran behind the grid (the quiet progress line). */
   downloadingQuran = false;
+  /** Increases with every read: a read that ends after a later one changes nothing. */
+  #reads = 0;
+  /** A pass of `init` may still write the categories. */
+  #passComing = false;
 
   get isEmpty(): boolean {
     return this.categories.length === 0 && !this.isLoading;
@@ -23,15 +31,19 @@ export class HomeProvider extends ChangeNotifier {
    * converted keeps the previous categories and reaches the caller.
    */
   async loadFromCache(): Promise<void> {
+    const read = ++this.#reads;
     this.isLoading = true;
     this.notifyListeners();
     try {
       const rows = await DbHelper.instance.getParentCategories();
-      this.categories = rows.map((row) => CategoryModel.fromJson(row));
+      const categories = rows.map((row) => CategoryModel.fromJson(row));
+      if (read === this.#reads) this.categories = categories;
     } finally {
-      this.isLoading = false;
-      this.hasRead = true;
-      this.notifyListeners();
+      if (read === this.#reads) {
+        this.isLoading = false;
+        if (!this.#passComing || this.categories.length > 0) this.hasRead = true;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -39,13 +51,24 @@ export class HomeProvider extends ChangeNotifier {
    * Shows what the database holds, then (online only) synchronises. The grid is read again as
    * soon as the pass has written the categories, which it pulls first; the rest of the pass goes
    * on behind it. When the pass wrote no categories, the grid is read again once it has ended.
+   * The read of what the database holds and the pass begin together: a first sign-in asks the
+   * service without waiting for a read of the empty tables.
    */
   async init(): Promise<void> {
-    await this.loadFromCache();
-    if (!(await ConnectivityHelper.isOnline())) return;
+    this.#passComing = true;
+    const cached = this.loadFromCache();
+    // Its failure reaches the caller (below), after the pass.
+    cached.catch(() => undefined);
+    if (!(await ConnectivityHelper.isOnline())) {
+      this.#passComing = false;
+      await cached;
+      this.#known();
+      return;
+    }
     let reread: Promise<void> | null = null;
     const stop = SyncManager.addSetListener((set, stage) => {
       if (set === 'categories' && stage === 'written') {
+        this.#passComing = false;
         // The pass waits for this read before it pulls the other sets; a failed read reaches
         // the caller below, after the pass.
         reread = this.loadFromCache();
@@ -58,9 +81,21 @@ export class HomeProvider extends ChangeNotifier {
       await SyncManager.instance.syncAll();
     } finally {
       stop();
+      this.#passComing = false;
       this.#quranDownloading(false);
     }
-    await (reread ?? this.loadFromCache());
+    try {
+      await (reread ?? this.loadFromCache());
+    } finally {
+      await cached;
+    }
+  }
+
+  /** An empty read held back for a pass that did not come counts once the pass is known. */
+  #known(): void {
+    if (this.hasRead || this.isLoading) return;
+    this.hasRead = true;
+    this.notifyListeners();
   }
 
   #quranDownloading(downloading: boolean): void {

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,7 +16,8 @@ import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import StarOutlineOutlined from '@mui/icons-material/StarOutlineOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import PullToRefresh from 'react-simple-pull-to-refresh';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useNavigationActions } from '../../core/router/navigation';
+import { preloadScreen } from '../../core/router/preload';
 import { LangUtil } from '../../core/utils/lang_util';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import type { CategoryModel } from '../../shared/models/category_model';
@@ -248,7 +249,27 @@ function QuranProgressLine() {
   );
 }
 
+/**
+ * Once the grid is drawn and the page is idle, the code of the screens a tap on a card opens
+ * loads, so that the tap waits for its data alone.
+ */
+function usePreloadedCardScreens(): void {
+  useEffect(() => {
+    const preload = () => {
+      preloadScreen('categorySub');
+      preloadScreen('articleList');
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(preload, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(preload, 0);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 function Grid({ categories }: { categories: readonly CategoryModel[] }) {
+  usePreloadedCardScreens();
   const hasQuran = categories.some((c) => c.slug.includes('quran'));
   return (
     <Box
@@ -273,7 +294,7 @@ function Grid({ categories }: { categories: readonly CategoryModel[] }) {
 }
 
 function CategoryCard({ category }: { category: CategoryModel }) {
-  const { go } = useAppNavigation();
+  const { go } = useNavigationActions();
   const onTap = () => {
     if (category.slug === COMING_SOON_SLUG) showSnackbar('Segera hadir', { durationMs: 2000 });
     else go(`/category/${encodeURIComponent(category.slug)}`);
@@ -290,7 +311,7 @@ function CategoryCard({ category }: { category: CategoryModel }) {
 }
 
 function QuranCard() {
-  const { go } = useAppNavigation();
+  const { go } = useNavigationActions();
   return (
     <CardContent
       label="Al-Qur'an"

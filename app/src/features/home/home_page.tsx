@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -73,18 +80,29 @@ export default function HomePage(_props: ScreenProps) {
   const mounted = useMountedRef();
   // How many refreshes (reads and passes) are under way; shown to assistive technology as busy.
   const [refreshes, setRefreshes] = useState(0);
-  const run = useCallback(() => {
-    setRefreshes((n) => n + 1);
-    return refresh(provider).finally(() => {
-      if (mounted.current) setRefreshes((n) => n - 1);
-    });
-  }, [provider, mounted]);
+  const run = useCallback(
+    (begun?: Promise<void>) => {
+      setRefreshes((n) => n + 1);
+      return (begun ?? refresh(provider)).finally(() => {
+        if (mounted.current) setRefreshes((n) => n - 1);
+      });
+    },
+    [provider, mounted],
+  );
 
-  // Before the screen's first paint, not after it: the grid's answers are asked for while the
-  // browser lays the new screen out.
+  // The first refresh begins before the screen's first paint, not after it: the grid's answers
+  // are asked for while the browser lays the new screen out. It is counted after the paint, so
+  // that the paint's task does not draw the screen twice.
+  const begun = useRef<Promise<void> | null>(null);
   useLayoutEffect(() => {
-    void run();
-  }, [run]);
+    begun.current = refresh(provider);
+  }, [provider]);
+  useEffect(() => {
+    if (!mounted.current) return;
+    const first = begun.current ?? undefined;
+    begun.current = null;
+    void run(first);
+  }, [run, mounted]);
 
   return (
     <Screen testId="home-page" header={<Header />}>
@@ -164,6 +182,11 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
   // after a synchronisation pass, on pull-to-refresh): the placeholder shows only until the
   // first read has finished, and the empty state only after it.
   const placeholder = !provider.hasRead;
+  // The today section is drawn in the task after the grid's, so that neither task is long.
+  const [todayDrawn, setTodayDrawn] = useState(false);
+  useEffect(() => {
+    if (!placeholder) setTodayDrawn(true);
+  }, [placeholder]);
   if (!placeholder && provider.categories.length === 0) {
     return (
       <Box
@@ -211,7 +234,7 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
         <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN, position: 'relative' }}>
           {!placeholder && provider.downloadingQuran && <QuranProgressLine />}
           {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
-          {!placeholder && <TodaySection />}
+          {!placeholder && todayDrawn && <TodaySection />}
         </Box>
       </PullToRefresh>
     </Box>

@@ -40,6 +40,7 @@ import {
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';
+import { todayProviderDef } from './today_provider';
 import { TodaySection } from './today_section';
 import { centredState, contentColumn } from '../../shared/theme/layout';
 
@@ -77,6 +78,9 @@ function refresh(provider: HomeProvider): Promise<void> {
 /** The first tab: the logo and name, then the grid of top-level categories. */
 export default function HomePage(_props: ScreenProps) {
   const provider = useReadProvider(homeProviderDef);
+  // The today section's state holder exists before the first pass begins, so that it hears how
+  // the pass ends though the section is drawn after the grid.
+  useReadProvider(todayProviderDef);
   const mounted = useMountedRef();
   // How many refreshes (reads and passes) are under way; shown to assistive technology as busy.
   const [refreshes, setRefreshes] = useState(0);

@@ -159,53 +159,6 @@ describe('HomeProvider', () => {
     expect(await db.getSyncedAt('quran')).toBe('2025-02-01T00:00:00Z');
   });
 
-  it.each([
-    ['online, the pass brings the categories', ['wifi'], ['baru']],
-    ['offline', ['none'], []],
-  ])(
-    'an empty database, %s: the placeholder stays until the categories are known, never the empty state before them',
-    async (_label, kinds, slugs) => {
-      setNetworkStateForTest({ connectionKinds: async () => kinds });
-      await (await db.db).run('DELETE FROM local_categories');
-      const provider = new HomeProvider();
-      // What the grid would show at each notification: the placeholder, the empty state or
-      // the categories.
-      const shown: string[] = [];
-      provider.addListener(() => {
-        const now = !provider.hasRead
-          ? 'placeholder'
-          : provider.categories.length === 0
-            ? 'empty'
-            : provider.categories.map((c) => c.slug).join(',');
-        if (shown.at(-1) !== now) shown.push(now);
-      });
-      await provider.init();
-      expect(shown).toEqual(['placeholder', slugs.length === 0 ? 'empty' : slugs.join(',')]);
-      expect(provider.hasRead).toBe(true);
-    },
-  );
-
-  it('online, the pass writes no categories: the empty state once the pass has ended', async () => {
-    setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
-    await (await db.db).run('DELETE FROM local_categories');
-    // The stored mark is the service's: the pass pulls nothing.
-    await db.setSyncedAt('categories', '2025-02-01T00:00:00Z');
-    const provider = new HomeProvider();
-    const emptyWhileSyncing: boolean[] = [];
-    provider.addListener(() => {
-      if (provider.hasRead && provider.categories.length === 0) {
-        emptyWhileSyncing.push(!served.includes('/api/v1/sync/status'));
-      }
-    });
-    await provider.init();
-    expect(served).toEqual(['/api/v1/sync/status']);
-    expect(provider.hasRead).toBe(true);
-    expect(provider.categories).toEqual([]);
-    // Never shown before the service had answered.
-    expect(emptyWhileSyncing).not.toContain(true);
-    expect(emptyWhileSyncing.length).toBeGreaterThan(0);
-  });
-
   it('online with the service gone: the failed pass is only logged and the grid stays', async () => {
     setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
     AppConstants.setOriginForTest('http://127.0.0.1:9');

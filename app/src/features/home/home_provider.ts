@@ -9,18 +9,12 @@ import { CategoryModel } from '../../shared/models/category_model';
 export class HomeProvider extends ChangeNotifier {
   categories: readonly CategoryModel[] = [];
   isLoading = false;
-  /**
-   * Whether a read of the database has finished at least once, so `categories` is known. An
-   * empty read while a pass is about to bring the categories (a first sign-in) does not count:
-   * the placeholder stays until they are written, never the empty state in between.
-   */
+  /** Whether a read of the database has finished at least once, so `categories` is known. */
   hasRead = false;
   /** Whether a pass is downloading the Quran behind the grid (the quiet progress line). */
   downloadingQuran = false;
   /** Increases with every read: a read that ends after a later one changes nothing. */
   #reads = 0;
-  /** A pass of `init` may still write the categories. */
-  #passComing = false;
 
   get isEmpty(): boolean {
     return this.categories.length === 0 && !this.isLoading;
@@ -41,7 +35,7 @@ export class HomeProvider extends ChangeNotifier {
     } finally {
       if (read === this.#reads) {
         this.isLoading = false;
-        if (!this.#passComing || this.categories.length > 0) this.hasRead = true;
+        this.hasRead = true;
         this.notifyListeners();
       }
     }
@@ -55,20 +49,16 @@ export class HomeProvider extends ChangeNotifier {
    * service without waiting for a read of the empty tables.
    */
   async init(): Promise<void> {
-    this.#passComing = true;
     const cached = this.loadFromCache();
     // Its failure reaches the caller (below), after the pass.
     cached.catch(() => undefined);
     if (!(await ConnectivityHelper.isOnline())) {
-      this.#passComing = false;
       await cached;
-      this.#known();
       return;
     }
     let reread: Promise<void> | null = null;
     const stop = SyncManager.addSetListener((set, stage) => {
       if (set === 'categories' && stage === 'written') {
-        this.#passComing = false;
         // The pass waits for this read before it pulls the other sets; a failed read reaches
         // the caller below, after the pass.
         reread = this.loadFromCache();
@@ -81,7 +71,6 @@ export class HomeProvider extends ChangeNotifier {
       await SyncManager.instance.syncAll();
     } finally {
       stop();
-      this.#passComing = false;
       this.#quranDownloading(false);
     }
     try {
@@ -89,13 +78,6 @@ export class HomeProvider extends ChangeNotifier {
     } finally {
       await cached;
     }
-  }
-
-  /** An empty read held back for a pass that did not come counts once the pass is known. */
-  #known(): void {
-    if (this.hasRead || this.isLoading) return;
-    this.hasRead = true;
-    this.notifyListeners();
   }
 
   #quranDownloading(downloading: boolean): void {

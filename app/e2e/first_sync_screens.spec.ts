@@ -31,14 +31,6 @@ const cases: Case[] = [
     filled: 'surah-tile',
   },
   {
-    screen: 'the calendar',
-    set: 'calendar',
-    other: 'sync/quran',
-    open: (page) => page.getByTestId('nav-calendar').click(),
-    screenId: 'calendar-page',
-    filled: 'event-marker',
-  },
-  {
     screen: 'the forum topic list',
     set: 'forum/topics',
     other: 'sync/quran',

@@ -138,6 +138,31 @@ test.describe('sign-in', () => {
     await openLogin(page);
     await signIn(page, email, password);
     await expect(page).toHaveURL(/\/home$/);
+    // The offline check is derived and stored behind the home screen: it is there before the app
+    // is left.
+    const stored = () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('sukmara-secure');
+            open.onerror = () => resolve(false);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('values')) {
+                db.close();
+                resolve(false);
+                return;
+              }
+              const read = db.transaction('values').objectStore('values').getKey('offline_hash');
+              read.onsuccess = () => {
+                resolve(read.result !== undefined);
+                db.close();
+              };
+              read.onerror = () => resolve(false);
+            };
+          }),
+      );
+    await expect.poll(stored).toBe(true);
 
     // The session ends (the offline check stays), a new start of the app, then the network goes.
     await page.goto('/harness/session.html');

@@ -138,6 +138,36 @@ describe('isLoggedIn', () => {
 });
 
 describe('tokens', () => {
+  it('reads the access token from the store once, and answers the one saved or cleared since', async () => {
+    await store.set('jwt_token', 'stored');
+    const reads = vi.spyOn(store, 'get');
+    expect(await auth.getToken()).toBe('stored');
+    expect(await auth.getToken()).toBe('stored');
+    expect(reads.mock.calls.filter(([key]) => key === 'jwt_token')).toHaveLength(1);
+    await auth.saveToken('saved', 'r1');
+    expect(await auth.getToken()).toBe('saved');
+    expect(await store.get('jwt_token')).toBe('saved');
+    await auth.clearSession();
+    expect(await auth.getToken()).toBeNull();
+    expect(reads.mock.calls.filter(([key]) => key === 'jwt_token')).toHaveLength(2);
+  });
+
+  it('a read begun before a save does not put back the earlier token, and a failed save keeps none', async () => {
+    await store.set('jwt_token', 'old');
+    const reading = auth.getToken();
+    await auth.saveToken('new');
+    expect(await reading).toBe('old');
+    expect(await auth.getToken()).toBe('new');
+
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) =>
+      key === 'jwt_token' ? Promise.reject(new Error('keystore locked')) : set(key, value),
+    );
+    await expect(auth.saveToken('lost')).rejects.toThrow('keystore locked');
+    // What the store holds, read again.
+    expect(await auth.getToken()).toBe('new');
+  });
+
   it('saveToken without a refresh token keeps the earlier one', async () => {
     await auth.saveToken('t1', 'r1');
     await auth.saveToken('t2');

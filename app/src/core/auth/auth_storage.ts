@@ -11,6 +11,12 @@ const DEVICE_MARK = 'device_mark';
 const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
 
 /**
+ * The offline record being derived behind a sign-in, shared by every instance: a check waits for
+ * it, so the account that has just signed in online can sign in offline right after.
+ */
+let offlineWrite: Promise<void> = Promise.resolve();
+
+/**
  * PBKDF2-SHA256 rounds for a new offline record (OWASP's figure for this hash today). The
  * count is stored in the record, so it can rise later without locking anyone out.
  */
@@ -73,6 +79,14 @@ export class AuthStorage {
 
   private readonly _storage: SecureStore;
   #storeFailureLogged = false;
+  /**
+   * The access token as this process last stored or read it (undefined until then): every call
+   * to the service carries it, and reading it from the secure store (a decryption) each time
+   * held up each request. It changes only through this class.
+   */
+  #token: string | null | undefined = undefined;
+  /** Increases with every change of the token, so that a read begun before one never wins. */
+  #tokenEdition = 0;
 
   private constructor(storage: SecureStore) {
     this._storage = storage;
@@ -89,13 +103,23 @@ export class AuthStorage {
   }
 
   async saveToken(token: string, refreshToken?: string | null): Promise<void> {
-    await this._storage.set(JWT_TOKEN, token);
-    if (refreshToken != null) await this._storage.set(JWT_REFRESH_TOKEN, refreshToken);
+    this.#tokenEdition += 1;
+    this.#token = undefined;
+    // Both at once: each is a write of its own, and a failure of either fails the call.
+    await Promise.all([
+      this._storage.set(JWT_TOKEN, token),
+      refreshToken != null ? this._storage.set(JWT_REFRESH_TOKEN, refreshToken) : undefined,
+    ]);
+    this.#token = token;
     this.cachedLoggedIn = true;
   }
 
-  getToken(): Promise<string | null> {
-    return this._storage.get(JWT_TOKEN);
+  async getToken(): Promise<string | null> {
+    if (this.#token !== undefined) return this.#token;
+    const edition = this.#tokenEdition;
+    const token = await this._storage.get(JWT_TOKEN);
+    if (edition === this.#tokenEdition) this.#token = token;
+    return token;
   }
 
   getRefreshToken(): Promise<string | null> {
@@ -184,6 +208,27 @@ export class AuthStorage {
   }
 
   /**
+   * Derives and stores the offline record without holding up the caller: the sign-in goes on to
+   * the home grid meanwhile. A failure is logged and the member stays signed in (the next
+   * online sign-in writes the record again). Records are written in the
+   * order asked for, and `verifyOfflineCredentials` waits for the last one.
+   */
+  keepOfflineCredentials(username: string, password: string): Promise<void> {
+    const write = offlineWrite
+      .then(() => this.saveOfflineCredentials(username, password))
+      .catch((error: unknown) => {
+        console.error('AuthStorage: the offline credentials cannot be stored: ', error);
+      });
+    offlineWrite = write;
+    return write;
+  }
+
+  /** Settles once every offline record asked for so far is stored or has failed. */
+  static offlineCredentialsSettled(): Promise<void> {
+    return offlineWrite;
+  }
+
+  /**
    * The service's mark of this device, given with the last online sign-in: null when the device
    * has none. It names the device, not the session, so signing out keeps it.
    */
@@ -200,6 +245,7 @@ export class AuthStorage {
    * A record of the earlier form that matches is rewritten in the current form.
    */
   async verifyOfflineCredentials(username: string, password: string): Promise<boolean | null> {
+    await offlineWrite;
     const storedName = await this._storage.get(OFFLINE_USERNAME);
     const salt = await this._storage.get(OFFLINE_SALT);
     const hash = await this._storage.get(OFFLINE_HASH);
@@ -248,7 +294,10 @@ export class AuthStorage {
 
   /** Deletes both tokens; the user record, the offline credentials and the device mark stay. */
   async clearSession(): Promise<void> {
+    this.#tokenEdition += 1;
+    this.#token = undefined;
     await this._storage.remove(JWT_TOKEN);
+    this.#token = null;
     await this._storage.remove(JWT_REFRESH_TOKEN);
     this.cachedLoggedIn = false;
     for (const listener of [...AuthStorage.#sessionClearedListeners]) listener();

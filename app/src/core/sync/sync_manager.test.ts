@@ -102,7 +102,14 @@ function seedQuranExcerpt(server: TestServer): void {
 // A loopback proxy in front of the real service: every call passes through unchanged unless
 // the test gives its path an answer of its own.
 /** `cutShort`: the connection ends after the first bytes of the body. */
-type Override = { status: number; body: unknown; delayMs?: number; cutShort?: boolean };
+/** `held`: the answer waits until it settles. */
+type Override = {
+  status: number;
+  body: unknown;
+  delayMs?: number;
+  cutShort?: boolean;
+  held?: Promise<void>;
+};
 let overrides: Map<string, Override>;
 let proxy: Server;
 let service: TestServer;
@@ -116,7 +123,7 @@ function startProxy(target: URL): Promise<Server> {
     if (override) {
       req.resume();
       const body = JSON.stringify(override.body);
-      setTimeout(() => {
+      const answer = () => {
         if (override.cutShort) {
           res.writeHead(override.status, {
             'content-type': 'application/json',
@@ -127,7 +134,10 @@ function startProxy(target: URL): Promise<Server> {
         }
         res.writeHead(override.status, { 'content-type': 'application/json' });
         res.end(body);
-      }, override.delayMs ?? 0);
+      };
+      void (override.held ?? Promise.resolve()).then(() =>
+        setTimeout(answer, override.delayMs ?? 0),
+      );
       return;
     }
     const upstream = httpRequest(
@@ -493,6 +503,52 @@ describe.each(transports)('with answers read %s', (_how, via) => {
       expect((await marks()).forum_topics).toBeUndefined();
       expect(await localRows('local_calendar_events')).toHaveLength(2);
     });
+  });
+});
+
+describe('passes asked for while one runs', () => {
+  it('share one pass that begins when the running one has ended, which pulls nothing twice', async () => {
+    // The Quran's answer is held until the other callers have asked.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    overrides.set('sync/quran', { status: 200, body: { data: null }, held });
+    const written: string[] = [];
+    const stops = ['quran', 'calendar_events'].map((set) =>
+      SyncManager.onSetWritten(set, () => written.push(set)),
+    );
+    try {
+      const first = SyncManager.instance.syncAll();
+      await expect.poll(() => requests.some((r) => r.path === 'sync/quran')).toBe(true);
+      const second = SyncManager.instance.syncAll();
+      const third = SyncManager.instance.syncAll();
+      expect(third).toBe(second);
+      release();
+      await first;
+      const afterFirst = requests.length;
+      await second;
+      // The pass after the first finds every mark stored: the status alone.
+      expect(requests.slice(afterFirst)).toEqual([{ path: 'sync/status', since: undefined }]);
+      expect(requests.slice(0, afterFirst).filter((r) => r.path === 'sync/quran')).toHaveLength(1);
+      expect(written.sort()).toEqual(['calendar_events', 'quran']);
+      // Once they have ended, the next call runs a pass of its own at once.
+      await SyncManager.instance.syncAll();
+      expect(requests.slice(afterFirst + 1)).toEqual([{ path: 'sync/status', since: undefined }]);
+    } finally {
+      for (const stop of stops) stop();
+    }
+    expect(logLines).toEqual([]);
+  });
+
+  it('a failed pass ends the wait of the one asked for behind it, which runs', async () => {
+    overrides.set('sync/status', { status: 503, body: { message: 'sibuk' }, delayMs: 100 });
+    const first = SyncManager.instance.syncAll();
+    const second = SyncManager.instance.syncAll();
+    await first;
+    overrides.delete('sync/status');
+    await second;
+    expect(requests.filter((r) => r.path === 'sync/status')).toHaveLength(2);
+    expect(await marks()).toEqual(await serviceMarks());
+    expect(logLines).toHaveLength(1);
   });
 });
 

@@ -58,7 +58,10 @@ const consoleLog: SyncLog = (line) => console.log(line);
 export type PassOutcome = 'done' | 'failed' | 'offline';
 export type PassListener = (outcome: PassOutcome) => void;
 
-/** A data set's pull began ('pulling'), or its rows and mark are written ('written'). */
+/**
+ * A data set's pull began ('pulling'), or its rows are written ('written'; its mark is written
+ * too, but for the first set, whose mark is written while its listeners read).
+ */
 export type SetStage = 'pulling' | 'written';
 /**
  * What a listener answers may be a promise: the pass waits for the listeners of the first set's
@@ -127,6 +130,16 @@ export class SyncManager {
     return () => SyncManager.#setListeners.delete(listener);
   }
 
+  /**
+   * Calls `listener` each time a pass has written the named data set's rows, so that a screen
+   * showing it reads it again. The pass does not wait for it. The result removes it.
+   */
+  static onSetWritten(set: string, listener: () => void): () => void {
+    return SyncManager.addSetListener((name, stage) => {
+      if (name === set && stage === 'written') listener();
+    });
+  }
+
   #setReached(set: string, stage: SetStage): Promise<unknown> {
     const waits: Promise<unknown>[] = [];
     for (const listener of [...SyncManager.#setListeners]) {
@@ -151,8 +164,34 @@ export class SyncManager {
     }
   }
 
-  /** One synchronisation pass over every data set. Never fails because of the service. */
-  async syncAll(): Promise<void> {
+  /**
+   * One synchronisation pass over every data set. Never fails because of the service. Asked for
+   * while a pass runs, it answers the one pass that starts when that one has ended, shared by all
+   * who ask meanwhile: two screens opened during the first sync never pull the same sets at once,
+   * and a pass asked for after a change still begins after it.
+   */
+  syncAll(): Promise<void> {
+    if (this.#running === null) return this.#begin();
+    this.#next ??= this.#running.then(() => {
+      this.#next = null;
+      return this.#begin();
+    });
+    return this.#next;
+  }
+
+  /** The pass under way, and the one asked for behind it. */
+  #running: Promise<void> | null = null;
+  #next: Promise<void> | null = null;
+
+  #begin(): Promise<void> {
+    const pass = this.#pass().finally(() => {
+      if (this.#running === pass) this.#running = null;
+    });
+    this.#running = pass;
+    return pass;
+  }
+
+  async #pass(): Promise<void> {
     if (!(await ConnectivityHelper.isOnline())) {
       this.#ended('offline');
       return;
@@ -208,9 +247,16 @@ export class SyncManager {
     const since = set.update === 'merge' && stored !== null && stored !== '';
     void this.#setReached(set.name, 'pulling');
     await this.#pull(set, since ? { since: stored } : undefined);
+    if (set.name === FIRST_SET) {
+      // The home grid's read of the categories reaches the database before the mark's write,
+      // which the read does not need: the grid shows one write sooner.
+      const listened = this.#setReached(set.name, 'written');
+      await DbHelper.instance.setSyncedAt(set.name, mark);
+      await listened;
+      return;
+    }
     await DbHelper.instance.setSyncedAt(set.name, mark);
-    const listened = this.#setReached(set.name, 'written');
-    if (set.name === FIRST_SET) await listened;
+    void this.#setReached(set.name, 'written');
   }
 
   /**

@@ -1,6 +1,7 @@
 import { ARTICLE_PAGE_SIZE, DbHelper } from '../../core/database/db_helper';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
+import { SyncManager } from '../../core/sync/sync_manager';
 import { LangUtil } from '../../core/utils/lang_util';
 import { ArticleModel } from '../../shared/models/article_model';
 
@@ -29,9 +30,20 @@ export class ArticleProvider extends ChangeNotifier {
    * finishes, so it can neither mix its rows into the new list nor clear its loading flags.
    */
   #generation = 0;
+  readonly #stopWritten: () => void;
 
   constructor(private readonly db: () => DbHelper = () => DbHelper.instance) {
     super();
+    // A list opened while the first synchronisation still downloads the articles fills as soon
+    // as they are written; a list already shown stays until the new read is ready.
+    this.#stopWritten = SyncManager.onSetWritten('articles', () => {
+      if (this.#generation > 0) void this.#reread();
+    });
+  }
+
+  override dispose(): void {
+    this.#stopWritten();
+    super.dispose();
   }
 
   get isEmpty(): boolean {
@@ -82,6 +94,41 @@ export class ArticleProvider extends ChangeNotifier {
     this.isLoadingMore = true;
     this.notifyListeners();
     await this._fetchPage(this.#generation);
+  }
+
+  /**
+   * Reads the current list again, as many rows as it holds (one page at least), and puts the new
+   * rows in place of the old ones once they are all read: nothing shown goes away meanwhile. A
+   * read under way for the list is superseded by this one; a failure keeps what is shown.
+   */
+  async #reread(): Promise<void> {
+    const generation = ++this.#generation;
+    const held = this._offset;
+    try {
+      const resolved = await this._resolveCategoryIds(this.category);
+      if (generation !== this.#generation) return;
+      const ids = resolved.ids.length > 0 ? resolved.ids : null;
+      const keyword = this.keyword !== '' ? this.keyword : null;
+      const page: ArticleModel[] = [];
+      let last: number;
+      do {
+        const rows = await this.db().getArticles(ids, keyword, page.length);
+        if (generation !== this.#generation) return;
+        page.push(...rows.map((row) => ArticleModel.fromSqlite(row)));
+        last = rows.length;
+      } while (last === ARTICLE_PAGE_SIZE && page.length < held);
+      this._categoryIds = resolved.ids;
+      this.categoryTitle = resolved.title;
+      this.articles = page;
+      this._offset = page.length;
+      this.hasMore = last === ARTICLE_PAGE_SIZE;
+    } catch (error) {
+      console.error('ArticleProvider: the list cannot be read again: ', error);
+      if (generation !== this.#generation) return;
+    }
+    this.isLoading = false;
+    this.isLoadingMore = false;
+    this.notifyListeners();
   }
 
   /** The category's title and the ids whose articles it lists; none for all articles. */

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { DbHelper, type Row } from '../../core/database/db_helper';
-import { useAppNavigation } from '../../core/router/navigation';
-import { useMountedRef } from '../../core/state/hooks';
+import { useNavigationActions } from '../../core/router/navigation';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../../shared/theme/colors';
 import { Screen } from '../../shared/widgets/screen';
@@ -25,24 +24,26 @@ const TILE_CHEVRON = '#6B5B3A';
  */
 export default function CategorySubPage({ params }: ScreenProps) {
   const slug = params.slug ?? '';
-  const { go } = useAppNavigation();
-  const mounted = useMountedRef();
+  const { go } = useNavigationActions();
   const [title, setTitle] = useState<string | null>(null);
   const [children, setChildren] = useState<readonly Row[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
+  // The reads begin before the screen's first paint, so that their answers come while the
+  // browser draws it.
+  useLayoutEffect(() => {
+    let shown = true;
     const _load = async () => {
       try {
         const category = await DbHelper.instance.getCategoryBySlug(slug);
-        if (!mounted.current) return;
+        if (!shown) return;
         if (category === null) {
           go(articlesOf(slug));
           return;
         }
         const rows = await DbHelper.instance.getChildCategories(Number(category.category_id));
-        if (!mounted.current) return;
+        if (!shown) return;
         if (rows.length === 0) {
           go(articlesOf(slug));
           return;
@@ -52,12 +53,15 @@ export default function CategorySubPage({ params }: ScreenProps) {
         setLoading(false);
       } catch (error) {
         console.error('CategorySubPage._load error: ', error);
-        if (!mounted.current) return;
+        if (!shown) return;
         setFailed(true);
         setLoading(false);
       }
     };
     void _load();
+    return () => {
+      shown = false;
+    };
     // Loaded once per creation of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

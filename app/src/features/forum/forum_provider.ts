@@ -138,6 +138,12 @@ export class ForumProvider extends ChangeNotifier {
   #flushAgain = false;
   readonly #stopListening: () => void;
   #stopPasses: (() => void) | null = null;
+  /** Reads the topics again each time a pass writes them, once the list has been opened. */
+  #stopWritten: (() => void) | null = null;
+  /** Increases with every read of the topics: only the latest one sets them. */
+  #topicReads = 0;
+  /** The last read that a pass's write of the topics started. */
+  #writtenRead: Promise<void> | null = null;
 
   constructor(client: AxiosInstance) {
     super();
@@ -170,6 +176,8 @@ export class ForumProvider extends ChangeNotifier {
     this.#stopListening();
     this.#stopPasses?.();
     this.#stopPasses = null;
+    this.#stopWritten?.();
+    this.#stopWritten = null;
     super.dispose();
   }
 
@@ -179,12 +187,23 @@ export class ForumProvider extends ChangeNotifier {
 
   /** Shows the local topics, synchronises, then reads them again. */
   async init(): Promise<void> {
+    // Opened during a pass (the first sync's, say), the list fills as soon as the topics are
+    // written, without waiting for the rest of the pass.
+    this.#stopWritten ??= SyncManager.onSetWritten('forum_topics', () => {
+      const read = this.loadFromCache();
+      this.#writtenRead = read;
+      read.catch((error: unknown) => {
+        console.error('ForumProvider: the topics cannot be read again: ', error);
+      });
+    });
     this.isSyncing = true;
     try {
       await this.loadFromCache();
+      this.#writtenRead = null;
       try {
         await SyncManager.instance.syncAll();
-        await this.loadFromCache();
+        // When the pass wrote the topics they have been read again already.
+        await (this.#writtenRead ?? this.loadFromCache());
         await this.flushOutbox();
       } catch (error) {
         console.error('ForumProvider.init error: ', error);
@@ -200,10 +219,13 @@ export class ForumProvider extends ChangeNotifier {
    * (and logged) so that it does not hide the others; a failing read keeps the topics held.
    */
   async loadFromCache(): Promise<void> {
+    const read = ++this.#topicReads;
     this.isLoading = true;
     this.notifyListeners();
     try {
       const rows = await DbHelper.instance.getForumTopics();
+      // An earlier read that ends after a later one changes nothing.
+      if (read !== this.#topicReads) return;
       const topics: ForumTopicModel[] = [];
       for (const row of rows) {
         try {
@@ -216,11 +238,13 @@ export class ForumProvider extends ChangeNotifier {
       this.loadFailed = false;
       await this.#loadOwnRows();
     } catch (error) {
-      this.loadFailed = true;
+      if (read === this.#topicReads) this.loadFailed = true;
       throw error;
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      if (read === this.#topicReads) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 

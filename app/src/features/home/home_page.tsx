@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,7 +23,8 @@ import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import StarOutlineOutlined from '@mui/icons-material/StarOutlineOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import PullToRefresh from 'react-simple-pull-to-refresh';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useNavigationActions } from '../../core/router/navigation';
+import { preloadScreen } from '../../core/router/preload';
 import { LangUtil } from '../../core/utils/lang_util';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import type { CategoryModel } from '../../shared/models/category_model';
@@ -32,6 +40,7 @@ import {
   type CategoryIconKind,
 } from './category_card_rules';
 import { homeProviderDef, type HomeProvider } from './home_provider';
+import { todayProviderDef } from './today_provider';
 import { TodaySection } from './today_section';
 import { centredState, contentColumn } from '../../shared/theme/layout';
 
@@ -69,18 +78,34 @@ function refresh(provider: HomeProvider): Promise<void> {
 /** The first tab: the logo and name, then the grid of top-level categories. */
 export default function HomePage(_props: ScreenProps) {
   const provider = useReadProvider(homeProviderDef);
+  // The today section's state holder exists before the first pass begins, so that it hears how
+  // the pass ends though the section is drawn after the grid.
+  useReadProvider(todayProviderDef);
   const mounted = useMountedRef();
   // How many refreshes (reads and passes) are under way; shown to assistive technology as busy.
   const [refreshes, setRefreshes] = useState(0);
-  const run = useCallback(() => {
-    setRefreshes((n) => n + 1);
-    return refresh(provider).finally(() => {
-      if (mounted.current) setRefreshes((n) => n - 1);
-    });
-  }, [provider, mounted]);
+  const run = useCallback(
+    (begun?: Promise<void>) => {
+      setRefreshes((n) => n + 1);
+      return (begun ?? refresh(provider)).finally(() => {
+        if (mounted.current) setRefreshes((n) => n - 1);
+      });
+    },
+    [provider, mounted],
+  );
 
+  // The first refresh begins before the screen's first paint, not after it: the grid's answers
+  // are asked for while the browser lays the new screen out. It is counted after the paint, so
+  // that the paint's task does not draw the screen twice.
+  const begun = useRef<Promise<void> | null>(null);
+  useLayoutEffect(() => {
+    begun.current = refresh(provider);
+  }, [provider]);
   useEffect(() => {
-    if (mounted.current) void run();
+    if (!mounted.current) return;
+    const first = begun.current ?? undefined;
+    begun.current = null;
+    void run(first);
   }, [run, mounted]);
 
   return (
@@ -161,6 +186,11 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
   // after a synchronisation pass, on pull-to-refresh): the placeholder shows only until the
   // first read has finished, and the empty state only after it.
   const placeholder = !provider.hasRead;
+  // The today section is drawn in the task after the grid's, so that neither task is long.
+  const [todayDrawn, setTodayDrawn] = useState(false);
+  useEffect(() => {
+    if (!placeholder) setTodayDrawn(true);
+  }, [placeholder]);
   if (!placeholder && provider.categories.length === 0) {
     return (
       <Box
@@ -208,7 +238,7 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
         <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN, position: 'relative' }}>
           {!placeholder && provider.downloadingQuran && <QuranProgressLine />}
           {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
-          {!placeholder && <TodaySection />}
+          {!placeholder && todayDrawn && <TodaySection />}
         </Box>
       </PullToRefresh>
     </Box>
@@ -246,7 +276,27 @@ function QuranProgressLine() {
   );
 }
 
+/**
+ * Once the grid is drawn and the page is idle, the code of the screens a tap on a card opens
+ * loads, so that the tap waits for its data alone.
+ */
+function usePreloadedCardScreens(): void {
+  useEffect(() => {
+    const preload = () => {
+      preloadScreen('categorySub');
+      preloadScreen('articleList');
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(preload, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(preload, 0);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 function Grid({ categories }: { categories: readonly CategoryModel[] }) {
+  usePreloadedCardScreens();
   const hasQuran = categories.some((c) => c.slug.includes('quran'));
   return (
     <Box
@@ -271,7 +321,7 @@ function Grid({ categories }: { categories: readonly CategoryModel[] }) {
 }
 
 function CategoryCard({ category }: { category: CategoryModel }) {
-  const { go } = useAppNavigation();
+  const { go } = useNavigationActions();
   const onTap = () => {
     if (category.slug === COMING_SOON_SLUG) showSnackbar('Segera hadir', { durationMs: 2000 });
     else go(`/category/${encodeURIComponent(category.slug)}`);
@@ -288,7 +338,7 @@ function CategoryCard({ category }: { category: CategoryModel }) {
 }
 
 function QuranCard() {
-  const { go } = useAppNavigation();
+  const { go } = useNavigationActions();
   return (
     <CardContent
       label="Al-Qur'an"

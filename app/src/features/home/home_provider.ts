@@ -13,6 +13,8 @@ export class HomeProvider extends ChangeNotifier {
   hasRead = false;
   /** Whether a pass is downloading the Quran behind the grid (the quiet progress line). */
   downloadingQuran = false;
+  /** Increases with every read: a read that ends after a later one changes nothing. */
+  #reads = 0;
 
   get isEmpty(): boolean {
     return this.categories.length === 0 && !this.isLoading;
@@ -23,15 +25,19 @@ export class HomeProvider extends ChangeNotifier {
    * converted keeps the previous categories and reaches the caller.
    */
   async loadFromCache(): Promise<void> {
+    const read = ++this.#reads;
     this.isLoading = true;
     this.notifyListeners();
     try {
       const rows = await DbHelper.instance.getParentCategories();
-      this.categories = rows.map((row) => CategoryModel.fromJson(row));
+      const categories = rows.map((row) => CategoryModel.fromJson(row));
+      if (read === this.#reads) this.categories = categories;
     } finally {
-      this.isLoading = false;
-      this.hasRead = true;
-      this.notifyListeners();
+      if (read === this.#reads) {
+        this.isLoading = false;
+        this.hasRead = true;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -39,10 +45,17 @@ export class HomeProvider extends ChangeNotifier {
    * Shows what the database holds, then (online only) synchronises. The grid is read again as
    * soon as the pass has written the categories, which it pulls first; the rest of the pass goes
    * on behind it. When the pass wrote no categories, the grid is read again once it has ended.
+   * The read of what the database holds and the pass begin together: a first sign-in asks the
+   * service without waiting for a read of the empty tables.
    */
   async init(): Promise<void> {
-    await this.loadFromCache();
-    if (!(await ConnectivityHelper.isOnline())) return;
+    const cached = this.loadFromCache();
+    // Its failure reaches the caller (below), after the pass.
+    cached.catch(() => undefined);
+    if (!(await ConnectivityHelper.isOnline())) {
+      await cached;
+      return;
+    }
     let reread: Promise<void> | null = null;
     const stop = SyncManager.addSetListener((set, stage) => {
       if (set === 'categories' && stage === 'written') {
@@ -60,7 +73,11 @@ export class HomeProvider extends ChangeNotifier {
       stop();
       this.#quranDownloading(false);
     }
-    await (reread ?? this.loadFromCache());
+    try {
+      await (reread ?? this.loadFromCache());
+    } finally {
+      await cached;
+    }
   }
 
   #quranDownloading(downloading: boolean): void {

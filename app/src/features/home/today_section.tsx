@@ -8,7 +8,7 @@ import EventOutlined from '@mui/icons-material/EventOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MosqueOutlined from '@mui/icons-material/MosqueOutlined';
 import TodayOutlined from '@mui/icons-material/TodayOutlined';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useNavigationActions } from '../../core/router/navigation';
 import { useWatchProvider } from '../../core/state/hooks';
 import { formatGregorian, formatHijri, hijriOf } from '../../core/utils/hijri_date';
 import { LangUtil } from '../../core/utils/lang_util';
@@ -130,7 +130,7 @@ function TodayDate({ now }: { now: Date }) {
 
 /** "Lanjutkan membaca": the surah and ayah last read; a tap opens the reader there. */
 function ContinueReadingItem({ provider }: { provider: TodayProvider }) {
-  const { push } = useAppNavigation();
+  const { push } = useNavigationActions();
   const reading = provider.continueReading;
   if (reading === null) return null;
   const { surah, ayah } = reading;
@@ -147,7 +147,7 @@ function ContinueReadingItem({ provider }: { provider: TodayProvider }) {
 }
 
 function NextEventItem({ provider }: { provider: TodayProvider }) {
-  const { go } = useAppNavigation();
+  const { go } = useNavigationActions();
   const next = provider.nextEvent;
   if (next === null) return null;
   const hijri = hijriOf(next.day);
@@ -167,7 +167,7 @@ function NextEventItem({ provider }: { provider: TodayProvider }) {
 
 /** The next prayer and its time; a tap opens the prayer times. */
 function NextPrayerItem({ provider }: { provider: TodayProvider }) {
-  const { push } = useAppNavigation();
+  const { push } = useNavigationActions();
   const next = provider.nextPrayer;
   const passed = next !== null && next.at.getTime() <= Date.now();
   useEffect(() => {
@@ -190,7 +190,7 @@ function NextPrayerItem({ provider }: { provider: TodayProvider }) {
 }
 
 function NewestArticles({ provider }: { provider: TodayProvider }) {
-  const { push } = useAppNavigation();
+  const { push } = useNavigationActions();
   if (provider.articles.length === 0) return null;
   return (
     <>

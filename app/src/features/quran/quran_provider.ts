@@ -2,6 +2,7 @@ import { DbHelper } from '../../core/database/db_helper';
 import { normaliseQuranText } from '../../core/database/quran_search';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { ProviderDefinition } from '../../core/state/provider_scope';
+import { SyncManager } from '../../core/sync/sync_manager';
 import { QuranSurahModel } from '../../shared/models/quran_model';
 
 /** The reader's Arabic text size stays within these bounds. */
@@ -27,8 +28,24 @@ export class QuranProvider extends ChangeNotifier {
   showLatin = true;
   showTranslation = true;
 
+  /** Whether a screen has asked for the list: only then is it read again after a sync. */
+  #asked = false;
+  /** Increases with every read: only the latest one sets the list. */
+  #reads = 0;
+  readonly #stopWritten: () => void;
+
   constructor(private readonly db: () => DbHelper = () => DbHelper.instance) {
     super();
+    // A list opened while the first synchronisation still downloads the Quran fills as soon
+    // as its table is written; a list already shown stays until the new read is ready.
+    this.#stopWritten = SyncManager.onSetWritten('quran', () => {
+      if (this.#asked) void this.#read();
+    });
+  }
+
+  override dispose(): void {
+    this.#stopWritten();
+    super.dispose();
   }
 
   get isEmpty(): boolean {
@@ -40,15 +57,24 @@ export class QuranProvider extends ChangeNotifier {
    * A failing read or one malformed row keeps the previous list and is only logged.
    */
   async load(): Promise<void> {
+    this.#asked = true;
     if (this.surahs.length > 0) return;
     this.isLoading = true;
     this.notifyListeners();
+    await this.#read();
+  }
+
+  /** Reads the list; the surahs shown stay until the read is ready, and stay if it fails. */
+  async #read(): Promise<void> {
+    const read = ++this.#reads;
     try {
       const rows = await this.db().getAllSurahs();
-      this.surahs = rows.map((row) => QuranSurahModel.fromSqlite(row));
+      const surahs = rows.map((row) => QuranSurahModel.fromSqlite(row));
+      if (read === this.#reads) this.surahs = surahs;
     } catch (error) {
       console.error('QuranProvider.load error: ', error);
     }
+    if (read !== this.#reads || this.disposed) return;
     this.isLoading = false;
     this.notifyListeners();
   }

@@ -105,7 +105,9 @@ beforeEach(() => {
   logoutReply = { status: 200, body: { data: null, message: 'Anda telah keluar.' } };
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The offline record of a sign-in is written behind it: no test leaves one under way.
+  await AuthStorage.offlineCredentialsSettled();
   setNetworkStateForTest(null);
   AppConstants.setOriginForTest(null);
   ApiClient.resetForTest();
@@ -137,6 +139,59 @@ describe('online sign-in', () => {
     // The password exactly as typed, blanks included.
     expect(await auth().verifyOfflineCredentials('SITI@example.test', ' Rahasia 1 ')).toBe(true);
     expect(await auth().verifyOfflineCredentials('siti@example.test', 'Rahasia 1')).toBe(false);
+  });
+
+  it('answers before the offline record is stored, and an offline sign-in right after waits for it', async () => {
+    const set = store.set.bind(store);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let hashWrites = 0;
+    vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+      if (key === 'offline_hash') {
+        hashWrites += 1;
+        await held;
+      }
+      return set(key, value);
+    });
+    const { provider } = newProvider();
+    // The hash's write is held: the sign-in answers yes all the same.
+    expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(true);
+    expect(provider.isLoading).toBe(false);
+    expect(auth().cachedLoggedIn).toBe(true);
+
+    setOnline(false);
+    const offline = newProvider().provider;
+    const signingIn = offline.login('siti@example.test', 'rahasia-1');
+    // The derivation runs on until the record's last write, which waits.
+    await vi.waitFor(() => expect(hashWrites).toBe(1));
+    release();
+    expect(await signingIn).toBe(true);
+    expect(offline.isOffline).toBe(true);
+    expect(offline.error).toBeNull();
+  });
+
+  it('a failure to store the offline record is logged and the member stays signed in', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) =>
+      key === 'offline_hash' ? Promise.reject(new Error('keystore locked')) : set(key, value),
+    );
+    const { provider } = newProvider();
+    expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(true);
+    await AuthStorage.offlineCredentialsSettled();
+    expect(logged).toHaveBeenCalledWith(
+      'AuthStorage: the offline credentials cannot be stored: ',
+      expect.objectContaining({ message: 'keystore locked' }),
+    );
+    expect(provider.user?.toJson()).toEqual(member);
+    expect(provider.error).toBeNull();
+    expect(await auth().getToken()).toBe('access-1');
+    expect(await auth().isLoggedIn()).toBe(true);
+    // Without a record the account cannot sign in offline, and says so.
+    setOnline(false);
+    const offline = newProvider().provider;
+    expect(await offline.login('siti@example.test', 'rahasia-1')).toBe(false);
+    expect(offline.error).toBe(NO_ACCOUNT_ID);
   });
 
   it("replaces an earlier account's offline credentials", async () => {

@@ -99,7 +99,8 @@ export class AuthProvider extends ChangeNotifier {
       storing = true;
       await AuthStorage.instance.saveToken(data.token, refToken);
       await AuthStorage.instance.saveUser(user.toJson());
-      await AuthStorage.instance.saveOfflineCredentials(username, password);
+      // The offline record's derivation (PBKDF2, tens of milliseconds) finishes behind the grid.
+      void AuthStorage.instance.keepOfflineCredentials(username, password);
       if (typeof data.device === 'string' && data.device !== '') {
         await this.#keepDeviceMark(data.device);
       }

@@ -17,6 +17,8 @@ interface Case {
   screenId: string;
   /** What the screen shows once its data is there. */
   filled: string;
+  /** What it shows while its set is on the way, and the empty state it must not show then. */
+  waiting?: { shown: string; notShown: string };
 }
 
 const grid = (page: Page) => page.getByTestId('home-grid');
@@ -29,6 +31,8 @@ const cases: Case[] = [
     open: (page) => grid(page).getByRole('button', { name: "Al-Qur'an" }).click(),
     screenId: 'quran-list-page',
     filled: 'surah-tile',
+    // Not "no Quran yet, open the app again": the pass is still bringing it.
+    waiting: { shown: 'quran-list-skeleton', notShown: 'quran-empty' },
   },
   {
     screen: 'the forum topic list',
@@ -103,6 +107,10 @@ for (const c of cases) {
     const location = page.url();
     // Nothing of its set is there yet.
     await expect(page.getByTestId(c.filled)).toHaveCount(0);
+    if (c.waiting) {
+      await expect(page.getByTestId(c.waiting.shown)).toBeVisible();
+      await expect(page.getByTestId(c.waiting.notShown)).toHaveCount(0);
+    }
 
     gates.get(c.set)!.open();
     await expect(page.getByTestId(c.filled).first()).toBeVisible({ timeout: 30_000 });

@@ -179,6 +179,11 @@ export class SyncManager {
     return this.#next;
   }
 
+  /** Whether a pass is under way (without making the manager when there is none yet). */
+  static get passRunning(): boolean {
+    return SyncManager.#instance !== null && SyncManager.#instance.#running !== null;
+  }
+
   /** The pass under way, and the one asked for behind it. */
   #running: Promise<void> | null = null;
   #next: Promise<void> | null = null;

@@ -264,7 +264,7 @@ function QuranListPage(_props: ScreenProps) {
   const lastSurah = last === null ? undefined : provider.getByNo(last.surahId);
 
   let body;
-  if (provider.surahs.length === 0 && (provider.isLoading || !readOnce)) {
+  if (provider.surahs.length === 0 && (provider.isLoading || !readOnce || provider.downloading)) {
     body = <QuranListSkeleton />;
   } else if (provider.isEmpty) {
     body = (

@@ -23,6 +23,11 @@ export class QuranProvider extends ChangeNotifier {
   /** The search text exactly as typed. */
   query = '';
   isLoading = false;
+  /**
+   * Whether the list is empty because a pass is still bringing the Quran, not because the
+   * device has none: the list waits for it rather than asking the member to open the app again.
+   */
+  downloading = false;
   fontSize = 26;
   darkMode = false;
   showLatin = true;
@@ -32,24 +37,39 @@ export class QuranProvider extends ChangeNotifier {
   #asked = false;
   /** Increases with every read: only the latest one sets the list. */
   #reads = 0;
-  readonly #stopWritten: () => void;
+  readonly #stops: (() => void)[];
 
   constructor(private readonly db: () => DbHelper = () => DbHelper.instance) {
     super();
     // A list opened while the first synchronisation still downloads the Quran fills as soon
     // as its table is written; a list already shown stays until the new read is ready.
-    this.#stopWritten = SyncManager.onSetWritten('quran', () => {
-      if (this.#asked) void this.#read();
-    });
+    this.#stops = [
+      SyncManager.addSetListener((set, stage) => {
+        if (set !== 'quran') return;
+        if (stage === 'pulling') this.#setDownloading(this.surahs.length === 0);
+        else if (this.#asked) void this.#read();
+      }),
+      // A pass that ends without the Quran (offline, refused, nothing published) ends the wait.
+      // A read the pass's write began is waited for first: the list never shows "empty" between.
+      SyncManager.addPassListener(() => {
+        void this.#latestRead.then(() => this.#setDownloading(false));
+      }),
+    ];
   }
 
   override dispose(): void {
-    this.#stopWritten();
+    for (const stop of this.#stops) stop();
     super.dispose();
   }
 
+  #setDownloading(downloading: boolean): void {
+    if (this.downloading === downloading || this.disposed) return;
+    this.downloading = downloading;
+    this.notifyListeners();
+  }
+
   get isEmpty(): boolean {
-    return !this.isLoading && this.surahs.length === 0;
+    return !this.isLoading && !this.downloading && this.surahs.length === 0;
   }
 
   /**
@@ -60,17 +80,31 @@ export class QuranProvider extends ChangeNotifier {
     this.#asked = true;
     if (this.surahs.length > 0) return;
     this.isLoading = true;
+    // A pass under way may still bring the Quran: until it ends, an empty table is not final.
+    this.downloading = SyncManager.passRunning;
     this.notifyListeners();
     await this.#read();
   }
 
+  /** The latest read of the list, settled once it has ended, whatever its outcome. */
+  #latestRead: Promise<void> = Promise.resolve();
+
   /** Reads the list; the surahs shown stay until the read is ready, and stay if it fails. */
-  async #read(): Promise<void> {
+  #read(): Promise<void> {
+    const read = this.#readOnce();
+    this.#latestRead = read;
+    return read;
+  }
+
+  async #readOnce(): Promise<void> {
     const read = ++this.#reads;
     try {
       const rows = await this.db().getAllSurahs();
       const surahs = rows.map((row) => QuranSurahModel.fromSqlite(row));
-      if (read === this.#reads) this.surahs = surahs;
+      if (read === this.#reads) {
+        this.surahs = surahs;
+        if (surahs.length > 0) this.downloading = false;
+      }
     } catch (error) {
       console.error('QuranProvider.load error: ', error);
     }

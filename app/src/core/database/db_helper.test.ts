@@ -526,6 +526,19 @@ describe.each(backends)('DbHelper over $name', (backend) => {
       ]);
       expect(await helper.getCategoryBySlug('c1')).toMatchObject({ category_id: 10, parent_id: 3 });
       expect(await helper.getCategoryBySlug('nothing')).toBeNull();
+      // The one read gives exactly what the two reads give.
+      for (const slug of ['c', 'c1', 'zero']) {
+        const category = (await helper.getCategoryBySlug(slug))!;
+        expect(await helper.getCategoryWithChildren(slug)).toEqual({
+          category,
+          children: await helper.getChildCategories(Number(category.category_id)),
+        });
+      }
+      expect((await helper.getCategoryWithChildren('c'))!.children.map((r) => r.slug)).toEqual([
+        'c1',
+        'c2',
+      ]);
+      expect(await helper.getCategoryWithChildren('nothing')).toBeNull();
     });
 
     it('pages articles 20 at a time, newest first, and filters by category', async () => {

@@ -126,6 +126,26 @@ export class DbHelper {
     return this.#first('SELECT * FROM local_categories WHERE slug = ? LIMIT 1', [slug]);
   }
 
+  /**
+   * `getCategoryBySlug` and that category's `getChildCategories`, in one read: null when no
+   * category has the slug.
+   */
+  async getCategoryWithChildren(slug: string): Promise<{ category: Row; children: Row[] } | null> {
+    const rows = await (
+      await this.db
+    ).query(
+      `WITH parent AS (SELECT * FROM local_categories WHERE slug = ? LIMIT 1)
+       SELECT 0 AS in_read, parent.* FROM parent
+       UNION ALL
+       SELECT 1 AS in_read, child.* FROM local_categories AS child, parent
+        WHERE child.parent_id = parent.category_id
+       ORDER BY in_read, sort_order, category_id`,
+      [slug],
+    );
+    const [first, ...rest] = rows.map(({ in_read: _part, ...row }) => row);
+    return first === undefined ? null : { category: first, children: rest };
+  }
+
   async getArticles(
     categoryIds: readonly number[] | null | undefined,
     keyword: string | null | undefined,

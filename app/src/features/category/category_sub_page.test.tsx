@@ -1,10 +1,11 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from '../../core/database/db_helper';
 import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
 import type { SqlDriver } from '../../core/database/drivers/sql_driver';
+import { categoryReadKey, readAhead } from '../../core/state/read_ahead';
 import { LangUtil } from '../../core/utils/lang_util';
 import CategorySubPage from './category_sub_page';
 
@@ -52,6 +53,17 @@ beforeEach(async () => {
 afterEach(() => LangUtil.setForTest('id'));
 
 describe('CategorySubPage', () => {
+  it('takes the read its card began at the touch instead of reading again', async () => {
+    const db = DbHelper.instance;
+    const reads = vi.spyOn(db, 'getCategoryWithChildren');
+    readAhead(categoryReadKey('tariqah'), () => db.getCategoryWithChildren('tariqah'));
+    open('tariqah');
+    expect(await screen.findByText('Please Choose :')).toBeInTheDocument();
+    expect(within(screen.getByRole('list')).getAllByRole('button')).toHaveLength(3);
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
+  });
+
   it('lists the sub-categories in stored order under "Please Choose :"', async () => {
     const router = open('tariqah');
     expect(await screen.findByText('Please Choose :')).toBeInTheDocument();

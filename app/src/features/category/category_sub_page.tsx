@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { DbHelper, type Row } from '../../core/database/db_helper';
+import { categoryReadKey, takeReadAhead } from '../../core/state/read_ahead';
 import { useNavigationActions } from '../../core/router/navigation';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../../shared/theme/colors';
@@ -36,18 +37,16 @@ export default function CategorySubPage({ params }: ScreenProps) {
     let shown = true;
     const _load = async () => {
       try {
-        const category = await DbHelper.instance.getCategoryBySlug(slug);
+        // The grid's card began this read at its touch.
+        const found = await takeReadAhead(categoryReadKey(slug), () =>
+          DbHelper.instance.getCategoryWithChildren(slug),
+        );
         if (!shown) return;
-        if (category === null) {
+        if (found === null || found.children.length === 0) {
           go(articlesOf(slug));
           return;
         }
-        const rows = await DbHelper.instance.getChildCategories(Number(category.category_id));
-        if (!shown) return;
-        if (rows.length === 0) {
-          go(articlesOf(slug));
-          return;
-        }
+        const { category, children: rows } = found;
         setTitle(rowLabel(category));
         setChildren(rows);
         setLoading(false);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { DbHelper, type RowInput } from '../../core/database/db_helper';
 import { NodeMemoryDriver } from '../../core/database/drivers/node_memory_driver';
@@ -135,6 +135,23 @@ describe('HomePage', () => {
     expect(router.state.location.pathname).toBe('/home');
     await userEvent.click(screen.getByRole('button', { name: 'Kategori 2' }));
     expect(router.state.location.pathname).toBe('/category/the-charity-fund');
+  });
+
+  it("a touch on a card begins its category screen's read, which the tap does not begin again", async () => {
+    await store([top(1, 'ibadah'), top(2, 'the-charity')]);
+    const reads = vi.spyOn(DbHelper.instance, 'getCategoryWithChildren');
+    const user = userEvent.setup();
+    const { router } = renderHome();
+    // The card that opens nothing reads nothing.
+    await user.click(await screen.findByRole('button', { name: 'Kategori 2' }));
+    expect(reads).not.toHaveBeenCalled();
+    const card = screen.getByRole('button', { name: 'Kategori 1' });
+    await user.pointer({ keys: '[MouseLeft>]', target: card });
+    expect(reads).toHaveBeenCalledWith('ibadah');
+    await user.pointer({ keys: '[/MouseLeft]', target: card });
+    expect(router.state.location.pathname).toBe('/category/ibadah');
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
   });
 
   it('offline with an empty database keeps the empty state; "Coba lagi" reads again', async () => {

@@ -23,10 +23,12 @@ import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import StarOutlineOutlined from '@mui/icons-material/StarOutlineOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import PullToRefresh from 'react-simple-pull-to-refresh';
+import { DbHelper } from '../../core/database/db_helper';
 import { useNavigationActions } from '../../core/router/navigation';
 import { preloadScreen } from '../../core/router/preload';
 import { LangUtil } from '../../core/utils/lang_util';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
+import { categoryReadKey, readAhead } from '../../core/state/read_ahead';
 import type { CategoryModel } from '../../shared/models/category_model';
 import { AppColors, withOpacity } from '../../shared/theme/colors';
 import { HomeGridSkeleton } from '../../shared/widgets/loading_skeleton';
@@ -322,9 +324,21 @@ function Grid({ categories }: { categories: readonly CategoryModel[] }) {
 
 function CategoryCard({ category }: { category: CategoryModel }) {
   const { go } = useNavigationActions();
+  // The category screen's read begins at the touch, so that its answer comes while that screen
+  // is built; the screen takes it.
+  const readCategory = () => {
+    if (category.slug === COMING_SOON_SLUG) return;
+    readAhead(categoryReadKey(category.slug), () =>
+      DbHelper.instance.getCategoryWithChildren(category.slug),
+    );
+  };
   const onTap = () => {
-    if (category.slug === COMING_SOON_SLUG) showSnackbar('Segera hadir', { durationMs: 2000 });
-    else go(`/category/${encodeURIComponent(category.slug)}`);
+    if (category.slug === COMING_SOON_SLUG) {
+      showSnackbar('Segera hadir', { durationMs: 2000 });
+      return;
+    }
+    readCategory();
+    go(`/category/${encodeURIComponent(category.slug)}`);
   };
   return (
     <CardContent
@@ -332,6 +346,7 @@ function CategoryCard({ category }: { category: CategoryModel }) {
       picture={_pngFromSlug(category.slug)}
       icon={ICONS[_iconFromFa(category.icon)]}
       color={_colorFromSlug(category.slug)}
+      onTouch={readCategory}
       onTap={onTap}
     />
   );
@@ -355,12 +370,15 @@ function CardContent({
   picture,
   icon: IconShape,
   color,
+  onTouch,
   onTap,
 }: {
   label: string;
   picture: string | null;
   icon: Icon;
   color: string;
+  /** When the finger touches the card, before the tap. */
+  onTouch?: () => void;
   onTap: () => void;
 }) {
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -368,6 +386,9 @@ function CardContent({
   return (
     <Box role="listitem" sx={{ aspectRatio: '0.85', minWidth: 0, display: 'flex' }}>
       <ButtonBase
+        onPointerDown={(event) => {
+          if (event.isPrimary && event.button === 0) onTouch?.();
+        }}
         onClick={onTap}
         sx={{
           fontFamily: 'inherit',

@@ -221,7 +221,7 @@ test('a prayer’s reminder rings through the service worker’s registration at
     expect(match, `Dzuhur is minutes away: ${left}`).not.toBeNull();
     const minutes = Number(match![1]);
     expect(minutes).toBeLessThanOrEqual(15);
-    expect(minutes).toBeGreaterThanOrEqual(2);
+    expect(minutes).toBeGreaterThanOrEqual(3);
     expect(
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
@@ -232,7 +232,11 @@ test('a prayer’s reminder rings through the service worker’s registration at
     // again.
     await row.evaluate((element) => element.setAttribute('data-seen', 'yes'));
     await page.clock.fastForward(60_000);
-    await expect(page.getByTestId('prayer-time-left')).toHaveText(`dalam ${minutes - 1} menit`);
+    // Real time runs on beside the moved clock: a reading taken just after a minute turned may
+    // show one minute more gone by now.
+    await expect(page.getByTestId('prayer-time-left')).toHaveText(
+      new RegExp(`^dalam (${minutes - 1}|${minutes - 2}) menit$`),
+    );
     await expect(row).toHaveAttribute('data-seen', 'yes');
     await page.clock.fastForward(minutes * 60_000);
     await expect

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openUnderServiceWorker, signInThroughService } from './helpers';
+import { openUnderServiceWorker, shownNotificationTitles, signInThroughService } from './helpers';
 
 // Reminders in Chromium: the permission asked when the first one is set, the notification shown
 // through the service worker's registration at its time, and a refusal said in one line.
@@ -86,16 +86,7 @@ test.describe('under the service worker', () => {
     await expect(card.getByTestId('event-reminder-time')).toContainText('Pengingat:');
     await expect(card.getByTestId('event-reminder-problem')).toHaveCount(0);
 
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const registration = await navigator.serviceWorker.ready;
-            return (await registration.getNotifications()).map((n) => n.title);
-          }),
-        { timeout: 90_000 },
-      )
-      .toContain(title);
+    await expect.poll(() => shownNotificationTitles(page), { timeout: 90_000 }).toContain(title);
   });
 });
 

@@ -82,3 +82,11 @@ export async function openUnderServiceWorker(page: Page): Promise<void> {
   await expect(page.getByTestId('login-page')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
+
+/** The titles of the notifications the service worker's registration shows now. */
+export function shownNotificationTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => n.title);
+  });
+}

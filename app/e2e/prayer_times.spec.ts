@@ -1,6 +1,6 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 import { lowContrastTexts } from './contrast';
-import { openUnderServiceWorker, signInThroughService } from './helpers';
+import { openUnderServiceWorker, shownNotificationTitles, signInThroughService } from './helpers';
 
 // The prayer times in Chromium: the position granted and read at the tap, the position
 // refused with a city chosen offline, and a prayer's reminder shown through the service
@@ -222,12 +222,7 @@ test('a prayer’s reminder rings through the service worker’s registration at
     const minutes = Number(match![1]);
     expect(minutes).toBeLessThanOrEqual(15);
     expect(minutes).toBeGreaterThanOrEqual(3);
-    expect(
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return (await registration.getNotifications()).length;
-      }),
-    ).toBe(0);
+    expect(await shownNotificationTitles(page)).toEqual([]);
     // A minute later the time left is one minute less; the rows stay as they were, not mounted
     // again.
     await row.evaluate((element) => element.setAttribute('data-seen', 'yes'));
@@ -239,16 +234,7 @@ test('a prayer’s reminder rings through the service worker’s registration at
     );
     await expect(row).toHaveAttribute('data-seen', 'yes');
     await page.clock.fastForward(minutes * 60_000);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const registration = await navigator.serviceWorker.ready;
-            return (await registration.getNotifications()).map((n) => n.title);
-          }),
-        { timeout: 30_000 },
-      )
-      .toContain('Dzuhur');
+    await expect.poll(() => shownNotificationTitles(page), { timeout: 30_000 }).toContain('Dzuhur');
   } finally {
     await context.close();
   }

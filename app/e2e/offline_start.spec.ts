@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page, type Request, type Response } from '@playwright/test';
 import { demoMember, openUnderServiceWorker } from './helpers';
 
 // The installed web app starts without a connection: after one visit online, a reload
@@ -23,11 +23,24 @@ interface CategoryItem {
 function watchAppFiles(page: Page) {
   const responses: Response[] = [];
   const failed: string[] = [];
+  // Each document the page shows has its number: a request the page's last document began is
+  // cancelled when the page moves on (a reload, a new location), which is no failure of the
+  // next one.
+  let documents = 0;
+  const startedIn = new WeakMap<Request, number>();
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) documents++;
+  });
+  page.on('request', (r) => startedIn.set(r, documents));
   page.on('response', (r) => {
     if (!new URL(r.url()).pathname.startsWith('/api/')) responses.push(r);
   });
   page.on('requestfailed', (r) => {
-    if (!new URL(r.url()).pathname.startsWith('/api/')) failed.push(r.url());
+    if (new URL(r.url()).pathname.startsWith('/api/')) return;
+    // A request begun before the watch began is the document's before it.
+    const left = (startedIn.get(r) ?? -1) < documents;
+    if (left && r.failure()?.errorText === 'net::ERR_ABORTED') return;
+    failed.push(r.url());
   });
   return {
     /** Every file since the last call came from the service worker, none failed. */

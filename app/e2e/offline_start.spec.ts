@@ -22,7 +22,7 @@ interface CategoryItem {
 /** The requests of the page for the app's own files (not the service's API). */
 function watchAppFiles(page: Page) {
   const responses: Response[] = [];
-  const failed: string[] = [];
+  const failed: { url: string; document: number; aborted: boolean }[] = [];
   // Each document the page shows has its number: a request the page's last document began is
   // cancelled when the page moves on (a reload, a new location), which is no failure of the
   // next one.
@@ -37,15 +37,23 @@ function watchAppFiles(page: Page) {
   });
   page.on('requestfailed', (r) => {
     if (new URL(r.url()).pathname.startsWith('/api/')) return;
-    // A request begun before the watch began is the document's before it.
-    const left = (startedIn.get(r) ?? -1) < documents;
-    if (left && r.failure()?.errorText === 'net::ERR_ABORTED') return;
-    failed.push(r.url());
+    // A request begun before the watch began is the document's before it. The move that
+    // cancels a request may be reported before the move itself: which document a failure
+    // belongs to is decided when the failures are looked at.
+    failed.push({
+      url: r.url(),
+      document: startedIn.get(r) ?? -1,
+      aborted: r.failure()?.errorText === 'net::ERR_ABORTED',
+    });
   });
   return {
     /** Every file since the last call came from the service worker, none failed. */
     expectAllFromWorker() {
-      expect(failed).toEqual([]);
+      const ownFailures = failed
+        .filter((f) => !(f.aborted && f.document < documents))
+        .map((f) => f.url);
+      expect(ownFailures).toEqual([]);
+      failed.length = 0;
       expect(responses.length).toBeGreaterThan(0);
       const fromNetwork = responses.filter((r) => !r.fromServiceWorker()).map((r) => r.url());
       expect(fromNetwork).toEqual([]);

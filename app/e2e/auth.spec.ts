@@ -107,6 +107,26 @@ test.describe('sign-in', () => {
     email = await activeAccount(request, 'masuk', password);
   });
 
+  test('the first sign-in runs one pass, begun at its answer: each set is asked for once', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    const calls = serviceCalls(page);
+    await signIn(page, email, password);
+    await expect(page.getByTestId('home-grid').getByRole('listitem').first()).toBeVisible({
+      timeout: 30_000,
+    });
+    // The first refresh, its pass included, has ended.
+    await expect(page.getByTestId('home-body')).toHaveAttribute('aria-busy', 'false', {
+      timeout: 60_000,
+    });
+    const times = (path: string) => calls.filter((c) => c === path).length;
+    expect(calls[0]).toBe('/api/v1/auth/login');
+    for (const path of ['/api/v1/sync/status', '/api/v1/sync/categories', '/api/v1/sync/quran']) {
+      expect({ path, times: times(path) }).toEqual({ path, times: 1 });
+    }
+  });
+
   test('an empty form shows both messages and sends nothing', async ({ page }) => {
     await openLogin(page);
     const calls = serviceCalls(page);

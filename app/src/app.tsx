@@ -17,7 +17,7 @@ import {
   type RouteNode,
   type ScreenKey,
 } from './core/router/route_table';
-import { registerScreenPreloader } from './core/router/preload';
+import { registerScreenAhead, registerScreenPreloader } from './core/router/preload';
 import { revalidateWhenItActs, rootLoader } from './core/router/root_loader';
 import { AuthStorage } from './core/auth/auth_storage';
 import { LangUtil } from './core/utils/lang_util';
@@ -107,9 +107,29 @@ export function preloadStartScreen(): void {
 for (const key of Object.keys(screenLoaders) as ScreenKey[]) {
   registerScreenPreloader(key, () => builtScreen(key)?.preload() ?? Promise.resolve());
 }
+/**
+ * The home screen's first refresh, kept once loaded: begun from it at once, the refresh's first
+ * requests go out before the task that builds the screen, not after it.
+ */
+type FirstRefresh = typeof import('./features/home/first_refresh');
+let firstRefreshCode: FirstRefresh | null = null;
+const loadFirstRefresh = (): Promise<FirstRefresh> =>
+  import('./features/home/first_refresh').then((code) => (firstRefreshCode = code));
+
 // The splash screen starts loading the home screen while it shows, with its shell and theme.
 registerScreenPreloader('home', () =>
-  Promise.all([builtScreen('home')?.preload(), HomeShell.preload(), MuiScope.preload()]),
+  Promise.all([
+    builtScreen('home')?.preload(),
+    HomeShell.preload(),
+    MuiScope.preload(),
+    loadFirstRefresh(),
+  ]),
+);
+// The sign-in's answer begins the home screen's first refresh while the screen is built.
+registerScreenAhead('home', (scope, drawn) =>
+  firstRefreshCode !== null
+    ? firstRefreshCode.firstRefresh(scope, drawn)
+    : loadFirstRefresh().then(({ firstRefresh }) => firstRefresh(scope, drawn)),
 );
 
 function toRoute(node: RouteNode): RouteObject {

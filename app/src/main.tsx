@@ -14,6 +14,7 @@ import { markDocumentLanguage } from './shared/providers/interface_language';
 import { AlreadyOpenPage } from './shared/widgets/already_open_page';
 import { registerAppServiceWorker } from './core/platform/app_update';
 import { UpdatePrompt } from './shared/widgets/update_prompt';
+import { afterDrawnThenIdle } from './core/utils/when_idle';
 
 async function main(): Promise<void> {
   // The first screen's code, the orientation lock, the language and (in a browser) the claim
@@ -56,13 +57,7 @@ function afterSplash(router: ReturnType<typeof createAppRouter>, work: () => voi
     router.state.navigation.state === 'idle' &&
     router.state.location.pathname !== '/' &&
     router.state.location.pathname !== splashLocation;
-  const drawnThenIdle = () =>
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-        else setTimeout(work, 0);
-      }),
-    );
+  const drawnThenIdle = () => afterDrawnThenIdle(work, 2000);
   if (past()) {
     drawnThenIdle();
     return;

@@ -191,6 +191,33 @@ describe('tokens', () => {
   });
 });
 
+describe('device mark', () => {
+  it('is read from the store once; a read begun before a save does not win, a failed save keeps none', async () => {
+    await store.set('device_mark', 'd1');
+    const reads = vi.spyOn(store, 'get');
+    expect(await auth.getDeviceMark()).toBe('d1');
+    expect(await auth.getDeviceMark()).toBe('d1');
+    expect(reads.mock.calls.filter(([key]) => key === 'device_mark')).toHaveLength(1);
+
+    AuthStorage.resetForTest(store);
+    auth = AuthStorage.instance;
+    const reading = auth.getDeviceMark();
+    await auth.saveDeviceMark('d2');
+    expect(await reading).toBe('d1');
+    expect(await auth.getDeviceMark()).toBe('d2');
+
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) =>
+      key === 'device_mark' ? Promise.reject(new Error('keystore locked')) : set(key, value),
+    );
+    await expect(auth.saveDeviceMark('lost')).rejects.toThrow('keystore locked');
+    expect(await auth.getDeviceMark()).toBe('d2');
+    // A signed-out device keeps its mark.
+    await auth.clearSession();
+    expect(await auth.getDeviceMark()).toBe('d2');
+  });
+});
+
 describe('user record', () => {
   it('is absent until saved and round-trips as JSON text', async () => {
     expect(await auth.getUser()).toBeNull();

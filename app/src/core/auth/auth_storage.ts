@@ -87,6 +87,13 @@ export class AuthStorage {
   #token: string | null | undefined = undefined;
   /** Increases with every change of the token, so that a read begun before one never wins. */
   #tokenEdition = 0;
+  /**
+   * The device mark as this process last stored or read it (undefined until then): the sign-in
+   * screen reads it while the member types, so that the sign-in's request does not wait for the
+   * store to open and decrypt it.
+   */
+  #deviceMark: string | null | undefined = undefined;
+  #deviceMarkEdition = 0;
 
   private constructor(storage: SecureStore) {
     this._storage = storage;
@@ -232,12 +239,19 @@ export class AuthStorage {
    * The service's mark of this device, given with the last online sign-in: null when the device
    * has none. It names the device, not the session, so signing out keeps it.
    */
-  getDeviceMark(): Promise<string | null> {
-    return this._storage.get(DEVICE_MARK);
+  async getDeviceMark(): Promise<string | null> {
+    if (this.#deviceMark !== undefined) return this.#deviceMark;
+    const edition = this.#deviceMarkEdition;
+    const mark = await this._storage.get(DEVICE_MARK);
+    if (edition === this.#deviceMarkEdition) this.#deviceMark = mark;
+    return mark;
   }
 
   async saveDeviceMark(mark: string): Promise<void> {
+    this.#deviceMarkEdition += 1;
+    this.#deviceMark = undefined;
     await this._storage.set(DEVICE_MARK, mark);
+    this.#deviceMark = mark;
   }
 
   /**

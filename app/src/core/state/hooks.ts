@@ -4,7 +4,8 @@ import type { ProviderDefinition, ProviderScope } from './provider_scope';
 
 export const ProviderScopeContext = createContext<ProviderScope | null>(null);
 
-function useScope(): ProviderScope {
+/** The root's state holders, for code that gets a holder outside a screen's drawing. */
+export function useScope(): ProviderScope {
   const scope = useContext(ProviderScopeContext);
   if (!scope) throw new Error('No state-holder scope above this screen');
   return scope;

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { setNetworkStateForTest } from '../../core/platform/network';
+import { clearScreenAheadsForTest, registerScreenAhead } from '../../core/router/preload';
+import type { ProviderScope } from '../../core/state/provider_scope';
 import { LangUtil } from '../../core/utils/lang_util';
 import { LoopbackService, connectTo, renderScreens } from '../../../test/sign_in_screens';
 
@@ -24,7 +26,19 @@ beforeEach(() => {
     body: { data: { token: 'access-1', ref_token: 'refresh-1', user: member } },
   });
 });
-afterEach(() => setNetworkStateForTest(null));
+afterEach(() => {
+  setNetworkStateForTest(null);
+  clearScreenAheadsForTest();
+});
+
+/** Where the app was each time the home screen's first requests were begun ahead of it. */
+function watchHomeAhead(router: { state: { location: { pathname: string } } }) {
+  const begun: { scope: ProviderScope; at: string }[] = [];
+  registerScreenAhead('home', async (scope) => {
+    begun.push({ scope, at: router.state.location.pathname });
+  });
+  return begun;
+}
 
 const emailField = () => screen.getByLabelText('Email');
 const passwordField = () => screen.getByLabelText('Password');
@@ -73,7 +87,8 @@ describe('LoginPage', () => {
   it('is busy while signing in, then shows the service message in red', async () => {
     service.on('auth/login', { status: 422, body: { message: 'Email atau password salah.' } });
     const release = service.hold('auth/login');
-    renderScreens('/login');
+    const { router } = renderScreens('/login');
+    const begun = watchHomeAhead(router);
     const user = await fillIn('  siti@example.test  ', ' salah ');
     await user.click(signIn());
     const busy = await screen.findByRole('progressbar');
@@ -88,15 +103,18 @@ describe('LoginPage', () => {
     expect(service.calls).toEqual([
       { path: 'auth/login', body: { username: 'siti@example.test', password: ' salah ' } },
     ]);
+    expect(begun).toEqual([]);
   });
 
-  it('signs in and goes to /home', async () => {
-    const { router } = renderScreens('/login');
+  it("signs in and goes to /home, with the home screen's first requests begun before the move", async () => {
+    const { router, scope } = renderScreens('/login');
+    const begun = watchHomeAhead(router);
     const user = await fillIn('siti@example.test', 'rahasia-1');
     await user.click(signIn());
     await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
     expect(AuthStorage.instance.cachedLoggedIn).toBe(true);
     expect(screen.queryByTestId('snackbar')).toBeNull();
+    expect(begun).toEqual([{ scope, at: '/login' }]);
   });
 
   it('offline: signs in the last account and says so in a floating message', async () => {
@@ -104,6 +122,7 @@ describe('LoginPage', () => {
     await AuthStorage.instance.saveUser(member);
     setNetworkStateForTest({ connectionKinds: async () => ['none'] });
     const { router } = renderScreens('/login');
+    const begun = watchHomeAhead(router);
     const user = await fillIn('SITI@example.test ', 'rahasia-1');
     await user.click(signIn());
     await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
@@ -111,6 +130,8 @@ describe('LoginPage', () => {
       'Masuk mode offline — menampilkan data tersimpan.',
     );
     expect(service.calls).toEqual([]);
+    // Offline there is no pass to begin.
+    expect(begun).toEqual([]);
   });
 
   it('the eye shows and hides the password', async () => {

@@ -1,10 +1,12 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import {
   EmailOutlinedIcon as EmailOutlined,
   LockOutlinedIcon as LockOutlined,
 } from '../../shared/widgets/light_icons';
 import { useAppNavigation } from '../../core/router/navigation';
-import { useMountedRef, useWatchProvider } from '../../core/state/hooks';
+import { useMountedRef, useScope, useWatchProvider } from '../../core/state/hooks';
+import { beginScreenAhead } from '../../core/router/preload';
+import { afterDrawnThenIdle } from '../../core/utils/when_idle';
 import { LangUtil } from '../../core/utils/lang_util';
 import { authProviderDef } from '../../shared/providers/auth_provider';
 import { showSnackbar } from '../../shared/widgets/snackbar';
@@ -34,12 +36,15 @@ export function validateLogin(email: string, password: string): LoginErrors {
  */
 export default function LoginPage(_props: ScreenProps) {
   const auth = useWatchProvider(authProviderDef);
+  const scope = useScope();
   const mounted = useMountedRef();
   const { go, push } = useAppNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
   const [errors, setErrors] = useState<LoginErrors>({});
+  // What the sign-in sends besides the fields is read while the member types.
+  useEffect(() => afterDrawnThenIdle(() => auth.prepareSignIn(), 1000), [auth]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -50,6 +55,8 @@ export default function LoginPage(_props: ScreenProps) {
     if (found.email !== undefined || found.password !== undefined) return;
     const signedIn = await auth.login(email.trim(), password);
     if (!signedIn || !mounted.current) return;
+    // The home screen's first pass asks for the categories while the screen is built.
+    if (!auth.isOffline) beginScreenAhead('home', scope);
     if (auth.isOffline) {
       showSnackbar(
         LangUtil.val(

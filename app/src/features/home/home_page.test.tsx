@@ -12,6 +12,12 @@ import { ProviderScope, type ProviderDefinition } from '../../core/state/provide
 import type { ChangeNotifier } from '../../core/state/change_notifier';
 import { SnackbarHost } from '../../shared/widgets/snackbar';
 import HomePage from './home_page';
+import { firstRefresh } from './first_refresh';
+import {
+  beginScreenAhead,
+  clearScreenAheadsForTest,
+  registerScreenAhead,
+} from '../../core/router/preload';
 import { homeProviderDef } from './home_provider';
 import { todayProviderDef } from './today_provider';
 import { recordScreen } from '../../../test/screen_log';
@@ -22,11 +28,14 @@ function Elsewhere() {
   return <div data-testid="elsewhere">{location.pathname + location.search}</div>;
 }
 
-function renderHome() {
-  const scope = new ProviderScope([
+function homeScope(): ProviderScope {
+  return new ProviderScope([
     homeProviderDef,
     todayProviderDef,
   ] as ProviderDefinition<ChangeNotifier>[]);
+}
+
+function renderHome(scope = homeScope()) {
   const router = createMemoryRouter(
     [
       { path: '/home', element: <HomePage params={{}} query={new URLSearchParams()} /> },
@@ -164,6 +173,29 @@ describe('HomePage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));
     await screen.findByTestId('home-grid');
     expect(screen.queryByTestId('home-empty')).toBeNull();
+  });
+
+  it('takes the first refresh a sign-in began: one read, busy from its first drawing until it ends', async () => {
+    await store([top(1, 'tariqah')]);
+    const reads = vi.spyOn(DbHelper.instance, 'getParentCategories');
+    const scope = homeScope();
+    registerScreenAhead('home', firstRefresh);
+    try {
+      beginScreenAhead('home', scope);
+      const busy = recordScreen(
+        () => screen.queryByTestId('home-body')?.getAttribute('aria-busy') ?? 'none',
+      );
+      renderHome(scope);
+      await waitFor(() => expect(cards()).toHaveLength(2));
+      await waitFor(() =>
+        expect(screen.getByTestId('home-body')).toHaveAttribute('aria-busy', 'false'),
+      );
+      busy.stop();
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(busy.entries.filter((e) => e !== 'none')).toEqual(['true', 'false']);
+    } finally {
+      clearScreenAheadsForTest();
+    }
   });
 
   it('shows the placeholder grid while the database is read', async () => {

@@ -1,10 +1,11 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
-  useRef,
   useState,
   type ComponentType,
+  type CSSProperties,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,7 +26,7 @@ import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { DbHelper } from '../../core/database/db_helper';
 import { useNavigationActions } from '../../core/router/navigation';
-import { preloadScreen } from '../../core/router/preload';
+import { preloadScreen, takeScreenAhead } from '../../core/router/preload';
 import { LangUtil } from '../../core/utils/lang_util';
 import { useMountedRef, useReadProvider, useWatchProvider } from '../../core/state/hooks';
 import { categoryReadKey, readAhead } from '../../core/state/read_ahead';
@@ -41,10 +42,13 @@ import {
   _pngFromSlug,
   type CategoryIconKind,
 } from './category_card_rules';
-import { homeProviderDef, type HomeProvider } from './home_provider';
+import { refreshHome } from './first_refresh';
+import { homeProviderDef } from './home_provider';
 import { todayProviderDef } from './today_provider';
 import { TodaySection } from './today_section';
 import { centredState, contentColumn } from '../../shared/theme/layout';
+import { whenIdle } from '../../core/utils/when_idle';
+import './home_grid.css';
 
 type Icon = ComponentType<SvgIconProps>;
 
@@ -71,12 +75,6 @@ export function categoryPictureUrl(name: string): string {
 /** The slug whose card only announces that it is coming. */
 const COMING_SOON_SLUG = 'the-charity';
 
-function refresh(provider: HomeProvider): Promise<void> {
-  return provider.init().catch((error: unknown) => {
-    console.error('HomeProvider.init error: ', error);
-  });
-}
-
 /** The first tab: the logo and name, then the grid of top-level categories. */
 export default function HomePage(_props: ScreenProps) {
   const provider = useReadProvider(homeProviderDef);
@@ -85,30 +83,27 @@ export default function HomePage(_props: ScreenProps) {
   useReadProvider(todayProviderDef);
   const mounted = useMountedRef();
   // How many refreshes (reads and passes) are under way; shown to assistive technology as busy.
-  const [refreshes, setRefreshes] = useState(0);
-  const run = useCallback(
-    (begun?: Promise<void>) => {
-      setRefreshes((n) => n + 1);
-      return (begun ?? refresh(provider)).finally(() => {
-        if (mounted.current) setRefreshes((n) => n - 1);
-      });
-    },
-    [provider, mounted],
-  );
+  // The first is counted from the first drawing, so that beginning it draws nothing again.
+  const [refreshes, setRefreshes] = useState(1);
+  const run = useCallback(() => {
+    setRefreshes((n) => n + 1);
+    return refreshHome(provider).finally(() => {
+      if (mounted.current) setRefreshes((n) => n - 1);
+    });
+  }, [provider, mounted]);
 
   // The first refresh begins before the screen's first paint, not after it: the grid's answers
-  // are asked for while the browser lays the new screen out. It is counted after the paint, so
-  // that the paint's task does not draw the screen twice.
-  const begun = useRef<Promise<void> | null>(null);
+  // are asked for while the browser lays the new screen out (or, after a sign-in, while it built
+  // the screen: the sign-in began it).
   useLayoutEffect(() => {
-    begun.current = refresh(provider);
+    let shown = true;
+    void takeScreenAhead('home', () => refreshHome(provider)).finally(() => {
+      if (shown) setRefreshes((n) => n - 1);
+    });
+    return () => {
+      shown = false;
+    };
   }, [provider]);
-  useEffect(() => {
-    if (!mounted.current) return;
-    const first = begun.current ?? undefined;
-    begun.current = null;
-    void run(first);
-  }, [run, mounted]);
 
   return (
     <Screen testId="home-page" header={<Header />}>
@@ -164,8 +159,6 @@ function Header() {
 }
 
 const GRID_SPACING = { px: '16px', pt: '16px', pb: '80px' } as const;
-/** The widest a grid cell grows: about its width on a phone. */
-const GRID_CELL_MAX = 120;
 /** The grid keeps the phone's column; its spacing lies inside it. */
 const GRID_COLUMN = { ...contentColumn, boxSizing: 'border-box' } as const;
 
@@ -188,10 +181,11 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
   // after a synchronisation pass, on pull-to-refresh): the placeholder shows only until the
   // first read has finished, and the empty state only after it.
   const placeholder = !provider.hasRead;
-  // The today section is drawn in the task after the grid's, so that neither task is long.
+  // The today section is drawn after the grid, as a transition: its drawing gives way to the
+  // browser every few milliseconds, so that neither the grid's paint nor a tap waits for it.
   const [todayDrawn, setTodayDrawn] = useState(false);
   useEffect(() => {
-    if (!placeholder) setTodayDrawn(true);
+    if (!placeholder) startTransition(() => setTodayDrawn(true));
   }, [placeholder]);
   if (!placeholder && provider.categories.length === 0) {
     return (
@@ -288,12 +282,7 @@ function usePreloadedCardScreens(): void {
       preloadScreen('categorySub');
       preloadScreen('articleList');
     };
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(preload, { timeout: 2000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(preload, 0);
-    return () => clearTimeout(timer);
+    return whenIdle(preload, 2000);
   }, []);
 }
 
@@ -301,24 +290,12 @@ function Grid({ categories }: { categories: readonly CategoryModel[] }) {
   usePreloadedCardScreens();
   const hasQuran = categories.some((c) => c.slug.includes('quran'));
   return (
-    <Box
-      data-testid="home-grid"
-      role="list"
-      sx={{
-        display: 'grid',
-        // A cell is never wider than on a phone, so that a wide window does not spread the rows
-        // down the screen: the three columns stay together in the middle.
-        gridTemplateColumns: `repeat(3, minmax(0, ${GRID_CELL_MAX}px))`,
-        justifyContent: 'center',
-        rowGap: '16px',
-        columnGap: '12px',
-      }}
-    >
+    <div data-testid="home-grid" role="list" className="home-grid">
       {categories.map((category) => (
         <CategoryCard key={category.id} category={category} />
       ))}
       {!hasQuran && <QuranCard />}
-    </Box>
+    </div>
   );
 }
 
@@ -383,41 +360,21 @@ function CardContent({
 }) {
   const [pictureFailed, setPictureFailed] = useState(false);
   const showPicture = picture !== null && !pictureFailed;
+  const colours = {
+    '--card-color': color,
+    '--card-fill': withOpacity(color, 0.12),
+    '--card-ring': withOpacity(color, 0.3),
+  } as CSSProperties;
   return (
-    <Box role="listitem" sx={{ aspectRatio: '0.85', minWidth: 0, display: 'flex' }}>
+    <div role="listitem" className="home-card" style={colours}>
       <ButtonBase
+        className="home-card__button"
         onPointerDown={(event) => {
           if (event.isPrimary && event.button === 0) onTouch?.();
         }}
         onClick={onTap}
-        sx={{
-          fontFamily: 'inherit',
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          borderRadius: '12px',
-          pt: '4px',
-        }}
       >
-        <Box
-          sx={{
-            width: 72,
-            height: 72,
-            flexShrink: 0,
-            borderRadius: '50%',
-            boxSizing: 'border-box',
-            backgroundColor: withOpacity(color, 0.12),
-            border: `1.5px solid ${withOpacity(color, 0.3)}`,
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.08)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-          }}
-        >
+        <div className="home-card__circle">
           {showPicture ? (
             <img
               src={categoryPictureUrl(picture)}
@@ -428,29 +385,11 @@ function CardContent({
               onError={() => setPictureFailed(true)}
             />
           ) : (
-            <IconShape sx={{ fontSize: 32, color }} />
+            <IconShape className="home-card__icon" />
           )}
-        </Box>
-        <Box
-          sx={{
-            mt: '6px',
-            px: '2px',
-            color: '#17501B',
-            fontSize: 13,
-            fontWeight: 600,
-            lineHeight: 1.25,
-            textAlign: 'center',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            wordBreak: 'break-word',
-          }}
-        >
-          {label}
-        </Box>
+        </div>
+        <div className="home-card__label">{label}</div>
       </ButtonBase>
-    </Box>
+    </div>
   );
 }

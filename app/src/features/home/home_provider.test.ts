@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthStorage } from '../../core/auth/auth_storage';
 import { AppConstants } from '../../core/constants';
@@ -108,7 +108,8 @@ describe('HomeProvider', () => {
     const provider = new HomeProvider();
     const seen = watch(provider);
     await provider.init();
-    expect(seen).toEqual([true, false]);
+    // The first read's start changes nothing on screen (the placeholder): only its end is told.
+    expect(seen).toEqual([false]);
     expect(provider.categories.map((c) => c.slug)).toEqual(['pertama', 'kedua']);
     expect(served).toEqual([]);
   });
@@ -159,6 +160,32 @@ describe('HomeProvider', () => {
     expect(await db.getSyncedAt('quran')).toBe('2025-02-01T00:00:00Z');
   });
 
+  it("the grid's reads wait for the screen's drawing, the pass does not, and its rest waits for the read", async () => {
+    setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
+    quran = { release: Promise.resolve() };
+    let drawScreen!: () => void;
+    const drawn = new Promise<void>((resolve) => (drawScreen = resolve));
+    const provider = new HomeProvider();
+    const done = provider.init({ readAfter: drawn });
+    await vi.waitFor(async () =>
+      expect(await db.getSyncedAt('categories')).toBe('2025-02-01T00:00:00Z'),
+    );
+    // Nothing is read before the screen is drawn: the placeholder stays.
+    expect(provider.hasRead).toBe(false);
+    expect(served).not.toContain('/api/v1/sync/quran');
+    drawScreen();
+    await done;
+    expect(provider.categories.map((c) => c.slug)).toEqual(['baru', 'pertama', 'kedua']);
+    expect(served.at(-1)).toBe('/api/v1/sync/quran');
+  });
+
+  it('a screen that is never drawn holds the read and the rest of the pass a second at most', async () => {
+    setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
+    const provider = new HomeProvider();
+    await provider.init({ readAfter: new Promise<void>(() => undefined) });
+    expect(provider.categories.map((c) => c.slug)).toEqual(['baru', 'pertama', 'kedua']);
+  });
+
   it('online with the service gone: the failed pass is only logged and the grid stays', async () => {
     setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
     AppConstants.setOriginForTest('http://127.0.0.1:9');
@@ -167,7 +194,8 @@ describe('HomeProvider', () => {
     const provider = new HomeProvider();
     const seen = watch(provider);
     await provider.init();
-    expect(seen).toEqual([true, false, true, false]);
+    // The first read's start changes nothing on screen (the placeholder): only its end is told.
+    expect(seen).toEqual([false, true, false]);
     expect(provider.categories).toHaveLength(2);
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toMatch(/^\[SyncManager\] error: Tidak ada koneksi internet/);

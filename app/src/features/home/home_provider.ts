@@ -3,7 +3,21 @@ import type { ProviderDefinition } from '../../core/state/provider_scope';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import { SyncManager } from '../../core/sync/sync_manager';
 import { ConnectivityHelper } from '../../core/utils/connectivity';
+import { settledWithin } from '../../core/utils/settled_within';
 import { CategoryModel } from '../../shared/models/category_model';
+
+/** How long the grid's reads wait at most for `readAfter`. */
+const READ_WAIT_MS = 1000;
+
+export interface HomeInitOptions {
+  /**
+   * What the grid's reads wait for (a second at most): the home screen's first drawing, begun
+   * before them. A change while React draws that screen in slices would make it draw the whole
+   * screen again in one long task; after it, only the grid is drawn again. The pass does not
+   * wait, but it pulls the sets after the categories only once the grid has read them.
+   */
+  readonly readAfter?: Promise<unknown>;
+}
 
 /** The top-level categories of the home grid, as the local database holds them. */
 export class HomeProvider extends ChangeNotifier {
@@ -27,7 +41,8 @@ export class HomeProvider extends ChangeNotifier {
   async loadFromCache(): Promise<void> {
     const read = ++this.#reads;
     this.isLoading = true;
-    this.notifyListeners();
+    // Before the first read has finished the placeholder shows, whatever the flag says.
+    if (this.hasRead) this.notifyListeners();
     try {
       const rows = await DbHelper.instance.getParentCategories();
       const categories = rows.map((row) => CategoryModel.fromJson(row));
@@ -46,10 +61,14 @@ export class HomeProvider extends ChangeNotifier {
    * soon as the pass has written the categories, which it pulls first; the rest of the pass goes
    * on behind it. When the pass wrote no categories, the grid is read again once it has ended.
    * The read of what the database holds and the pass begin together: a first sign-in asks the
-   * service without waiting for a read of the empty tables.
+   * service without waiting for a read of the empty tables. With `readAfter`, both reads wait
+   * for it; the pass does not.
    */
-  async init(): Promise<void> {
-    const cached = this.loadFromCache();
+  async init({ readAfter }: HomeInitOptions = {}): Promise<void> {
+    const drawn = readAfter === undefined ? null : settledWithin(readAfter, READ_WAIT_MS);
+    const read = () =>
+      drawn === null ? this.loadFromCache() : drawn.then(() => this.loadFromCache());
+    const cached = read();
     // Its failure reaches the caller (below), after the pass.
     cached.catch(() => undefined);
     if (!(await ConnectivityHelper.isOnline())) {
@@ -61,7 +80,7 @@ export class HomeProvider extends ChangeNotifier {
       if (set === 'categories' && stage === 'written') {
         // The pass waits for this read before it pulls the other sets; a failed read reaches
         // the caller below, after the pass.
-        reread = this.loadFromCache();
+        reread = read();
         return reread;
       }
       if (set === 'quran') this.#quranDownloading(stage === 'pulling');

@@ -1,5 +1,6 @@
 import type { PushOptions } from '../../core/router/navigation';
 import { loadScreen } from '../../core/router/preload';
+import { settledWithin } from '../../core/utils/settled_within';
 import { prefetchAyat } from './ayat_prefetch';
 import { ayatLocation } from './ayat_link';
 
@@ -9,18 +10,6 @@ import { ayatLocation } from './ayat_link';
  * read over.
  */
 export const OPEN_WAIT_MS = 250;
-
-/** Resolves once `work` has settled, or after `ms`; the timer is cleared either way. */
-export function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    work.then(done, done);
-  });
-}
 
 /**
  * Starts reading the whole surah when the finger touches a row that opens it at an ayah, so that

@@ -5,6 +5,7 @@ import { AuthStorage } from '../../core/auth/auth_storage';
 import { useAppNavigation } from '../../core/router/navigation';
 import { preloadScreen } from '../../core/router/preload';
 import { AppColors } from '../../shared/theme/colors';
+import { afterDrawnThenIdle } from '../../core/utils/when_idle';
 import './splash_page.css';
 
 /** How long the splash shows before the member moves on (from when the page first drew it). */
@@ -69,16 +70,6 @@ function prepareHome(): void {
     .catch(() => undefined);
 }
 
-/** Runs `work` once the screen just navigated to has been drawn and the page is idle. */
-function afterNextScreenDrawn(work: () => void): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-      else setTimeout(work, 0);
-    }),
-  );
-}
-
 /** The first screen of every start: the name and emblem, then the session check. */
 export default function SplashPage() {
   const { go } = useAppNavigation();
@@ -116,7 +107,7 @@ export default function SplashPage() {
         }
         if (!shown) return;
         go(loggedIn ? '/home' : '/login');
-        if (!preparing) afterNextScreenDrawn(prepareHome);
+        if (!preparing) afterDrawnThenIdle(prepareHome, 1000);
       })();
     }, left);
     return () => {

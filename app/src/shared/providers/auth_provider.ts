@@ -98,12 +98,14 @@ export class AuthProvider extends ChangeNotifier {
       const user = UserModel.fromJson(data.user);
       storing = true;
       await AuthStorage.instance.saveToken(data.token, refToken);
-      await AuthStorage.instance.saveUser(user.toJson());
+      await Promise.all([
+        AuthStorage.instance.saveUser(user.toJson()),
+        typeof data.device === 'string' && data.device !== ''
+          ? this.#keepDeviceMark(data.device)
+          : undefined,
+      ]);
       // The offline record's derivation (PBKDF2, tens of milliseconds) finishes behind the grid.
       void AuthStorage.instance.keepOfflineCredentials(username, password);
-      if (typeof data.device === 'string' && data.device !== '') {
-        await this.#keepDeviceMark(data.device);
-      }
       this.user = user;
       this.isOffline = false;
       this.isLoading = false;
@@ -121,6 +123,14 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /**
+   * Reads what a sign-in sends besides the two fields (the device mark), while the member types:
+   * the store opens and decrypts it before the tap. A failure is left to the sign-in.
+   */
+  prepareSignIn(): void {
+    AuthStorage.instance.getDeviceMark().catch(() => undefined);
   }
 
   /** The device mark of an earlier sign-in; a store that cannot be read gives none. */

@@ -35,6 +35,14 @@ const cases: Case[] = [
     waiting: { shown: 'quran-list-skeleton', notShown: 'quran-empty' },
   },
   {
+    screen: 'the calendar',
+    set: 'calendar',
+    other: 'sync/quran',
+    open: (page) => page.getByTestId('nav-calendar').click(),
+    screenId: 'calendar-page',
+    filled: 'event-marker',
+  },
+  {
     screen: 'the forum topic list',
     set: 'forum/topics',
     other: 'sync/quran',

@@ -393,6 +393,10 @@ export default function CalendarPage({ query }: ScreenProps) {
               data-testid="calendar-card"
               {...swipe}
               sx={{
+                // A sideways drag here moves the month: the browser must not take it for a
+                // scroll or for a move back, whatever the page's thread is busy with.
+                touchAction: 'pan-y pinch-zoom',
+                overscrollBehaviorX: 'none',
                 backgroundColor: '#fff',
                 borderRadius: '16px',
                 px: '4px',

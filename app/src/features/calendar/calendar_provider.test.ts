@@ -9,16 +9,23 @@ import { CalendarEventModel } from '../../shared/models/calendar_event_model';
 import { CalendarProvider } from './calendar_provider';
 import { readEventDay } from './event_day';
 
-// The service publishes one new event; the local table starts with two.
+// The service publishes one new event; the local table starts with two. With `quranHeld` set it
+// publishes the Quran too, whose answer waits until the test lets it go.
 let served: string[] = [];
+let quranHeld: Promise<void> | null = null;
 serveOnLoopback((req, res) => {
   const path = new URL(req.url ?? '/', 'http://loopback').pathname;
   served.push(path);
   res.setHeader('content-type', 'application/json');
   if (path === '/api/v1/sync/status') {
+    const mark = { last_updated: '2026-03-01T00:00:00Z' };
     res.end(
-      JSON.stringify({ data: { calendar_events: { last_updated: '2026-03-01T00:00:00Z' } } }),
+      JSON.stringify({
+        data: { calendar_events: mark, ...(quranHeld ? { quran_surah: mark } : {}) },
+      }),
     );
+  } else if (path === '/api/v1/sync/quran' && quranHeld) {
+    void quranHeld.then(() => res.end(JSON.stringify({ data: null })));
   } else if (path === '/api/v1/calendar') {
     res.end(
       JSON.stringify({
@@ -45,8 +52,17 @@ function event(id: number, date: string, extra: RowInput = {}): RowInput {
 let db: DbHelper;
 let logLines: string[];
 
+/** The providers a test made, disposed after it: none hears a pass of the next test. */
+let made: CalendarProvider[] = [];
+function calendarProvider(): CalendarProvider {
+  const provider = new CalendarProvider();
+  made.push(provider);
+  return provider;
+}
+
 beforeEach(async () => {
   served = [];
+  quranHeld = null;
   logLines = [];
   LangUtil.setForTest('id');
   SyncManager.resetForTest();
@@ -59,6 +75,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  for (const provider of made) provider.dispose();
+  made = [];
   vi.restoreAllMocks();
   LangUtil.setForTest('id');
 });
@@ -71,7 +89,7 @@ afterAll(() => {
 describe('CalendarProvider.init', () => {
   it('online: shows the table in date order, waits for the pass, then shows it again', async () => {
     setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
-    const provider = new CalendarProvider();
+    const provider = calendarProvider();
     const reads: number[][] = [];
     const flags: boolean[] = [];
     provider.addListener(() => {
@@ -88,9 +106,31 @@ describe('CalendarProvider.init', () => {
     expect(logLines).toEqual([]);
   });
 
+  it('opened while a pass still downloads the Quran, fills as soon as the events are written', async () => {
+    setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
+    let release!: () => void;
+    quranHeld = new Promise<void>((resolve) => (release = resolve));
+    const provider = calendarProvider();
+    const filled = new Promise<number[]>((resolve) =>
+      provider.addListener(() => {
+        const ids = provider.events.map((e) => e.eventId);
+        if (!provider.isLoading && ids.includes(7)) resolve(ids);
+      }),
+    );
+    const done = provider.init();
+    expect(await filled).toEqual([1, 7]);
+    // The Quran's answer is still held back.
+    expect(served).toContain('/api/v1/sync/quran');
+    release();
+    await done;
+    expect(provider.events.map((e) => e.eventId)).toEqual([1, 7]);
+    // The write had been read already: no read after the pass.
+    expect(provider.isLoading).toBe(false);
+  });
+
   it('offline: reads twice, requests nothing, and the events stay', async () => {
     setNetworkStateForTest({ connectionKinds: async () => ['none'] });
-    const provider = new CalendarProvider();
+    const provider = calendarProvider();
     await provider.init();
     expect(provider.events.map((e) => e.eventId)).toEqual([2, 1]);
     expect(served).toEqual([]);

@@ -11,6 +11,14 @@ export class CalendarProvider extends ChangeNotifier {
   events: readonly CalendarEventModel[] = [];
   isLoading = false;
 
+  /** Whether the calendar has been opened: only then is it read again after a sync. */
+  #opened = false;
+  /** Increases with every read: only the latest one sets the events. */
+  #reads = 0;
+  #stopWritten: (() => void) | null = null;
+  /** The last read that a pass's write of the events started. */
+  #writtenRead: Promise<void> | null = null;
+
   constructor(
     private readonly db: () => DbHelper = () => DbHelper.instance,
     private readonly sync: () => Promise<void> = () => SyncManager.instance.syncAll(),
@@ -21,14 +29,22 @@ export class CalendarProvider extends ChangeNotifier {
 
   /** Shows what the database holds, runs a synchronisation pass, then reads again. */
   async init(): Promise<void> {
+    // Opened while a pass (the first sync's, say) is still under way, the calendar fills as soon
+    // as the events are written, without waiting for the rest of the pass.
+    this.#opened = true;
+    this.#stopWritten ??= SyncManager.onSetWritten('calendar_events', () => {
+      if (this.#opened) this.#writtenRead = this.loadFromCache();
+    });
     await this.loadFromCache();
+    this.#writtenRead = null;
     try {
       await this.sync();
     } catch (error) {
       // The pass reports its own failures; anything that still escapes changes nothing here.
       console.error('CalendarProvider.init error: ', error);
     }
-    await this.loadFromCache();
+    // When the pass wrote the events they have been read again already.
+    await (this.#writtenRead ?? this.loadFromCache());
   }
 
   /**
@@ -36,16 +52,26 @@ export class CalendarProvider extends ChangeNotifier {
    * already shown and is only logged.
    */
   async loadFromCache(): Promise<void> {
+    const read = ++this.#reads;
     this.isLoading = true;
     this.notifyListeners();
     try {
       const rows = await this.db().getCalendarEvents();
-      this.events = rows.map((row) => CalendarEventModel.fromMap(row));
+      const events = rows.map((row) => CalendarEventModel.fromMap(row));
+      if (read === this.#reads) this.events = events;
     } catch (error) {
       console.error('CalendarProvider.loadFromCache error: ', error);
     }
+    // An earlier read that ends after a later one changes nothing.
+    if (read !== this.#reads || this.disposed) return;
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.#stopWritten?.();
+    this.#stopWritten = null;
+    super.dispose();
   }
 
   /**

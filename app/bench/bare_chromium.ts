@@ -76,7 +76,10 @@ function makeCpuGroup(slow: WholeBrowserSlowdown): string | null {
   const group = join(CPU_CGROUPS, `sukmara-bench-${process.pid}-${Date.now()}`);
   try {
     mkdirSync(group);
-    const period = 100_000;
+    // A short period (5 ms): with the usual 100 ms the group spends its quota in one burst, then
+    // every thread stands still for up to three quarters of the period, which reads as a long
+    // task that no slow phone has. At 5 ms the slowdown is even at the scale of a frame.
+    const period = 5_000;
     writeFileSync(join(group, 'cpu.cfs_period_us'), String(period));
     writeFileSync(
       join(group, 'cpu.cfs_quota_us'),

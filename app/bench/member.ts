@@ -90,6 +90,9 @@ const RECORDER = `(() => {
   }, { capture: true });
 })();`;
 
+/** The home screen's refresh, its pass included, has ended. */
+const HOME_AT_REST = `document.querySelector('[data-testid="home-body"]')?.getAttribute('aria-busy') === 'false'`;
+
 const marksOf = (page: BarePage) =>
   page.evaluate<Partial<Record<Watched | 'tap', number>>>('window.memberMarks');
 
@@ -241,6 +244,9 @@ async function visit(
     return marksOf(page);
   });
   const signInToGridMs = signIn.value.grid! - signIn.value.tap!;
+  // The floors are measured with the page at rest: the first pass goes on behind the grid (the
+  // Quran among it), and measured during it, a floor would share the page with it.
+  await page.waitFor(HOME_AT_REST, 120_000);
 
   // A tap that changes one line of text: the page's own tap-to-paint.
   await page.evaluate<void>(`(() => {
@@ -287,9 +293,7 @@ async function visit(
     return marksOf(again);
   });
   // Its pass (nothing changed) has ended before the tap: the database is at rest.
-  await again.waitFor(
-    `document.querySelector('[data-testid="home-body"]')?.getAttribute('aria-busy') === 'false'`,
-  );
+  await again.waitFor(HOME_AT_REST);
   // The first category of the grid.
   const card = await traced(browser, again, rate, async () => {
     await again.tap(`${SELECTORS.grid} button`);

@@ -124,9 +124,9 @@ function Header() {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <ScreenHeader style={HEADER_SPACING}>
-      <Box sx={{ ...contentColumn, display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box
-          sx={{
+      <div style={{ ...contentColumn, display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <div
+          style={{
             width: 48,
             height: 48,
             display: 'flex',
@@ -146,31 +146,31 @@ function Header() {
               onError={() => setLogoFailed(true)}
             />
           )}
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 18, fontWeight: 700 }}>
-            Sukmara
-          </Box>
-          <Box sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }}>Thariqat Varneshiyah</Box>
-        </Box>
-      </Box>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <h1 style={{ margin: 0, color: '#fff', fontSize: 18, fontWeight: 700 }}>Sukmara</h1>
+          <div style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }}>
+            Thariqat Varneshiyah
+          </div>
+        </div>
+      </div>
     </ScreenHeader>
   );
 }
 
-const GRID_SPACING = { px: '16px', pt: '16px', pb: '80px' } as const;
+const GRID_SPACING = { padding: '16px 16px 80px' } as const;
 /** The grid keeps the phone's column; its spacing lies inside it. */
 const GRID_COLUMN = { ...contentColumn, boxSizing: 'border-box' } as const;
 
 function Body({ busy, run }: { busy: boolean; run: () => Promise<void> }) {
   return (
-    <Box
+    <div
       data-testid="home-body"
       aria-busy={busy}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <BodyContent run={run} />
-    </Box>
+    </div>
   );
 }
 
@@ -213,14 +213,7 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        position: 'relative',
-        '& .ptr__children': { overflowY: 'auto' },
-      }}
-    >
+    <div className="home-scroll" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <PullToRefresh
         onRefresh={run}
         isPullable={!provider.isLoading}
@@ -231,13 +224,13 @@ function BodyContent({ run }: { run: () => Promise<void> }) {
           </Box>
         }
       >
-        <Box sx={{ ...GRID_SPACING, ...GRID_COLUMN, position: 'relative' }}>
+        <div style={{ ...GRID_SPACING, ...GRID_COLUMN, position: 'relative' }}>
           {!placeholder && provider.downloadingQuran && <QuranProgressLine />}
           {placeholder ? <HomeGridSkeleton /> : <Grid categories={provider.categories} />}
           {!placeholder && todayDrawn && <TodaySection />}
-        </Box>
+        </div>
       </PullToRefresh>
-    </Box>
+    </div>
   );
 }
 

@@ -1,12 +1,7 @@
-import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import { AppColors } from '../theme/colors';
-
-// Each block pulses on its own: 0.35 -> 0.75 opacity in one second, back in one second.
-const pulse = keyframes`
-  from { opacity: 0.35; }
-  to { opacity: 0.75; }
-`;
+import './loading_skeleton.css';
 
 export interface LoadingSkeletonProps {
   /** A number of pixels, a CSS length (such as "35vw"), or Infinity for the full width. */
@@ -16,22 +11,22 @@ export interface LoadingSkeletonProps {
   borderRadius?: number;
 }
 
+/**
+ * Each block pulses on its own: 0.35 -> 0.75 opacity in one second, back in one second. Its style
+ * is inline (the pulse's keyframes are in the sheet beside): a placeholder is drawn in the first
+ * frame of a screen, and composing a style rule per block would delay that frame.
+ */
 export function LoadingSkeleton({ width, height, borderRadius }: LoadingSkeletonProps) {
-  return (
-    <Box
-      data-testid="skeleton-block"
-      aria-hidden
-      sx={{
-        width: width === Infinity ? '100%' : width,
-        height,
-        flexShrink: 0,
-        borderRadius: `${borderRadius ?? 6}px`,
-        backgroundColor: AppColors.skeleton,
-        opacity: 0.35,
-        animation: `${pulse} 1s cubic-bezier(0.42, 0, 0.58, 1) infinite alternate`,
-      }}
-    />
-  );
+  const style: CSSProperties = {
+    width: width === Infinity ? '100%' : width,
+    height,
+    flexShrink: 0,
+    borderRadius: `${borderRadius ?? 6}px`,
+    backgroundColor: AppColors.skeleton,
+    opacity: 0.35,
+    animation: 'skeleton-pulse 1s cubic-bezier(0.42, 0, 0.58, 1) infinite alternate',
+  };
+  return <div data-testid="skeleton-block" aria-hidden style={style} />;
 }
 
 export function ArticleCardSkeleton() {
@@ -78,24 +73,24 @@ export function ArticleListSkeleton() {
 
 export function HomeGridItemSkeleton() {
   return (
-    <Box
+    <div
       data-testid="home-grid-item-skeleton"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <LoadingSkeleton width={72} height={72} borderRadius={36} />
-      <Box sx={{ height: 8 }} />
+      <div style={{ height: 8 }} />
       <LoadingSkeleton width={56} height={11} borderRadius={4} />
-      <Box sx={{ height: 4 }} />
+      <div style={{ height: 4 }} />
       <LoadingSkeleton width={40} height={11} borderRadius={4} />
-    </Box>
+    </div>
   );
 }
 
 export function HomeGridSkeleton() {
   return (
-    <Box
+    <div
       data-testid="home-grid-skeleton"
-      sx={{
+      style={{
         overflow: 'hidden',
         display: 'grid',
         gridTemplateColumns: 'repeat(3, 1fr)',
@@ -104,11 +99,11 @@ export function HomeGridSkeleton() {
       }}
     >
       {Array.from({ length: 9 }, (_, i) => (
-        <Box key={i} sx={{ aspectRatio: '0.85', overflow: 'hidden' }}>
+        <div key={i} style={{ aspectRatio: '0.85', overflow: 'hidden' }}>
           <HomeGridItemSkeleton />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 

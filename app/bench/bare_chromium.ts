@@ -16,6 +16,8 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The time the thread ran on a CPU during a complete event (µs). */
+  tdur?: number;
   args?: { name?: string };
 }
 

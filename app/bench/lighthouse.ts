@@ -127,6 +127,8 @@ interface Run {
   lcpNetworkMs: number;
   longestMs: number;
   longestIn: string;
+  /** How the score came about: each weighed metric, its value and its own score. */
+  scoredFrom: string;
 }
 
 interface LongTask {
@@ -188,8 +190,33 @@ async function measure(
   if (!phases?.some((p) => p.phase === 'TTFB')) {
     throw new Error(`Lighthouse gave no phases of the largest paint of ${url}`);
   }
+  const metric = (id: string, value: number) => {
+    switch (id) {
+      case 'cumulative-layout-shift':
+        return value.toFixed(3);
+      case 'total-blocking-time':
+        return `${Math.round(value)} ms`;
+      default:
+        return `${(value / 1000).toFixed(2)} s`;
+    }
+  };
+  const scoredFrom = (lhr.categories.performance?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => {
+      const weighed = lhr.audits[ref.id];
+      const own = typeof weighed?.score === 'number' ? weighed.score.toFixed(2) : '-';
+      const shown =
+        typeof weighed?.numericValue === 'number' ? metric(ref.id, weighed.numericValue) : '-';
+      const render =
+        ref.id === 'largest-contentful-paint'
+          ? `, of it the render delay ${Math.round(phase('Render Delay'))} ms`
+          : '';
+      return `${ref.acronym ?? ref.id} ${shown} (score ${own}, weight ${ref.weight}${render})`;
+    })
+    .join('; ');
   return {
     score,
+    scoredFrom,
     tbtMs: audit('total-blocking-time'),
     lcpMs: audit('largest-contentful-paint'),
     lcpNetworkMs: phase('TTFB') + phase('Load Time'),
@@ -204,6 +231,7 @@ function pageRows(runs: readonly Run[], page: string): BenchRow[] {
   const tbt = m((r) => r.tbtMs);
   const lcp = m((r) => r.lcpMs);
   const longest = [...runs].sort((a, b) => a.longestMs - b.longestMs)[Math.floor(runs.length / 2)]!;
+  const medianRun = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]!;
   const of = `median of ${runs.length}`;
   return [
     {
@@ -214,6 +242,7 @@ function pageRows(runs: readonly Run[], page: string): BenchRow[] {
       floorName: "Lighthouse's score",
       goal: `>= ${SCORE_GOAL}`,
       holds: score >= SCORE_GOAL,
+      why: `in its median run, ${medianRun.scoredFrom}`,
     },
     {
       figure: `Lighthouse total blocking time, ${page}, ${of}`,

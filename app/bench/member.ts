@@ -4,9 +4,13 @@
 // - what the browser fetches until the sign-in screen can take a tap, JS and wasm apart, counted
 //   on the wire by a proxy (the page's fetches and its service worker's alike);
 // - from the first paint to a usable sign-in screen, signed out;
-// - from the sign-in tap to the home grid, beside the page fetching the same three answers
-//   (sign-in, status, categories) itself plus the insert of the categories' rows by the same
-//   database driver (the app's worker, on a test page of a second service with the same content);
+// - from the sign-in tap to the home grid, beside its three answers (sign-in, status,
+//   categories) on the wire as the app received them, from the page's resource timing, plus the
+//   insert of the categories' rows by the same database driver (the app's worker, on a test page
+//   of a second service with the same content), and where the rest of the time went. The
+//   sign-in's answer is mostly the service's password check, whose time varies by a few times
+//   over with how long the machine was idle before it: the page fetching the same answers itself
+//   at rest, right after a pass, is shown beside the floor but is not the floor;
 // - a signed-in cold start through the splash to the grid;
 // - a tap on a category to its first card, beside a tap that changes one line of text;
 // - the longest task of the page's thread in each, at CPU x1 and x4. The slowdown is the
@@ -62,7 +66,7 @@ type Watched = keyof typeof SELECTORS;
 declare global {
   interface Window {
     /** When each watched element first showed (ms after the start of the page), and the last tap. */
-    memberMarks?: Partial<Record<Watched | 'tap', number>>;
+    memberMarks?: Partial<Record<Watched | 'tap' | 'tapMark', number>>;
   }
 }
 
@@ -86,7 +90,7 @@ const RECORDER = `(() => {
   requestAnimationFrame(frame);
   addEventListener('pointerdown', (event) => {
     marks.tap = event.timeStamp;
-    performance.mark('member-tap');
+    marks.tapMark = performance.mark('member-tap').startTime;
   }, { capture: true });
 })();`;
 
@@ -94,27 +98,124 @@ const RECORDER = `(() => {
 const HOME_AT_REST = `document.querySelector('[data-testid="home-body"]')?.getAttribute('aria-busy') === 'false'`;
 
 const marksOf = (page: BarePage) =>
-  page.evaluate<Partial<Record<Watched | 'tap', number>>>('window.memberMarks');
+  page.evaluate<Partial<Record<Watched | 'tap' | 'tapMark', number>>>('window.memberMarks');
+
+const isTask = (e: TraceEvent) =>
+  e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
 
 /** The longest task of the page's thread between two marks of the trace (`from` optional). */
-function longestTask(events: readonly TraceEvent[], to: string, from?: string): number {
+function longestTaskOf(events: readonly TraceEvent[], to: string, from?: string): LongestTask {
   const end = events.filter((e) => e.name === to).at(-1);
   if (end === undefined) throw new Error(`the trace lacks the mark ${to}`);
   const start = from === undefined ? undefined : events.filter((e) => e.name === from).at(-1);
   if (from !== undefined && start === undefined) throw new Error(`the trace lacks ${from}`);
-  const durations = events
+  const tasks = events.filter(
+    (e) =>
+      e.pid === end.pid &&
+      e.tid === end.tid &&
+      isTask(e) &&
+      e.ts <= end.ts &&
+      (start === undefined || e.ts + (e.dur ?? 0) >= start.ts),
+  );
+  const task = tasks.reduce<TraceEvent | null>(
+    (longest, e) => (longest === null || (e.dur ?? 0) > (longest.dur ?? 0) ? e : longest),
+    null,
+  );
+  if (task === null) return { ms: 0, cpuMs: null, within: '' };
+  // What the task did: the time of each kind of event inside it, less the events inside that.
+  const inside = events
     .filter(
       (e) =>
-        e.pid === end.pid &&
-        e.tid === end.tid &&
+        e.pid === task.pid &&
+        e.tid === task.tid &&
         e.ph === 'X' &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        e.ts <= end.ts &&
-        (start === undefined || e.ts + (e.dur ?? 0) >= start.ts),
+        !isTask(e) &&
+        e.ts >= task.ts &&
+        e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
     )
-    .map((e) => (e.dur ?? 0) / 1000);
-  return Math.max(0, ...durations);
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const own = new Map<TraceEvent, number>();
+  const open: TraceEvent[] = [];
+  for (const e of inside) {
+    while (open.length > 0 && open.at(-1)!.ts + (open.at(-1)!.dur ?? 0) <= e.ts) open.pop();
+    const parent = open.at(-1);
+    if (parent !== undefined) own.set(parent, own.get(parent)! - (e.dur ?? 0));
+    own.set(e, e.dur ?? 0);
+    open.push(e);
+  }
+  const byName = new Map<string, number>();
+  for (const [e, us] of own) byName.set(e.name, (byName.get(e.name) ?? 0) + us / 1000);
+  const within = [...byName]
+    .filter(([, ms]) => ms >= 0.05)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`)
+    .join(', ');
+  return {
+    ms: (task.dur ?? 0) / 1000,
+    cpuMs: task.tdur === undefined ? null : task.tdur / 1000,
+    within,
+  };
 }
+
+/** A task of the page's thread: its length, its time on a CPU and what it did. */
+interface LongestTask {
+  ms: number;
+  cpuMs: number | null;
+  within: string;
+}
+
+/**
+ * How long the page's thread ran tasks between two times of the page's clock (ms), placed in the
+ * trace by the last tap's mark, whose time on both clocks is known. Nested tasks count once.
+ */
+function busyBetween(
+  events: readonly TraceEvent[],
+  tapMark: number,
+  from: number,
+  to: number,
+): number {
+  const mark = events.filter((e) => e.name === 'member-tap').at(-1);
+  if (mark === undefined) throw new Error('the trace lacks the mark member-tap');
+  const start = mark.ts + (from - tapMark) * 1000;
+  const end = mark.ts + (to - tapMark) * 1000;
+  const spans = events
+    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && isTask(e))
+    .map((e) => [Math.max(start, e.ts), Math.min(end, e.ts + (e.dur ?? 0))] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let busy = 0;
+  let reached = start;
+  for (const [a, b] of spans) {
+    if (b <= reached) continue;
+    busy += b - Math.max(a, reached);
+    reached = b;
+  }
+  return busy / 1000;
+}
+
+/** When each of the sign-in's three answers went out and came back, on the page's clock. */
+interface SignInWire {
+  signIn: { start: number; end: number };
+  status: { start: number; end: number };
+  categories: { start: number; end: number };
+}
+
+/** The first request for each answer after the tap, as the page's resource timing holds it. */
+const SIGN_IN_WIRE = `(() => {
+  const tap = window.memberMarks.tap;
+  const entries = performance.getEntriesByType('resource');
+  const first = (path) => {
+    const entry = entries.find((e) => e.startTime >= tap && new URL(e.name).pathname === path);
+    return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+  };
+  const wire = {
+    signIn: first('/api/v1/auth/login'),
+    status: first('/api/v1/sync/status'),
+    categories: first('/api/v1/sync/categories'),
+  };
+  return Object.values(wire).every((w) => w !== null) ? wire : null;
+})()`;
 
 const TRACE = ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
 
@@ -204,17 +305,38 @@ async function categoriesBodyOf(origin: string, member: MemberCredentials): Prom
 interface Visit {
   loginAfterPaintMs: number;
   signInToGridMs: number;
-  signInLongestMs: number;
+  signInLongest: LongestTask;
   tapToCardMs: number;
-  cardLongestMs: number;
+  cardLongest: LongestTask;
   trivialMs: number;
   coldStartMs: number;
-  coldLongestMs: number;
-  /** The three answers fetched by the page, at the visit's slowdown. */
+  coldLongest: LongestTask;
+  /** The three answers fetched by the page itself, at rest, at the visit's slowdown. */
   fetchFloorMs: number;
   /** The categories' rows inserted by the same driver, at the visit's slowdown. */
   insertFloorMs: number;
+  /** The sign-in's three answers on the wire, as the app received them. */
+  wireMs: number;
+  /** The answers on the wire and the insert of the categories by the driver alone. */
   floorMs: number;
+  /** Where the sign-in's time went: the steps between the answers on the wire. */
+  steps: SignInSteps;
+  /** How long the page's thread ran tasks from the tap on a category to its first card. */
+  cardBusyMs: number;
+}
+
+/** The sign-in from the tap to the grid, step by step, in ms. */
+interface SignInSteps {
+  toSignIn: number;
+  signIn: number;
+  toStatus: number;
+  status: number;
+  toCategories: number;
+  categories: number;
+  toGrid: number;
+  /** From the sign-in's answer to the grid: the page's thread at work, and the time it took. */
+  busy: number;
+  afterAnswer: number;
 }
 
 /** One member's first visit in a fresh profile, then a start of the app signed in. */
@@ -244,6 +366,19 @@ async function visit(
     return marksOf(page);
   });
   const signInToGridMs = signIn.value.grid! - signIn.value.tap!;
+  const wire = await page.evaluate<SignInWire | null>(SIGN_IN_WIRE);
+  if (wire === null) throw new Error('the sign-in made no request for one of its three answers');
+  const steps: SignInSteps = {
+    toSignIn: wire.signIn.start - signIn.value.tap!,
+    signIn: wire.signIn.end - wire.signIn.start,
+    toStatus: wire.status.start - wire.signIn.end,
+    status: wire.status.end - wire.status.start,
+    toCategories: wire.categories.start - wire.status.end,
+    categories: wire.categories.end - wire.categories.start,
+    toGrid: signIn.value.grid! - wire.categories.end,
+    busy: busyBetween(signIn.trace, signIn.value.tapMark!, wire.signIn.end, signIn.value.grid!),
+    afterAnswer: signIn.value.grid! - wire.signIn.end,
+  };
   // The floors are measured with the page at rest: the first pass goes on behind the grid (the
   // Quran among it), and measured during it, a floor would share the page with it.
   await page.waitFor(HOME_AT_REST, 120_000);
@@ -301,19 +436,28 @@ async function visit(
     return marksOf(again);
   });
   const tapToCardMs = card.value.card! - card.value.tap!;
+  const cardBusyMs = busyBetween(
+    card.trace,
+    card.value.tapMark!,
+    card.value.tap!,
+    card.value.card!,
+  );
   await again.close();
   return {
     loginAfterPaintMs: loginAt - firstPaint,
     signInToGridMs,
-    signInLongestMs: longestTask(signIn.trace, 'member-grid', 'member-tap'),
+    signInLongest: longestTaskOf(signIn.trace, 'member-grid', 'member-tap'),
     tapToCardMs,
-    cardLongestMs: longestTask(card.trace, 'member-card', 'member-tap'),
+    cardLongest: longestTaskOf(card.trace, 'member-card', 'member-tap'),
     trivialMs,
     coldStartMs: cold.value.grid!,
-    coldLongestMs: longestTask(cold.trace, 'member-grid'),
+    coldLongest: longestTaskOf(cold.trace, 'member-grid'),
     fetchFloorMs,
     insertFloorMs,
-    floorMs: fetchFloorMs + insertFloorMs,
+    wireMs: steps.signIn + steps.status + steps.categories,
+    floorMs: steps.signIn + steps.status + steps.categories + insertFloorMs,
+    steps,
+    cardBusyMs,
   };
 }
 
@@ -361,41 +505,63 @@ async function firstRoute(browser: BareChromium, origin: string) {
   }
 }
 
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** The row of the longest task of one kind over the visits, with what the worst one did. */
+function longestTaskRow(
+  visits: readonly Visit[],
+  figure: string,
+  pick: (v: Visit) => LongestTask,
+): BenchRow {
+  const worst = visits.map(pick).reduce((a, b) => (b.ms > a.ms ? b : a));
+  const cpu = worst.cpuMs === null ? '' : `its thread ran on a CPU for ${ms(worst.cpuMs)} of it; `;
+  return {
+    figure: `${figure}, worst of ${visits.length}`,
+    value: worst.ms,
+    unit: 'ms',
+    floor: null,
+    floorName: 'a task length',
+    goal: `<= ${TASK_GOAL_MS} ms`,
+    holds: worst.ms <= TASK_GOAL_MS,
+    why: `${cpu}its time by traced event, less the events inside each: ${worst.within || 'nothing traced'}`,
+  };
+}
+
 /** The rows of one set of visits, `x` naming how the browser was slowed. */
 function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
   const runs = visits.length;
   const m = (pick: (v: Visit) => number) => median(visits.map(pick));
-  const worst = (pick: (v: Visit) => number) => Math.max(...visits.map(pick));
-  const rows: BenchRow[] = [];
+  const step = (pick: (s: SignInSteps) => number) => ms(m((v) => pick(v.steps)));
   const of = `median of ${runs}`;
-  rows.push(
-    {
-      ...ratioAtMostRow(
-        `first paint to a usable sign-in screen, signed out, ${x}, ${of}`,
-        m((v) => v.loginAfterPaintMs),
-        'ms',
-        SPLASH_MS,
-        "the splash's fixed wait",
-        1.1,
-      ),
-    },
+  const signIn = m((v) => v.signInToGridMs);
+  const card = m((v) => v.tapToCardMs);
+  return [
     ratioAtMostRow(
-      `sign-in tap to the home grid, demo content, typed in ${TYPING_MS / 1000} s, ${x}, ${of}`,
-      m((v) => v.signInToGridMs),
+      `first paint to a usable sign-in screen, signed out, ${x}, ${of}`,
+      m((v) => v.loginAfterPaintMs),
       'ms',
-      m((v) => v.floorMs),
-      `the page fetching sign-in, status, categories (${m((v) => v.fetchFloorMs).toFixed(1)} ms) + the driver inserting the categories (${m((v) => v.insertFloorMs).toFixed(1)} ms)`,
-      1.3,
+      SPLASH_MS,
+      "the splash's fixed wait",
+      1.1,
     ),
     {
-      figure: `longest task, sign-in tap to the grid, ${x}, worst of ${runs}`,
-      value: worst((v) => v.signInLongestMs),
-      unit: 'ms',
-      floor: null,
-      floorName: 'a task length',
-      goal: `<= ${TASK_GOAL_MS} ms`,
-      holds: worst((v) => v.signInLongestMs) <= TASK_GOAL_MS,
+      ...ratioAtMostRow(
+        `sign-in tap to the home grid, demo content, typed in ${TYPING_MS / 1000} s, ${x}, ${of}`,
+        signIn,
+        'ms',
+        m((v) => v.floorMs),
+        `the sign-in, status and categories answers on the wire as the app received them (${ms(m((v) => v.wireMs))}; the page fetching them itself at rest: ${ms(m((v) => v.fetchFloorMs))}) + the driver inserting the categories (${ms(m((v) => v.insertFloorMs))})`,
+        1.3,
+      ),
+      why:
+        `tap to the sign-in on the wire ${step((s) => s.toSignIn)}, its answer ${step((s) => s.signIn)}, ` +
+        `then to the status on the wire ${step((s) => s.toStatus)}, its answer ${step((s) => s.status)}, ` +
+        `then to the categories on the wire ${step((s) => s.toCategories)}, their answer ${step((s) => s.categories)}, ` +
+        `then to the painted grid ${step((s) => s.toGrid)} (the insert alone: ${ms(m((v) => v.insertFloorMs))}). ` +
+        `From the sign-in's answer to the grid the page's thread ran tasks for ${step((s) => s.busy)} of ${step((s) => s.afterAnswer)}: ` +
+        'the home screen is drawn in that time, and each answer waits for its turn on that thread',
     },
+    longestTaskRow(visits, `longest task, sign-in tap to the grid, ${x}`, (v) => v.signInLongest),
     ratioAtMostRow(
       `cold start to the home grid, signed in, ${x}, ${of}`,
       m((v) => v.coldStartMs),
@@ -404,35 +570,25 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
       "the splash's fixed wait",
       1.1,
     ),
-    {
-      figure: `longest task, signed-in start to the grid, ${x}, worst of ${runs}`,
-      value: worst((v) => v.coldLongestMs),
-      unit: 'ms',
-      floor: null,
-      floorName: 'a task length',
-      goal: `<= ${TASK_GOAL_MS} ms`,
-      holds: worst((v) => v.coldLongestMs) <= TASK_GOAL_MS,
-    },
+    longestTaskRow(visits, `longest task, signed-in start to the grid, ${x}`, (v) => v.coldLongest),
     {
       figure: `tap on a category to its first card, signed in, content stored, ${x}, ${of}`,
-      value: m((v) => v.tapToCardMs),
+      value: card,
       unit: 'ms',
       floor: m((v) => v.trivialMs),
       floorName: 'a tap changing one line of text',
       goal: `<= ${CARD_GOAL_MS} ms`,
-      holds: m((v) => v.tapToCardMs) <= CARD_GOAL_MS,
+      holds: card <= CARD_GOAL_MS,
+      why:
+        `the page's thread ran tasks for ${ms(m((v) => v.cardBusyMs))} of the ${ms(card)}; ` +
+        'the rest it waited, for the database worker and the browser',
     },
-    {
-      figure: `longest task, tap on a category to its first card, ${x}, worst of ${runs}`,
-      value: worst((v) => v.cardLongestMs),
-      unit: 'ms',
-      floor: null,
-      floorName: 'a task length',
-      goal: `<= ${TASK_GOAL_MS} ms`,
-      holds: worst((v) => v.cardLongestMs) <= TASK_GOAL_MS,
-    },
-  );
-  return rows;
+    longestTaskRow(
+      visits,
+      `longest task, tap on a category to its first card, ${x}`,
+      (v) => v.cardLongest,
+    ),
+  ];
 }
 
 export async function runMemberBench(): Promise<BenchRow[]> {

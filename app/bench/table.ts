@@ -22,7 +22,8 @@ export function parseRows(text: string): BenchRow[] {
       !(row.floor === null || typeof row.floor === 'number') ||
       typeof row.floorName !== 'string' ||
       typeof row.goal !== 'string' ||
-      typeof row.holds !== 'boolean'
+      typeof row.holds !== 'boolean' ||
+      !(row.why === undefined || typeof row.why === 'string')
     ) {
       throw new Error(`bench rows: row ${index + 1} is not a bench row`);
     }

@@ -17,6 +17,8 @@ export interface BenchRow {
   goal: string;
   /** Whether the goal holds. */
   holds: boolean;
+  /** For a row whose goal may not hold: where its time went, measured in the same run. */
+  why?: string;
 }
 
 /** A row that compares its value with `ratio` times its floor measured in the same run. */
@@ -80,7 +82,15 @@ export function formatTable(rows: readonly BenchRow[]): string {
       .map((value, column) => value.padEnd(widths[column]!))
       .join('  ')
       .trimEnd();
-  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
+  const table = [line(header), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)];
+  const short = rows.filter((row) => !row.holds && row.why !== undefined);
+  if (short.length === 0) return table.join('\n');
+  return [
+    ...table,
+    '',
+    'Why the rows that fall short do:',
+    ...short.map((row) => `- ${row.figure}: ${row.why}`),
+  ].join('\n');
 }
 
 /** Writes the rows as JSON, for a runner that prints several benchmarks in one table. */

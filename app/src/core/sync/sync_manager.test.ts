@@ -1,7 +1,7 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   activeMember,
   importContent,
@@ -349,6 +349,48 @@ describe.each(transports)('with answers read %s', (_how, via) => {
       expect(logLines).toEqual([]);
       expect(requests).toHaveLength(6);
       expect(await marks()).toEqual(await serviceMarks());
+    });
+
+    it("reads the categories' stored mark while the status is still on its way", async () => {
+      const token = (await AuthStorage.instance.getToken()) ?? '';
+      const status: unknown = await (
+        await fetch(`${service.url}/api/v1/sync/status`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json();
+      let release!: () => void;
+      overrides.set('sync/status', {
+        status: 200,
+        body: status,
+        held: new Promise<void>((resolve) => (release = resolve)),
+      });
+      let readBegun!: () => void;
+      const categoriesRead = new Promise<void>((resolve) => (readBegun = resolve));
+      const realRead = db.getSyncedAt.bind(db);
+      const reads: string[] = [];
+      const read = vi.spyOn(db, 'getSyncedAt').mockImplementation((key: string) => {
+        reads.push(key);
+        if (key === 'categories') readBegun();
+        return realRead(key);
+      });
+      try {
+        const pass = SyncManager.instance.syncAll();
+        // The status answer is held until the mark's read has begun: read after it, the pass
+        // would never end.
+        await categoriesRead;
+        release();
+        await pass;
+      } finally {
+        read.mockRestore();
+      }
+      expect(logLines).toEqual([]);
+      expect(reads.filter((key) => key === 'categories')).toHaveLength(1);
+      expect(await marks()).toEqual(await serviceMarks());
+      expect((await localRows('local_categories')).map((c) => c.slug)).toEqual([
+        'tariqah',
+        'sholat',
+        'adab',
+      ]);
     });
 
     it('goes on with the other sets when the categories fail, and reports that failure', async () => {

@@ -202,6 +202,11 @@ export class SyncManager {
       return;
     }
     let outcome: PassOutcome = 'done';
+    // The categories' stored mark is read while the status is on its way: the grid waits for
+    // that set, and the read's round trip to the database then costs it nothing. Passes run one
+    // at a time, so nothing writes the mark in between.
+    const firstStored = DbHelper.instance.getSyncedAt(FIRST_SET);
+    firstStored.catch(() => undefined);
     try {
       const answer = await this._client.get('sync/status');
       const data = dataOf(answer.data, 'sync/status') ?? {};
@@ -213,7 +218,7 @@ export class SyncManager {
       // The categories (a small answer the home grid needs) first, then the rest at once.
       let failure: { error: unknown } | null = null;
       for (const set of DATA_SETS.filter((s) => s.name === FIRST_SET)) {
-        await this.syncDataSet(set, data[set.status]).catch((error: unknown) => {
+        await this.syncDataSet(set, data[set.status], firstStored).catch((error: unknown) => {
           failure ??= { error };
         });
       }
@@ -244,10 +249,14 @@ export class SyncManager {
    * Pulls the data set when its mark differs from the stored one, then stores the new mark. A
    * merged set asks only for what changed after the stored mark; a replaced one is pulled whole.
    */
-  private async syncDataSet(set: DataSet, status: unknown): Promise<void> {
+  private async syncDataSet(
+    set: DataSet,
+    status: unknown,
+    storedRead?: Promise<string | null>,
+  ): Promise<void> {
     const mark = markOf(status, set.status);
     if (mark === null) return;
-    const stored = await DbHelper.instance.getSyncedAt(set.name);
+    const stored = await (storedRead ?? DbHelper.instance.getSyncedAt(set.name));
     if (stored === mark) return;
     const since = set.update === 'merge' && stored !== null && stored !== '';
     void this.#setReached(set.name, 'pulling');

@@ -110,6 +110,19 @@ test.describe('sign-in', () => {
   test('the first sign-in runs one pass, begun at its answer: each set is asked for once', async ({
     page,
   }) => {
+    // The requests carry a bearer token: none waits for a read of the browser's cookie store.
+    await page.addInitScript(() => {
+      const reads: string[] = [];
+      Object.assign(window, { cookieReads: reads });
+      const store = (window as { cookieStore?: { get: (name: string) => Promise<unknown> } })
+        .cookieStore;
+      if (store === undefined) return;
+      const get = store.get.bind(store);
+      store.get = (name: string) => {
+        reads.push(name);
+        return get(name);
+      };
+    });
     await openLogin(page);
     const calls = serviceCalls(page);
     await signIn(page, email, password);
@@ -125,6 +138,10 @@ test.describe('sign-in', () => {
     for (const path of ['/api/v1/sync/status', '/api/v1/sync/categories', '/api/v1/sync/quran']) {
       expect({ path, times: times(path) }).toEqual({ path, times: 1 });
     }
+    expect(await page.evaluate(() => typeof window.cookieStore)).toBe('object');
+    expect(await page.evaluate(() => (window as { cookieReads?: string[] }).cookieReads)).toEqual(
+      [],
+    );
   });
 
   test('an empty form shows both messages and sends nothing', async ({ page }) => {

@@ -1,29 +1,36 @@
-import { memo, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import Forum from '@mui/icons-material/Forum';
-import ForumOutlined from '@mui/icons-material/ForumOutlined';
-import Mosque from '@mui/icons-material/Mosque';
-import Note from '@mui/icons-material/Note';
-import NoteOutlined from '@mui/icons-material/NoteOutlined';
-import Person from '@mui/icons-material/Person';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { exitApp } from '../../core/platform/app_exit';
 import { runBackHandlers, useSystemBack } from '../../core/router/back_handlers';
 import { useAppNavigation } from '../../core/router/navigation';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../theme/colors';
+import {
+  CalendarMonthIcon,
+  CalendarMonthOutlinedIcon,
+  ForumIcon,
+  ForumOutlinedIcon,
+  MosqueIcon,
+  NoteIcon,
+  NoteOutlinedIcon,
+  PersonIcon,
+  PersonOutlinedIcon,
+} from './light_icons';
 import { setSnackbarBottomInset, showSnackbar } from './snackbar';
+import './home_shell.css';
 import {
   BOTTOM_BAR_HEIGHT,
   contentColumn,
   HOME_BUTTON_NOTCH_MARGIN,
   HOME_BUTTON_RISE,
   HOME_BUTTON_SIZE,
-  touchTarget,
 } from '../theme/layout';
 
 /** A second back press within this time on the home screen leaves the application. */
@@ -32,9 +39,11 @@ export const exitMessage = 'Tekan sekali lagi untuk keluar';
 
 const notchRadius = HOME_BUTTON_SIZE / 2 + HOME_BUTTON_NOTCH_MARGIN;
 
+type BarIcon = ComponentType<{ size?: number }>;
+
 interface NavItemProps {
-  icon: ComponentType<SvgIconProps>;
-  activeIcon: ComponentType<SvgIconProps>;
+  icon: BarIcon;
+  activeIcon: BarIcon;
   label: string;
   selected: boolean;
   onTap: () => void;
@@ -51,26 +60,15 @@ function NavItem({
   testId,
 }: NavItemProps) {
   const Shown = selected ? ActiveIcon : Icon;
-  const color = selected ? '#FFFFFF' : 'rgba(255,255,255,0.8)';
   return (
     <ButtonBase
+      className="shell-tab"
       onClick={onTap}
       data-testid={testId}
       aria-current={selected ? 'page' : undefined}
       data-selected={selected ? 'true' : 'false'}
-      sx={{
-        ...touchTarget,
-        borderRadius: '8px',
-        px: 1.5,
-        py: 0.5,
-        minWidth: 56,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        color,
-      }}
     >
-      <Shown sx={{ fontSize: 20, color }} />
+      <Shown size={20} />
       <span
         style={{ fontSize: 9, lineHeight: '12px', marginTop: 2, fontWeight: selected ? 600 : 400 }}
       >
@@ -112,6 +110,7 @@ const ShellBar = memo(function ShellBar({
   return (
     <nav
       data-testid="bottom-bar"
+      className="shell-bar"
       style={{
         position: 'relative',
         flex: 'none',
@@ -142,16 +141,16 @@ const ShellBar = memo(function ShellBar({
         }}
       >
         <NavItem
-          icon={NoteOutlined}
-          activeIcon={Note}
+          icon={NoteOutlinedIcon}
+          activeIcon={NoteIcon}
           label={LangUtil.val('Catatan', 'Notes')}
           selected={isAtNotes}
           onTap={() => go('/notes')}
           testId="nav-notes"
         />
         <NavItem
-          icon={CalendarMonthOutlined}
-          activeIcon={CalendarMonth}
+          icon={CalendarMonthOutlinedIcon}
+          activeIcon={CalendarMonthIcon}
           label={LangUtil.val('Kalender', 'Calendar')}
           selected={isAtCalendar}
           onTap={() => go('/calendar')}
@@ -159,41 +158,40 @@ const ShellBar = memo(function ShellBar({
         />
         <div style={{ width: HOME_BUTTON_SIZE, flex: 'none' }} />
         <NavItem
-          icon={ForumOutlined}
-          activeIcon={Forum}
+          icon={ForumOutlinedIcon}
+          activeIcon={ForumIcon}
           label="Forum"
           selected={isAtForum}
           onTap={() => go('/forum')}
           testId="nav-forum"
         />
         <NavItem
-          icon={PersonOutlined}
-          activeIcon={Person}
+          icon={PersonOutlinedIcon}
+          activeIcon={PersonIcon}
           label={LangUtil.val('Profil', 'Profile')}
           selected={isAtProfile}
           onTap={() => go('/profile')}
           testId="nav-profile"
         />
       </div>
-      <Fab
+      <ButtonBase
+        focusRipple
+        className="shell-home"
         onClick={() => go('/home')}
         aria-label={LangUtil.val('Beranda', 'Home')}
         data-testid="nav-home"
         data-home={isAtHome ? 'true' : 'false'}
-        sx={{
-          position: 'absolute',
-          left: '50%',
-          top: -HOME_BUTTON_RISE,
-          transform: 'translateX(-50%)',
-          width: HOME_BUTTON_SIZE,
-          height: HOME_BUTTON_SIZE,
-          boxShadow: 4,
-          bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen,
-          '&:hover': { bgcolor: isAtHome ? AppColors.green : AppColors.lightGreen },
-        }}
+        style={
+          {
+            '--shell-home-fill': isAtHome ? AppColors.green : AppColors.lightGreen,
+            top: -HOME_BUTTON_RISE,
+            width: HOME_BUTTON_SIZE,
+            height: HOME_BUTTON_SIZE,
+          } as CSSProperties
+        }
       >
-        <Mosque sx={{ fontSize: 26, color: '#FFFFFF' }} />
-      </Fab>
+        <MosqueIcon size={26} color="#FFFFFF" />
+      </ButtonBase>
     </nav>
   );
 });

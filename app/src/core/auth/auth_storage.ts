@@ -247,6 +247,14 @@ export class AuthStorage {
     return mark;
   }
 
+  /**
+   * Readies the store for the writes of a sign-in (the browser's store makes its key), so that
+   * they only encrypt and write when the answer comes.
+   */
+  async prepareWrites(): Promise<void> {
+    await this._storage.prepare?.();
+  }
+
   async saveDeviceMark(mark: string): Promise<void> {
     this.#deviceMarkEdition += 1;
     this.#deviceMark = undefined;

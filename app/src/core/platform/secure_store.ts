@@ -11,6 +11,8 @@ export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Readies the store for writes ahead of the first one (where it has anything to ready). */
+  prepare?(): Promise<void>;
 }
 
 let store: SecureStore | null = null;

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSecureStore } from './secure_store_browser';
 import { SecureStoreError } from './secure_store_error';
 
@@ -140,6 +140,39 @@ describe('BrowserSecureStore', () => {
     expect(await fresh.get('jwt_token')).toBe('new-token');
     await expect(fresh.get('offline_hash')).rejects.toThrow(/no longer present/);
     expect((await db.values()).has('offline_hash')).toBe(true);
+    db.close();
+  });
+
+  it('made ahead by prepare, the key serves every write after it: none makes another', async () => {
+    const made = vi.spyOn(globalThis.crypto.subtle, 'generateKey');
+    try {
+      await store.prepare();
+      expect(made).toHaveBeenCalledTimes(1);
+      await Promise.all([store.set('jwt_token', 'token'), store.set('user_data', '{}')]);
+      await store.set('device_mark', 'mark');
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      made.mockRestore();
+    }
+    const later = new BrowserSecureStore({ indexedDB: factory });
+    expect([await later.get('jwt_token'), await later.get('device_mark')]).toEqual([
+      'token',
+      'mark',
+    ]);
+  });
+
+  it('writes under the new key when the one it kept was replaced meanwhile', async () => {
+    await store.prepare();
+    const db = await raw(factory);
+    await db.deleteKey();
+    // Another tab, finding no key, makes a new one.
+    const other = new BrowserSecureStore({ indexedDB: factory });
+    await other.set('user_data', '{}');
+
+    await store.set('jwt_token', 'token');
+    const later = new BrowserSecureStore({ indexedDB: factory });
+    expect(await later.get('jwt_token')).toBe('token');
+    expect(await later.get('user_data')).toBe('{}');
     db.close();
   });
 

@@ -96,10 +96,19 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
  * Missing key: values written under a key that is gone are reported as unreadable by `get` and
  * left in place; the next `set` of a key creates a new key and replaces that one value.
  */
+/** A write found another key than the one it encrypted with; `failure` is what it reports. */
+class KeyChanged extends Error {
+  constructor(readonly failure: SecureStoreError) {
+    super(failure.message);
+  }
+}
+
 export class BrowserSecureStore implements SecureStore {
   readonly #factory: IDBFactory | undefined;
   readonly #dbName: string;
   #db: Promise<IDBDatabase> | null = null;
+  /** The store's key once read or made (or being so): a write then encrypts at once. */
+  #key: Promise<KeyRecord> | null = null;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
     this.#factory = options.indexedDB;
@@ -140,6 +149,25 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    try {
+      await this.#write(key, value);
+    } catch (error) {
+      // The key kept from before was replaced meanwhile (another tab made a new one after the
+      // old one was lost): one more attempt under the key stored now.
+      if (!(error instanceof KeyChanged)) throw error;
+      this.#key = null;
+      await this.#write(key, value).catch((again: unknown) => {
+        throw again instanceof KeyChanged ? again.failure : again;
+      });
+    }
+  }
+
+  /** Makes the store's key ahead of the first write, so that the write only encrypts. */
+  async prepare(): Promise<void> {
+    await this.#ensureKey();
+  }
+
+  async #write(key: string, value: string): Promise<void> {
     const current = await this.#ensureKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await subtle().encrypt(
@@ -167,7 +195,10 @@ export class BrowserSecureStore implements SecureStore {
       await done;
     } catch (error) {
       const reason = keyChanged ? "the store's key changed meanwhile" : describeError(error);
-      throw new SecureStoreError(`"${key}" cannot be stored: ${reason}`, key, { cause: error });
+      const failure = new SecureStoreError(`"${key}" cannot be stored: ${reason}`, key, {
+        cause: error,
+      });
+      throw keyChanged ? new KeyChanged(failure) : failure;
     }
   }
 
@@ -186,7 +217,19 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   /** The store's key, created on the first write. Two tabs creating it at once agree on one. */
-  async #ensureKey(): Promise<KeyRecord> {
+  /** Writes at once share one read of the key, and on a new profile the making of one. */
+  #ensureKey(): Promise<KeyRecord> {
+    if (this.#key === null) {
+      const pending = this.#readOrMakeKey();
+      this.#key = pending;
+      pending.catch(() => {
+        if (this.#key === pending) this.#key = null;
+      });
+    }
+    return this.#key;
+  }
+
+  async #readOrMakeKey(): Promise<KeyRecord> {
     const db = await this.#open();
     const existing = await requestResult<unknown>(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MAIN_KEY),

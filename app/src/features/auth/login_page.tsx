@@ -44,7 +44,7 @@ export default function LoginPage(_props: ScreenProps) {
   const [obscure, setObscure] = useState(true);
   const [errors, setErrors] = useState<LoginErrors>({});
   // What the sign-in sends besides the fields is read while the member types.
-  useEffect(() => afterDrawnThenIdle(() => auth.prepareSignIn(), 1000), [auth]);
+  useEffect(() => afterDrawnThenIdle(() => void auth.prepareSignIn(), 1000), [auth]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();

@@ -471,6 +471,23 @@ describe('the device mark', () => {
   });
 });
 
+describe('readied while the member types', () => {
+  it("the store's key is made before the tap: the sign-in's writes make none", async () => {
+    const made = vi.spyOn(globalThis.crypto.subtle, 'generateKey');
+    try {
+      const { provider } = newProvider();
+      await provider.prepareSignIn();
+      expect(made).toHaveBeenCalledTimes(1);
+      expect(await provider.login('siti@example.test', 'rahasia-1')).toBe(true);
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      made.mockRestore();
+    }
+    expect(await auth().getToken()).toBe('access-1');
+    expect(await auth().getUser()).toEqual(member);
+  });
+});
+
 describe('the device mark against the service', () => {
   let service: TestServer;
   beforeAll(async () => {

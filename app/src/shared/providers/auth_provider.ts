@@ -126,11 +126,15 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Reads what a sign-in sends besides the two fields (the device mark), while the member types:
-   * the store opens and decrypts it before the tap. A failure is left to the sign-in.
+   * Reads what a sign-in sends besides the two fields (the device mark), and readies the store
+   * for what it writes, while the member types: the store opens and decrypts the mark, and makes
+   * its key, before the tap. A failure is left to the sign-in.
    */
-  prepareSignIn(): void {
-    AuthStorage.instance.getDeviceMark().catch(() => undefined);
+  async prepareSignIn(): Promise<void> {
+    await Promise.all([
+      AuthStorage.instance.getDeviceMark().catch(() => undefined),
+      AuthStorage.instance.prepareWrites().catch(() => undefined),
+    ]);
   }
 
   /** The device mark of an earlier sign-in; a store that cannot be read gives none. */

@@ -160,17 +160,20 @@ describe('HomeProvider', () => {
     expect(await db.getSyncedAt('quran')).toBe('2025-02-01T00:00:00Z');
   });
 
-  it("the grid's reads wait for the screen's drawing, the pass does not, and its rest waits for the read", async () => {
+  it('the grid takes what its reads found once the screen is drawn, though they begin at once; the pass does not wait, and its rest waits for the grid', async () => {
     setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
     quran = { release: Promise.resolve() };
     let drawScreen!: () => void;
     const drawn = new Promise<void>((resolve) => (drawScreen = resolve));
     const provider = new HomeProvider();
+    const reads = vi.spyOn(db, 'getParentCategories');
     const done = provider.init({ readAfter: drawn });
     await vi.waitFor(async () =>
       expect(await db.getSyncedAt('categories')).toBe('2025-02-01T00:00:00Z'),
     );
-    // Nothing is read before the screen is drawn: the placeholder stays.
+    // Both reads (what was stored, and what the pass wrote) are under way or done, but nothing
+    // is taken before the screen is drawn: the placeholder stays.
+    expect(reads).toHaveBeenCalledTimes(2);
     expect(provider.hasRead).toBe(false);
     expect(served).not.toContain('/api/v1/sync/quran');
     drawScreen();

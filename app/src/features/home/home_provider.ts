@@ -11,10 +11,11 @@ const READ_WAIT_MS = 1000;
 
 export interface HomeInitOptions {
   /**
-   * What the grid's reads wait for (a second at most): the home screen's first drawing, begun
-   * before them. A change while React draws that screen in slices would make it draw the whole
-   * screen again in one long task; after it, only the grid is drawn again. The pass does not
-   * wait, but it pulls the sets after the categories only once the grid has read them.
+   * What the grid waits for before it takes what its reads found (a second at most): the home
+   * screen's first drawing, begun before them. The reads themselves begin at once. A change
+   * while React draws that screen in slices would make it draw the whole screen again in one
+   * long task; after it, only the grid is drawn again. The pass does not wait, but it pulls the
+   * sets after the categories only once the grid has taken them.
    */
   readonly readAfter?: Promise<unknown>;
 }
@@ -36,15 +37,22 @@ export class HomeProvider extends ChangeNotifier {
 
   /**
    * Reads the top-level categories from the database. A failing read or a row that cannot be
-   * converted keeps the previous categories and reaches the caller.
+   * converted keeps the previous categories and reaches the caller. With `shownAfter`, the read
+   * begins at once and what it found is taken once that has settled.
    */
-  async loadFromCache(): Promise<void> {
+  async loadFromCache(shownAfter?: Promise<unknown>): Promise<void> {
     const read = ++this.#reads;
     this.isLoading = true;
     // Before the first read has finished the placeholder shows, whatever the flag says.
     if (this.hasRead) this.notifyListeners();
     try {
-      const rows = await DbHelper.instance.getParentCategories();
+      const reading = DbHelper.instance.getParentCategories();
+      if (shownAfter !== undefined) {
+        // A failure is taken below, after the wait.
+        reading.catch(() => undefined);
+        await shownAfter;
+      }
+      const rows = await reading;
       const categories = rows.map((row) => CategoryModel.fromJson(row));
       if (read === this.#reads) this.categories = categories;
     } finally {
@@ -61,13 +69,12 @@ export class HomeProvider extends ChangeNotifier {
    * soon as the pass has written the categories, which it pulls first; the rest of the pass goes
    * on behind it. When the pass wrote no categories, the grid is read again once it has ended.
    * The read of what the database holds and the pass begin together: a first sign-in asks the
-   * service without waiting for a read of the empty tables. With `readAfter`, both reads wait
-   * for it; the pass does not.
+   * service without waiting for a read of the empty tables. With `readAfter`, what both reads
+   * found is taken once it has settled; the pass does not wait.
    */
   async init({ readAfter }: HomeInitOptions = {}): Promise<void> {
     const drawn = readAfter === undefined ? null : settledWithin(readAfter, READ_WAIT_MS);
-    const read = () =>
-      drawn === null ? this.loadFromCache() : drawn.then(() => this.loadFromCache());
+    const read = () => this.loadFromCache(drawn ?? undefined);
     const cached = read();
     // Its failure reaches the caller (below), after the pass.
     cached.catch(() => undefined);

@@ -66,7 +66,7 @@ type Watched = keyof typeof SELECTORS;
 declare global {
   interface Window {
     /** When each watched element first showed (ms after the start of the page), and the last tap. */
-    memberMarks?: Partial<Record<Watched | 'tap' | 'tapMark', number>>;
+    memberMarks?: Partial<Record<Watched | `${Watched}Mark` | 'tap' | 'tapMark', number>>;
   }
 }
 
@@ -82,7 +82,7 @@ const RECORDER = `(() => {
     for (const [name, selector] of Object.entries(selectors)) {
       if (marks[name] === undefined && document.querySelector(selector)) {
         marks[name] = now;
-        performance.mark('member-' + name);
+        marks[name + 'Mark'] = performance.mark('member-' + name).startTime;
       }
     }
     requestAnimationFrame(frame);
@@ -98,7 +98,9 @@ const RECORDER = `(() => {
 const HOME_AT_REST = `document.querySelector('[data-testid="home-body"]')?.getAttribute('aria-busy') === 'false'`;
 
 const marksOf = (page: BarePage) =>
-  page.evaluate<Partial<Record<Watched | 'tap' | 'tapMark', number>>>('window.memberMarks');
+  page.evaluate<Partial<Record<Watched | `${Watched}Mark` | 'tap' | 'tapMark', number>>>(
+    'window.memberMarks',
+  );
 
 const isTask = (e: TraceEvent) =>
   e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
@@ -167,18 +169,19 @@ interface LongestTask {
 
 /**
  * How long the page's thread ran tasks between two times of the page's clock (ms), placed in the
- * trace by the last tap's mark, whose time on both clocks is known. Nested tasks count once.
+ * trace by a mark (`anchor`) whose time on the page's clock is `anchorAt`. Nested tasks count
+ * once.
  */
 function busyBetween(
   events: readonly TraceEvent[],
-  tapMark: number,
+  anchor: { name: string; at: number },
   from: number,
   to: number,
 ): number {
-  const mark = events.filter((e) => e.name === 'member-tap').at(-1);
-  if (mark === undefined) throw new Error('the trace lacks the mark member-tap');
-  const start = mark.ts + (from - tapMark) * 1000;
-  const end = mark.ts + (to - tapMark) * 1000;
+  const mark = events.filter((e) => e.name === anchor.name).at(-1);
+  if (mark === undefined) throw new Error(`the trace lacks the mark ${anchor.name}`);
+  const start = mark.ts + (from - anchor.at) * 1000;
+  const end = mark.ts + (to - anchor.at) * 1000;
   const spans = events
     .filter((e) => e.pid === mark.pid && e.tid === mark.tid && isTask(e))
     .map((e) => [Math.max(start, e.ts), Math.min(end, e.ts + (e.dur ?? 0))] as const)
@@ -323,6 +326,8 @@ interface Visit {
   steps: SignInSteps;
   /** How long the page's thread ran tasks from the tap on a category to its first card. */
   cardBusyMs: number;
+  /** How long the page's thread ran tasks from the start of the page to the grid. */
+  coldBusyMs: number;
 }
 
 /** The sign-in from the tap to the grid, step by step, in ms. */
@@ -376,7 +381,12 @@ async function visit(
     toCategories: wire.categories.start - wire.status.end,
     categories: wire.categories.end - wire.categories.start,
     toGrid: signIn.value.grid! - wire.categories.end,
-    busy: busyBetween(signIn.trace, signIn.value.tapMark!, wire.signIn.end, signIn.value.grid!),
+    busy: busyBetween(
+      signIn.trace,
+      { name: 'member-tap', at: signIn.value.tapMark! },
+      wire.signIn.end,
+      signIn.value.grid!,
+    ),
     afterAnswer: signIn.value.grid! - wire.signIn.end,
   };
   // The floors are measured with the page at rest: the first pass goes on behind the grid (the
@@ -438,9 +448,15 @@ async function visit(
   const tapToCardMs = card.value.card! - card.value.tap!;
   const cardBusyMs = busyBetween(
     card.trace,
-    card.value.tapMark!,
+    { name: 'member-tap', at: card.value.tapMark! },
     card.value.tap!,
     card.value.card!,
+  );
+  const coldBusyMs = busyBetween(
+    cold.trace,
+    { name: 'member-grid', at: cold.value.gridMark! },
+    0,
+    cold.value.grid!,
   );
   await again.close();
   return {
@@ -458,6 +474,7 @@ async function visit(
     floorMs: steps.signIn + steps.status + steps.categories + insertFloorMs,
     steps,
     cardBusyMs,
+    coldBusyMs,
   };
 }
 
@@ -515,6 +532,12 @@ function longestTaskRow(
 ): BenchRow {
   const worst = visits.map(pick).reduce((a, b) => (b.ms > a.ms ? b : a));
   const cpu = worst.cpuMs === null ? '' : `its thread ran on a CPU for ${ms(worst.cpuMs)} of it; `;
+  const within =
+    worst.within !== ''
+      ? `its time by traced event, less the events inside each: ${worst.within}`
+      : worst.cpuMs !== null && worst.cpuMs < worst.ms / 2
+        ? 'no event inside it was traced: for the rest of it the thread waited for a CPU'
+        : 'no event inside it was traced';
   return {
     figure: `${figure}, worst of ${visits.length}`,
     value: worst.ms,
@@ -523,7 +546,7 @@ function longestTaskRow(
     floorName: 'a task length',
     goal: `<= ${TASK_GOAL_MS} ms`,
     holds: worst.ms <= TASK_GOAL_MS,
-    why: `${cpu}its time by traced event, less the events inside each: ${worst.within || 'nothing traced'}`,
+    why: `${cpu}${within}`,
   };
 }
 
@@ -562,14 +585,20 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
         'the home screen is drawn in that time, and each answer waits for its turn on that thread',
     },
     longestTaskRow(visits, `longest task, sign-in tap to the grid, ${x}`, (v) => v.signInLongest),
-    ratioAtMostRow(
-      `cold start to the home grid, signed in, ${x}, ${of}`,
-      m((v) => v.coldStartMs),
-      'ms',
-      SPLASH_MS,
-      "the splash's fixed wait",
-      1.1,
-    ),
+    {
+      ...ratioAtMostRow(
+        `cold start to the home grid, signed in, ${x}, ${of}`,
+        m((v) => v.coldStartMs),
+        'ms',
+        SPLASH_MS,
+        "the splash's fixed wait",
+        1.1,
+      ),
+      why:
+        `from the page's start to the grid its thread ran tasks for ${ms(m((v) => v.coldBusyMs))} ` +
+        `(the splash's wait of ${SPLASH_MS} ms included): the rest it waited, for the page's files, ` +
+        'the database worker and the browser',
+    },
     longestTaskRow(visits, `longest task, signed-in start to the grid, ${x}`, (v) => v.coldLongest),
     {
       figure: `tap on a category to its first card, signed in, content stored, ${x}, ${of}`,

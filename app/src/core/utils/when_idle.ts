@@ -1,3 +1,5 @@
+import { settledWithin } from './settled_within';
+
 /**
  * Runs `work` once the page is idle, or after `timeoutMs` at the latest (at once where the
  * browser cannot tell). The result cancels it.
@@ -26,4 +28,16 @@ export function afterDrawnThenIdle(work: () => void, timeoutMs: number): () => v
     cancelAnimationFrame(frame);
     cancelIdle?.();
   };
+}
+
+/**
+ * Resolves once the frame after this moment has been drawn, or after `limitMs` where no frame
+ * comes (a hidden page); at once where there are no frames at all.
+ */
+export function afterNextPaint(limitMs: number): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  const painted = new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+  return settledWithin(painted, limitMs);
 }

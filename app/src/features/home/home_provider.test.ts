@@ -182,6 +182,26 @@ describe('HomeProvider', () => {
     expect(served.at(-1)).toBe('/api/v1/sync/quran');
   });
 
+  it('the rest of the pass begins once the grid has been drawn', async () => {
+    setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
+    quran = { release: Promise.resolve() };
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    try {
+      const provider = new HomeProvider();
+      const done = provider.init();
+      await vi.waitFor(() => expect(frames).toHaveLength(1));
+      // The grid holds the categories; until its frame is drawn nothing more is asked for.
+      expect(provider.categories.map((c) => c.slug)).toEqual(['baru', 'pertama', 'kedua']);
+      expect(served).toEqual(['/api/v1/sync/status', '/api/v1/sync/categories']);
+      frames[0]!(0);
+      await done;
+      expect(served.at(-1)).toBe('/api/v1/sync/quran');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a screen that is never drawn holds the read and the rest of the pass a second at most', async () => {
     setNetworkStateForTest({ connectionKinds: async () => ['wifi'] });
     const provider = new HomeProvider();

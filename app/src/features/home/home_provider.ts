@@ -4,10 +4,13 @@ import { ChangeNotifier } from '../../core/state/change_notifier';
 import { SyncManager } from '../../core/sync/sync_manager';
 import { ConnectivityHelper } from '../../core/utils/connectivity';
 import { settledWithin } from '../../core/utils/settled_within';
+import { afterNextPaint } from '../../core/utils/when_idle';
 import { CategoryModel } from '../../shared/models/category_model';
 
 /** How long the grid's reads wait at most for `readAfter`. */
 const READ_WAIT_MS = 1000;
+/** How long the rest of the pass waits at most for the grid's frame (none comes when hidden). */
+const PAINT_WAIT_MS = 250;
 
 export interface HomeInitOptions {
   /**
@@ -85,10 +88,12 @@ export class HomeProvider extends ChangeNotifier {
     let reread: Promise<void> | null = null;
     const stop = SyncManager.addSetListener((set, stage) => {
       if (set === 'categories' && stage === 'written') {
-        // The pass waits for this read before it pulls the other sets; a failed read reaches
-        // the caller below, after the pass.
-        reread = read();
-        return reread;
+        // The pass pulls the other sets once the grid holds what this read found and has been
+        // drawn: a large answer coming in meanwhile would hold the grid's frame back. A failed
+        // read reaches the caller below, after the pass.
+        const rereading = read();
+        reread = rereading;
+        return rereading.then(() => afterNextPaint(PAINT_WAIT_MS));
       }
       if (set === 'quran') this.#quranDownloading(stage === 'pulling');
       return undefined;

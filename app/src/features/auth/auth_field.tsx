@@ -11,6 +11,7 @@ import {
   VisibilityIcon as Visibility,
   VisibilityOffIcon as VisibilityOff,
 } from '../../shared/widgets/light_icons';
+import '../../shared/theme/touch_target.css';
 import './auth.css';
 
 /** What a form library hands a field: its name, change and blur handlers and the input ref. */
@@ -111,7 +112,7 @@ export function ObscureToggle({ obscure, onToggle }: { obscure: boolean; onToggl
   return (
     <button
       type="button"
-      className="auth-icon-button"
+      className="auth-icon-button touch-target"
       aria-label={obscure ? 'Tampilkan password' : 'Sembunyikan password'}
       onClick={onToggle}
       onMouseDown={(e) => e.preventDefault()}
@@ -138,7 +139,7 @@ export function ActionButton({
 }
 
 export function TextButton(props: ButtonHTMLAttributes<HTMLButtonElement>) {
-  return <button type="button" className="auth-text-button" {...props} />;
+  return <button type="button" className="auth-text-button touch-target" {...props} />;
 }
 
 /** The message of the last failure, in red. */

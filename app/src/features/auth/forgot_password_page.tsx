@@ -223,7 +223,7 @@ export default function ForgotPasswordPage(_props: ScreenProps) {
           <div style={headerRow}>
             <button
               type="button"
-              className="auth-icon-button"
+              className="auth-icon-button touch-target"
               aria-label="Kembali"
               onClick={() => (canPop ? pop() : go('/login'))}
               style={{ color: '#fff' }}

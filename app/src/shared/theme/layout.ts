@@ -54,7 +54,9 @@ export const TOUCH_TARGET = 48;
 
 /**
  * Widens the area a control answers to to at least 48 by 48 around its centre without changing
- * what is drawn: an invisible layer of the control itself, larger than the control.
+ * what is drawn: an invisible layer of the control itself, larger than the control. For controls
+ * drawn with component styles; a control drawn from a stylesheet takes the `touch-target` class
+ * of `touch_target.css` beside this file.
  */
 export const touchTarget = {
   position: 'relative',

@@ -24,6 +24,7 @@ import {
   PersonOutlinedIcon,
 } from './light_icons';
 import { setSnackbarBottomInset, showSnackbar } from './snackbar';
+import '../theme/touch_target.css';
 import './home_shell.css';
 import {
   BOTTOM_BAR_HEIGHT,
@@ -62,7 +63,7 @@ function NavItem({
   const Shown = selected ? ActiveIcon : Icon;
   return (
     <ButtonBase
-      className="shell-tab"
+      className="shell-tab touch-target"
       onClick={onTap}
       data-testid={testId}
       aria-current={selected ? 'page' : undefined}

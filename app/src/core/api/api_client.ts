@@ -273,7 +273,7 @@ export class ApiClient {
       // The service knows a member by the bearer token, never by a cookie it asks to be echoed:
       // no XSRF cookie is read. In a browser with the Cookie Store, axios would read it
       // asynchronously before every request to the page's own origin, a round trip to the
-      // browser's cookie store (15 to 25 ms on a slow phone while a screen is drawn).
+      // browser's cookie store (11 to 26 ms at a quarter of the speed while a screen is drawn).
       withXSRFToken: false,
       transformResponse: [decodeBody],
       adapter: tracked(withTimeouts(chosenTransport)),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readAhead, takeReadAhead } from './read_ahead';
+import { readAhead, takeFoundReadAhead, takeReadAhead } from './read_ahead';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -30,6 +30,24 @@ describe('a read begun ahead of its screen', () => {
     vi.setSystemTime(Date.now() + 11_000);
     await expect(takeReadAhead('category:c', own)).resolves.toBe('b');
     expect(own).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands out what it found, once, only when it has found it', async () => {
+    let finish!: (rows: string) => void;
+    readAhead('category:a', () => new Promise<string>((resolve) => (finish = resolve)));
+    // Still reading: nothing to draw yet, and the read stays for the screen to wait on.
+    expect(takeFoundReadAhead('category:a')).toBeNull();
+    finish('rows');
+    await Promise.resolve();
+    expect(takeFoundReadAhead('category:a')).toEqual({ value: 'rows' });
+    expect(takeFoundReadAhead('category:a')).toBeNull();
+    const own = vi.fn(async () => 'own');
+    await expect(takeReadAhead('category:a', own)).resolves.toBe('own');
+
+    readAhead('category:x', () => Promise.reject(new Error('database is locked')));
+    await Promise.resolve();
+    expect(takeFoundReadAhead('category:x')).toBeNull();
+    await expect(takeReadAhead('category:x', own)).rejects.toThrow('database is locked');
   });
 
   it('hands out a failed read as failed, and reports nothing unhandled before', async () => {

@@ -5,6 +5,8 @@
 interface Pending {
   readonly read: Promise<unknown>;
   readonly startedAt: number;
+  /** What the read found, once it has. */
+  found?: { value: unknown };
 }
 
 /** A read older than this is not handed out: the member did not open its screen then. */
@@ -26,9 +28,13 @@ export function readAhead<T>(key: string, read: () => Promise<T>): void {
   if (fresh(pending.get(key))) return;
   pending.clear();
   const started = read();
+  const entry: Pending = { read: started, startedAt: Date.now() };
   // A failure is handled where the read is taken; it must not be reported as unhandled.
-  started.catch(() => undefined);
-  pending.set(key, { read: started, startedAt: Date.now() });
+  started.then(
+    (value) => (entry.found = { value }),
+    () => undefined,
+  );
+  pending.set(key, entry);
 }
 
 /** The read begun under `key`, handed out once; otherwise `read`, begun now. */
@@ -36,6 +42,17 @@ export function takeReadAhead<T>(key: string, read: () => Promise<T>): Promise<T
   const entry = pending.get(key);
   pending.delete(key);
   return fresh(entry) ? (entry.read as Promise<T>) : read();
+}
+
+/**
+ * What the read begun under `key` found, handed out once, when it has already found it: the
+ * screen draws it in its first frame. Otherwise null, and the read stays for `takeReadAhead`.
+ */
+export function takeFoundReadAhead<T>(key: string): { value: T } | null {
+  const entry = pending.get(key);
+  if (!fresh(entry) || entry.found === undefined) return null;
+  pending.delete(key);
+  return entry.found as { value: T };
 }
 
 /** The key of a category screen's read of its category and sub-categories. */

@@ -64,6 +64,31 @@ describe('CategorySubPage', () => {
     reads.mockRestore();
   });
 
+  it('draws in its first frame what a read begun at the touch has already found', async () => {
+    const db = DbHelper.instance;
+    const reads = vi.spyOn(db, 'getCategoryWithChildren');
+    const begun = db.getCategoryWithChildren('tariqah');
+    readAhead(categoryReadKey('tariqah'), () => begun);
+    await begun;
+    open('tariqah');
+    // No wait: the list is there in the first drawing, with its title, and no placeholder.
+    expect(screen.getByText('Please Choose :')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Tariqah');
+    expect(within(screen.getByRole('list')).getAllByRole('button')).toHaveLength(3);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
+  });
+
+  it('moves on to the article list at once when a read found by the touch has no sub-categories', async () => {
+    const begun = DbHelper.instance.getCategoryWithChildren('sholat');
+    readAhead(categoryReadKey('sholat'), () => begun);
+    await begun;
+    const router = open('sholat');
+    expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/articles?category=sholat');
+    expect(router.state.location.pathname).toBe('/articles');
+  });
+
   it('lists the sub-categories in stored order under "Please Choose :"', async () => {
     const router = open('tariqah');
     expect(await screen.findByText('Please Choose :')).toBeInTheDocument();

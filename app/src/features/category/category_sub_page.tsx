@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { DbHelper, type Row } from '../../core/database/db_helper';
-import { categoryReadKey, takeReadAhead } from '../../core/state/read_ahead';
+import { categoryReadKey, takeFoundReadAhead, takeReadAhead } from '../../core/state/read_ahead';
 import { useNavigationActions } from '../../core/router/navigation';
 import { LangUtil } from '../../core/utils/lang_util';
 import { AppColors } from '../../shared/theme/colors';
@@ -13,6 +13,8 @@ import type { ScreenProps } from '../../shared/widgets/screen_stack';
 import { TitleBar } from '../../shared/widgets/title_bar';
 import { articlesOf, rowLabel } from './category_rows';
 import { contentColumn } from '../../shared/theme/layout';
+
+type Found = Awaited<ReturnType<DbHelper['getCategoryWithChildren']>>;
 
 const TILE_FILL = '#D9C98A';
 const TILE_BORDER = '#B8A870';
@@ -26,21 +28,28 @@ const TILE_CHEVRON = '#6B5B3A';
 export default function CategorySubPage({ params }: ScreenProps) {
   const slug = params.slug ?? '';
   const { go } = useNavigationActions();
-  const [title, setTitle] = useState<string | null>(null);
-  const [children, setChildren] = useState<readonly Row[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The grid's card began the read at its touch; when it has already ended, the first frame
+  // shows what it found.
+  const [early] = useState(() => takeFoundReadAhead<Found>(categoryReadKey(slug)));
+  const listed = early?.value && early.value.children.length > 0 ? early.value : null;
+  const [title, setTitle] = useState<string | null>(listed && rowLabel(listed.category));
+  const [children, setChildren] = useState<readonly Row[]>(listed?.children ?? []);
+  const [loading, setLoading] = useState(listed === null);
   const [failed, setFailed] = useState(false);
 
   // The reads begin before the screen's first paint, so that their answers come while the
   // browser draws it.
   useLayoutEffect(() => {
+    if (listed !== null) return undefined;
     let shown = true;
     const _load = async () => {
       try {
-        // The grid's card began this read at its touch.
-        const found = await takeReadAhead(categoryReadKey(slug), () =>
-          DbHelper.instance.getCategoryWithChildren(slug),
-        );
+        const found =
+          early !== null
+            ? early.value
+            : await takeReadAhead(categoryReadKey(slug), () =>
+                DbHelper.instance.getCategoryWithChildren(slug),
+              );
         if (!shown) return;
         if (found === null || found.children.length === 0) {
           go(articlesOf(slug));

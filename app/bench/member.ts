@@ -595,9 +595,9 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
         1.1,
       ),
       why:
-        `from the page's start to the grid its thread ran tasks for ${ms(m((v) => v.coldBusyMs))} ` +
-        `(the splash's wait of ${SPLASH_MS} ms included): the rest it waited, for the page's files, ` +
-        'the database worker and the browser',
+        `in the ${ms(m((v) => v.coldStartMs))} from the page's start to the grid (the splash's ` +
+        `wait of ${SPLASH_MS} ms among them) its thread ran tasks for ${ms(m((v) => v.coldBusyMs))}: ` +
+        "the rest it waited, for the page's files, the database worker and the browser",
     },
     longestTaskRow(visits, `longest task, signed-in start to the grid, ${x}`, (v) => v.coldLongest),
     {

@@ -66,6 +66,35 @@ function readExpiry(payloadPart: string): number | undefined {
 }
 
 /**
+ * A value of the secure store kept in memory once this process has read or written it. A read
+ * begun before a write never wins over it, and while a write is under way (or after it failed)
+ * nothing is kept: the next read asks the store.
+ */
+class KeptValue {
+  #value: string | null | undefined = undefined;
+  /** Increases with every write, so that a read begun before one never wins. */
+  #edition = 0;
+
+  constructor(private readonly load: () => Promise<string | null>) {}
+
+  async read(): Promise<string | null> {
+    if (this.#value !== undefined) return this.#value;
+    const edition = this.#edition;
+    const value = await this.load();
+    if (edition === this.#edition) this.#value = value;
+    return value;
+  }
+
+  /** Stores `value` through `store`, and keeps it once stored. */
+  async write(value: string | null, store: () => Promise<unknown>): Promise<void> {
+    this.#edition += 1;
+    this.#value = undefined;
+    await store();
+    this.#value = value;
+  }
+}
+
+/**
  * The session store: tokens, the signed-in user's record, the offline credentials of the last
  * account that signed in online, and the session flag read by the router.
  */
@@ -80,23 +109,22 @@ export class AuthStorage {
   private readonly _storage: SecureStore;
   #storeFailureLogged = false;
   /**
-   * The access token as this process last stored or read it (undefined until then): every call
-   * to the service carries it, and reading it from the secure store (a decryption) each time
-   * held up each request. It changes only through this class.
+   * The access token as this process last stored or read it: every call to the service carries
+   * it, and reading it from the secure store (a decryption) each time held up each request. It
+   * changes only through this class.
    */
-  #token: string | null | undefined = undefined;
-  /** Increases with every change of the token, so that a read begun before one never wins. */
-  #tokenEdition = 0;
+  readonly #token: KeptValue;
   /**
-   * The device mark as this process last stored or read it (undefined until then): the sign-in
-   * screen reads it while the member types, so that the sign-in's request does not wait for the
-   * store to open and decrypt it.
+   * The device mark as this process last stored or read it: the sign-in screen reads it while
+   * the member types, so that the sign-in's request does not wait for the store to open and
+   * decrypt it.
    */
-  #deviceMark: string | null | undefined = undefined;
-  #deviceMarkEdition = 0;
+  readonly #deviceMark: KeptValue;
 
   private constructor(storage: SecureStore) {
     this._storage = storage;
+    this.#token = new KeptValue(() => storage.get(JWT_TOKEN));
+    this.#deviceMark = new KeptValue(() => storage.get(DEVICE_MARK));
   }
 
   static get instance(): AuthStorage {
@@ -110,23 +138,18 @@ export class AuthStorage {
   }
 
   async saveToken(token: string, refreshToken?: string | null): Promise<void> {
-    this.#tokenEdition += 1;
-    this.#token = undefined;
     // Both at once: each is a write of its own, and a failure of either fails the call.
-    await Promise.all([
-      this._storage.set(JWT_TOKEN, token),
-      refreshToken != null ? this._storage.set(JWT_REFRESH_TOKEN, refreshToken) : undefined,
-    ]);
-    this.#token = token;
+    await this.#token.write(token, () =>
+      Promise.all([
+        this._storage.set(JWT_TOKEN, token),
+        refreshToken != null ? this._storage.set(JWT_REFRESH_TOKEN, refreshToken) : undefined,
+      ]),
+    );
     this.cachedLoggedIn = true;
   }
 
-  async getToken(): Promise<string | null> {
-    if (this.#token !== undefined) return this.#token;
-    const edition = this.#tokenEdition;
-    const token = await this._storage.get(JWT_TOKEN);
-    if (edition === this.#tokenEdition) this.#token = token;
-    return token;
+  getToken(): Promise<string | null> {
+    return this.#token.read();
   }
 
   getRefreshToken(): Promise<string | null> {
@@ -239,12 +262,8 @@ export class AuthStorage {
    * The service's mark of this device, given with the last online sign-in: null when the device
    * has none. It names the device, not the session, so signing out keeps it.
    */
-  async getDeviceMark(): Promise<string | null> {
-    if (this.#deviceMark !== undefined) return this.#deviceMark;
-    const edition = this.#deviceMarkEdition;
-    const mark = await this._storage.get(DEVICE_MARK);
-    if (edition === this.#deviceMarkEdition) this.#deviceMark = mark;
-    return mark;
+  getDeviceMark(): Promise<string | null> {
+    return this.#deviceMark.read();
   }
 
   /**
@@ -256,10 +275,7 @@ export class AuthStorage {
   }
 
   async saveDeviceMark(mark: string): Promise<void> {
-    this.#deviceMarkEdition += 1;
-    this.#deviceMark = undefined;
-    await this._storage.set(DEVICE_MARK, mark);
-    this.#deviceMark = mark;
+    await this.#deviceMark.write(mark, () => this._storage.set(DEVICE_MARK, mark));
   }
 
   /**
@@ -316,10 +332,7 @@ export class AuthStorage {
 
   /** Deletes both tokens; the user record, the offline credentials and the device mark stay. */
   async clearSession(): Promise<void> {
-    this.#tokenEdition += 1;
-    this.#token = undefined;
-    await this._storage.remove(JWT_TOKEN);
-    this.#token = null;
+    await this.#token.write(null, () => this._storage.remove(JWT_TOKEN));
     await this._storage.remove(JWT_REFRESH_TOKEN);
     this.cachedLoggedIn = false;
     for (const listener of [...AuthStorage.#sessionClearedListeners]) listener();

@@ -17,6 +17,6 @@ export function firstRefresh(scope: ProviderScope, drawn: Promise<void>): Promis
   // The today section's state holder exists before the first pass begins, so that it hears how
   // the pass ends though the section is drawn after the grid.
   scope.get(todayProviderDef);
-  // The categories it brings are read once the screen is drawn.
+  // What the grid's reads find is taken once the screen is drawn.
   return refreshHome(scope.get(homeProviderDef), { readAfter: drawn });
 }

@@ -118,6 +118,10 @@ describe('ForgotPasswordPage', () => {
         'Kirim ulang kode dalam 60 detik',
       );
       expect(screen.queryByRole('button', { name: 'Kirim ulang kode' })).toBeNull();
+      // The countdown's clock starts in an effect after the step is drawn: the clock is moved
+      // on only once it ticks.
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(vi.getTimerCount()).toBe(1);
       act(() => vi.advanceTimersByTime(59_000));
       expect(screen.getByTestId('resend-wait')).toHaveTextContent('Kirim ulang kode dalam 1 detik');
       act(() => vi.advanceTimersByTime(1_000));

@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config';
 import { DATABASE_FILE, StartupError, dataFolderWarning, openDatabase } from '../src/db';
 import { createMailer } from '../src/mail/mailer';
 import type { ServerContext } from '../src/context';
+import { ACCOUNT_STEPS } from '../src/database/migrations/accounts';
 import { allRows, getRow } from '../src/database/statements';
 import {
   onPostgres,
@@ -346,7 +347,7 @@ describe.skipIf(onPostgres)('roles of an earlier version', () => {
     try {
       expect(
         raw.prepare("SELECT value FROM account_meta WHERE key = 'schema_steps'").get(),
-      ).toEqual({ value: '4' });
+      ).toEqual({ value: String(ACCOUNT_STEPS.length) });
     } finally {
       raw.close();
     }

@@ -37,7 +37,7 @@ import { AccountThrottle, retryAfterSeconds } from './throttle';
 import {
   familyOfRefreshToken,
   issueAccessToken,
-  pruneExpiredTokens,
+  ExpiredPruning,
   revokeFamily,
   rotateRefreshToken,
   startSession,
@@ -69,6 +69,7 @@ export async function authRoutes(
   const { db } = ctx;
   const limits = ctx.config.rateLimits;
   const throttle = new AccountThrottle(db, accountLock(ctx.config), () => nowOf(ctx));
+  const pruning = new ExpiredPruning(db, () => nowOf(ctx));
 
   app.post(
     '/auth/login',
@@ -122,7 +123,7 @@ export async function authRoutes(
       if (user.status === UserStatus.pending) throw new HttpError(403, PENDING_MESSAGE);
       if (user.status !== UserStatus.active) throw new HttpError(403, BLOCKED_MESSAGE);
 
-      await pruneExpiredTokens(db);
+      await pruning.due();
       const tokens = await tokensFor(ctx, user.user_id);
       const deviceMark = knownMark ?? newDeviceMark(ctx.config.jwtSecret, user.user_id);
       reply.header(

@@ -14,8 +14,13 @@ interface Entry {
   running: number;
   /** Checks waiting for one of the running ones to end. */
   waiting: Array<() => void>;
-  /** How many checks have stored their outcome: a hold read meanwhile may be out of date. */
-  stored: number;
+  /** Checks woken for a free place that are reading the hold again. */
+  looking: number;
+  /**
+   * How many wrong passwords have been stored: a hold read meanwhile may be out of date. (A
+   * right one only clears the hold, so a read from before it holds back more, never less.)
+   */
+  failed: number;
 }
 
 /** The most accounts with checks at work remembered at once. */
@@ -51,26 +56,53 @@ export class AccountThrottle {
    * otherwise the milliseconds to wait.
    */
   async begin(account: string): Promise<number | null> {
-    for (;;) {
-      const now = this.clock();
-      let entry = this.entries.get(account);
-      if (!entry) {
-        entry = { running: 0, waiting: [], stored: 0 };
-        this.remember(account, entry);
+    // Waiting checks are woken one for each free place: one that takes it wakes the next while
+    // places are left, and one that leaves without it passes the wake on, so a place never
+    // stands free while checks wait. (Waking them all for each free place had each read the
+    // hold again: some forty reads a sign-in when 50 devices sign in to one account.)
+    let wokenIn: Entry | null = null;
+    let placed = false;
+    const decided = () => {
+      if (wokenIn) wokenIn.looking--;
+      wokenIn = null;
+    };
+    try {
+      for (;;) {
+        const now = this.clock();
+        let entry = this.entries.get(account);
+        if (!entry) {
+          entry = { running: 0, waiting: [], looking: 0, failed: 0 };
+          this.remember(account, entry);
+        }
+        const failed = entry.failed;
+        const hold = await this.current(account, now);
+        // A wrong password stored while the hold was read may have changed it: read it again.
+        if (entry.failed !== failed || this.entries.get(account) !== entry) continue;
+        if (hold.lockedUntil > now) return hold.lockedUntil - now;
+        // After a hold one check at a time: each wrong one holds the account again.
+        const places = Math.max(1, this.rules.freeFailures - hold.failures);
+        if (entry.running < places) {
+          entry.running++;
+          placed = true;
+          decided();
+          if (entry.running + entry.looking < places) this.wakeNext(entry);
+          return null;
+        }
+        if (entry.waiting.length >= MAX_WAITING) return BUSY_WAIT_MS;
+        const queue = entry.waiting;
+        // A woken check that found its place taken waits first in line again.
+        const again = wokenIn !== null;
+        decided();
+        await new Promise<void>((resolve) => {
+          if (again) queue.unshift(resolve);
+          else queue.push(resolve);
+        });
+        wokenIn = entry;
       }
-      const stored = entry.stored;
-      const hold = await this.current(account, now);
-      // A check that ended while the hold was read may have changed it: read it again.
-      if (entry.stored !== stored || this.entries.get(account) !== entry) continue;
-      if (hold.lockedUntil > now) return hold.lockedUntil - now;
-      // After a hold one check at a time: each wrong one holds the account again.
-      if (entry.running < Math.max(1, this.rules.freeFailures - hold.failures)) {
-        entry.running++;
-        return null;
-      }
-      if (entry.waiting.length >= MAX_WAITING) return BUSY_WAIT_MS;
-      const queue = entry.waiting;
-      await new Promise<void>((resolve) => queue.push(resolve));
+    } finally {
+      const passOn = wokenIn !== null && !placed ? wokenIn : null;
+      decided();
+      if (passOn) this.wakeNext(passOn);
     }
   }
 
@@ -99,17 +131,28 @@ export class AccountThrottle {
       }
     } finally {
       // The check ends once its outcome is stored, so that no other starts on the hold before.
-      if (entry) this.ended(account, entry);
+      if (entry) this.ended(account, entry, passed);
     }
   }
 
-  private ended(account: string, entry: Entry): void {
+  private ended(account: string, entry: Entry, passed: boolean): void {
     entry.running = Math.max(0, entry.running - 1);
-    entry.stored++;
-    // The waiting checks look again: a held account refuses them, a free place lets one in.
-    const waiting = entry.waiting.splice(0);
-    for (const wake of waiting) wake();
+    if (passed) {
+      // A right password frees its place for the next check in line.
+      this.wakeNext(entry);
+    } else {
+      // A wrong one may hold the account: every waiting check looks again, to be refused.
+      entry.failed++;
+      while (entry.waiting.length > 0) this.wakeNext(entry);
+    }
     if (this.idle(entry)) this.entries.delete(account);
+  }
+
+  private wakeNext(entry: Entry): void {
+    const wake = entry.waiting.shift();
+    if (!wake) return;
+    entry.looking++;
+    wake();
   }
 
   /** The account's stored hold, or none once its wrong passwords are old enough to forget. */
@@ -125,7 +168,7 @@ export class AccountThrottle {
   }
 
   private idle(entry: Entry): boolean {
-    return entry.running === 0 && entry.waiting.length === 0;
+    return entry.running === 0 && entry.waiting.length === 0 && entry.looking === 0;
   }
 
   private remember(account: string, entry: Entry): void {

@@ -280,8 +280,43 @@ export async function isSessionLive(db: Db, familyId: string, userId: number): P
  * an expired one still shows the device it was given to, and the limits' counts and holds that
  * are over.
  */
-export async function pruneExpiredTokens(db: Db): Promise<void> {
-  const now = Date.now();
+export async function pruneExpiredTokens(db: Db, now = Date.now()): Promise<void> {
   await pruneExpired(db, now - RECENT_TOKEN_MS, now);
   await pruneLimits(db, now);
+}
+
+/** How often one service forgets what can no longer be used. */
+export const PRUNE_EVERY_MS = 10 * 60_000;
+
+/**
+ * Forgets what can no longer be used at most once in `everyMs`, on a sign-in: one of its
+ * statements reads every session, which cost each sign-in more than its password check once
+ * there were some thousands. Sign-ins while it runs go on without it.
+ */
+export class ExpiredPruning {
+  private last = Number.NEGATIVE_INFINITY;
+  private running = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number,
+    private readonly everyMs = PRUNE_EVERY_MS,
+  ) {}
+
+  async due(): Promise<void> {
+    const now = this.clock();
+    if (this.running || now - this.last < this.everyMs) return;
+    const previous = this.last;
+    this.running = true;
+    this.last = now;
+    try {
+      await pruneExpiredTokens(this.db, now);
+    } catch (err) {
+      // The next sign-in tries again.
+      this.last = previous;
+      throw err;
+    } finally {
+      this.running = false;
+    }
+  }
 }

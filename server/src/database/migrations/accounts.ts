@@ -75,4 +75,6 @@ export const ACCOUNT_STEPS: readonly string[] = [
      forget_at INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS sign_in_holds_forget ON sign_in_holds(forget_at);`,
+  // Expired refresh tokens are found by their end, not by reading every token.
+  `CREATE INDEX IF NOT EXISTS refresh_tokens_expires ON refresh_tokens(expires_at);`,
 ];

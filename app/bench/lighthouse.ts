@@ -129,6 +129,8 @@ interface Run {
   longestIn: string;
   /** How the score came about: each weighed metric, its value and its own score. */
   scoredFrom: string;
+  /** The largest paint's phases and its element. */
+  lcpFrom: string;
 }
 
 interface LongTask {
@@ -214,9 +216,21 @@ async function measure(
       return `${ref.acronym ?? ref.id} ${shown} (score ${own}, weight ${ref.weight}${render})`;
     })
     .join('; ');
+  const element = (
+    lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { node?: { nodeLabel?: string; snippet?: string } }[] }[] } | undefined
+  )?.items?.[0]?.items?.[0]?.node;
+  const lcpFrom =
+    `${phases
+      .filter((p) => p.phase !== undefined)
+      .map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`)
+      .join(', ')}` +
+    ` (the render delay: after the page's first byte and the element's own download, until its paint); the element: ` +
+    `${element?.snippet ?? element?.nodeLabel ?? '-'}`;
   return {
     score,
     scoredFrom,
+    lcpFrom,
     tbtMs: audit('total-blocking-time'),
     lcpMs: audit('largest-contentful-paint'),
     lcpNetworkMs: phase('TTFB') + phase('Load Time'),
@@ -232,6 +246,7 @@ function pageRows(runs: readonly Run[], page: string): BenchRow[] {
   const lcp = m((r) => r.lcpMs);
   const longest = [...runs].sort((a, b) => a.longestMs - b.longestMs)[Math.floor(runs.length / 2)]!;
   const medianRun = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]!;
+  const medianLcp = [...runs].sort((a, b) => a.lcpMs - b.lcpMs)[Math.floor(runs.length / 2)]!;
   const of = `median of ${runs.length}`;
   return [
     {
@@ -261,6 +276,7 @@ function pageRows(runs: readonly Run[], page: string): BenchRow[] {
       floorName: "the page's first byte and the element's download",
       goal: `<= ${LCP_GOOD_MS} ms (Lighthouse's good)`,
       holds: lcp <= LCP_GOOD_MS,
+      why: `in its median run, ${medianLcp.lcpFrom}`,
     },
     {
       figure: `Lighthouse longest task, ${page} (in ${longest.longestIn}), ${of}`,

@@ -60,6 +60,7 @@ const SELECTORS = {
   grid: '[data-testid="home-grid"] [role="listitem"]',
   card: '[data-testid="category-sub-page"] li, [data-testid="article-card"]',
   trivial: '#bench-trivial[data-changed]',
+  screen: '#bench-screen [data-testid="home-grid"] [role="listitem"]',
 } as const;
 type Watched = keyof typeof SELECTORS;
 
@@ -312,6 +313,8 @@ interface Visit {
   tapToCardMs: number;
   cardLongest: LongestTask;
   trivialMs: number;
+  /** A tap putting a copy of the drawn home screen in place, to its frame, at the slowdown. */
+  screenMs: number;
   coldStartMs: number;
   coldLongest: LongestTask;
   /** The three answers fetched by the page itself, at rest, at the visit's slowdown. */
@@ -393,7 +396,8 @@ async function visit(
   // Quran among it), and measured during it, a floor would share the page with it.
   await page.waitFor(HOME_AT_REST, 120_000);
 
-  // A tap that changes one line of text: the page's own tap-to-paint.
+  // A tap that changes one line of text: the page's own tap-to-paint, at the visit's slowdown.
+  await page.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate<void>(`(() => {
     const line = document.createElement('div');
     line.id = 'bench-trivial';
@@ -410,6 +414,33 @@ async function visit(
   const trivial = await marksOf(page);
   const trivialMs = trivial.trivial! - trivial.tap!;
   await page.evaluate<void>(`document.getElementById('bench-trivial').remove()`);
+
+  // A tap that puts a copy of the drawn home screen in place of the page's own: the platform
+  // alone bringing the same screen to its frame (its elements, styles and pictures, no script
+  // of the app).
+  await page.evaluate<void>(`(() => {
+    const root = document.getElementById('root');
+    const copy = root.cloneNode(true);
+    copy.id = 'bench-screen';
+    const target = document.createElement('div');
+    target.id = 'bench-screen-tap';
+    target.style.cssText = 'position:fixed;left:0;bottom:0;width:120px;height:40px;z-index:9999;background:#fff';
+    target.addEventListener('pointerdown', () => {
+      root.style.display = 'none';
+      document.body.insertBefore(copy, root);
+    });
+    document.body.append(target);
+  })()`);
+  await page.tap('#bench-screen-tap');
+  await page.waitFor(`window.memberMarks.screen !== undefined`);
+  const screen = await marksOf(page);
+  const screenMs = screen.screen! - screen.tap!;
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.evaluate<void>(`(() => {
+    document.getElementById('bench-screen').remove();
+    document.getElementById('bench-screen-tap').remove();
+    document.getElementById('root').style.display = '';
+  })()`);
 
   // The page fetches the answers the grid needs itself, each read whole, at the same slowdown.
   await page.send('Emulation.setCPUThrottlingRate', { rate });
@@ -466,6 +497,7 @@ async function visit(
     tapToCardMs,
     cardLongest: longestTaskOf(card.trace, 'member-card', 'member-tap'),
     trivialMs,
+    screenMs,
     coldStartMs: cold.value.grid!,
     coldLongest: longestTaskOf(cold.trace, 'member-grid'),
     fetchFloorMs,
@@ -582,7 +614,9 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
         `then to the categories on the wire ${step((s) => s.toCategories)}, their answer ${step((s) => s.categories)}, ` +
         `then to the painted grid ${step((s) => s.toGrid)} (the insert alone: ${ms(m((v) => v.insertFloorMs))}). ` +
         `From the sign-in's answer to the grid the page's thread ran tasks for ${step((s) => s.busy)} of ${step((s) => s.afterAnswer)}: ` +
-        'the home screen is drawn in that time, and each answer waits for its turn on that thread',
+        'the home screen is drawn in that time, and each answer waits for its turn on that thread. ' +
+        `A copy of the drawn home screen, put in place of the page's own by a tap, reaches its frame in ${ms(m((v) => v.screenMs))}: ` +
+        "the rest after the answers is the app's own work on that thread, its script and the frames it draws on the way",
     },
     longestTaskRow(visits, `longest task, sign-in tap to the grid, ${x}`, (v) => v.signInLongest),
     {

@@ -17,7 +17,21 @@ const OPENS = 7;
 const DRIVER_READS = 21;
 const TAPS = 9;
 /** The ayat the reader draws in its first frame at 412 x 915 (the window's height over 56 px, plus one). */
-const FIRST_SCREEN_AYAT = 18;
+export const FIRST_SCREEN_AYAT = 18;
+
+/**
+ * Why an opening falls short of a one-line change plus the read: what the platform alone takes
+ * to paint the reader's first screen, measured in the same run.
+ */
+export function screenWhy(lineMs: number, screenMs: number, openMs: number, screenFloorMs: number) {
+  return (
+    `a one-line change paints in ${lineMs.toFixed(1)} ms, but the reader's first screen is ` +
+    `${FIRST_SCREEN_AYAT} ayat of Arabic in its own font with their transliteration and ` +
+    `translation: the platform alone paints that as plain elements in ${screenMs.toFixed(1)} ms. ` +
+    `Beside that paint plus the read, the opening is ${(openMs / screenFloorMs).toFixed(2)}x ` +
+    `(its own row)`
+  );
+}
 const LONG_TASK_MS = 50;
 const SCREEN_BUDGET_KB = 100;
 
@@ -198,6 +212,7 @@ export async function runQuranBench(): Promise<BenchRow[]> {
       floorName: `a tap's one-line change to its painted frame (median of ${TAPS}) plus its rows read from the SQL driver alone (median of ${DRIVER_READS})`,
       goal: '<= 2x floor',
       holds: open <= 2 * floor,
+      why: screenWhy(median(taps), median(screens), open, screenFloor),
     });
     rows.splice(1, 0, {
       figure: `Open surah ${SURAH}: the same opening, beside the platform alone drawing its first screen`,

@@ -25,10 +25,13 @@ const SEARCH_QUERY = 'tidak ada tuhan selain';
 const SEARCH_MS = 50;
 const OPENS = 7;
 const TAPS = 15;
+import { FIRST_SCREEN_AYAT, screenWhy } from './quran';
 import { ratioAtMostRow, type BenchRow } from './table';
 
 const ROUNDS = 5;
 const FILL_RATIO = 1.5;
+/** The fill beside the engine filling the index with rows made beforehand. */
+const INDEX_RATIO = 1.3;
 
 /**
  * Milliseconds of one transaction of the statements on a new database, with the making of the
@@ -54,24 +57,58 @@ export async function runQuranSearchFillBench(): Promise<BenchRow[]> {
       insertStatement('INSERT OR REPLACE', 'local_quran_ayat', row),
       searchRowStatement(row)!,
     ]);
+  // The search table's rows as the synchronisation makes them, made before the timer: the
+  // engine alone filling the index with them.
+  const searchRows = ayat.map((row) => searchRowStatement(row)!);
+  const indexOnly = () => searchRows;
   await timedBatch(inserts); // warm-up
   await timedBatch(withSearch);
+  await timedBatch(indexOnly);
   const alone: number[] = [];
   const filled: number[] = [];
+  const indexed: number[] = [];
+  const normalised: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     alone.push(await timedBatch(inserts));
     filled.push(await timedBatch(withSearch));
+    indexed.push(await timedBatch(indexOnly));
+    const start = performance.now();
+    ayat.forEach((row) => searchRowStatement(row));
+    normalised.push(performance.now() - start);
   }
   const floor = median(alone);
-  const fill = median(filled) - floor;
+  const fill = Number((median(filled) - floor).toFixed(1));
+  const index = Number(median(indexed).toFixed(1));
+  const characters = searchRows.reduce(
+    (sum, row) =>
+      sum + row.args!.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : 0), 0),
+    0,
+  );
+  const figure = `Quran sync: filling the search table of ${ayat.length} ayat, normalising included (added to the write), median of ${ROUNDS}`;
   return [
+    {
+      ...ratioAtMostRow(
+        figure,
+        fill,
+        'ms',
+        Number(floor.toFixed(1)),
+        `the ${ayat.length} ayat written alone, median of ${ROUNDS}`,
+        FILL_RATIO,
+      ),
+      why:
+        `the table is a trigram index of ${(characters / 1e6).toFixed(2)} million characters ` +
+        `(every three letters a term): the engine alone filling it with the same rows, made ` +
+        `beforehand, takes ${index.toFixed(0)} ms, ${(index / floor).toFixed(1)}x the ayat's write, ` +
+        `and making the rows (the normalised text) ${median(normalised).toFixed(0)} ms; the next ` +
+        `row sets the fill beside the engine's own`,
+    },
     ratioAtMostRow(
-      `Quran sync: filling the search table of ${ayat.length} ayat, normalising included (added to the write), median of ${ROUNDS}`,
-      Number(fill.toFixed(1)),
+      `${figure}, beside the engine alone`,
+      fill,
       'ms',
-      Number(floor.toFixed(1)),
-      `the ${ayat.length} ayat written alone, median of ${ROUNDS}`,
-      FILL_RATIO,
+      index,
+      `the same rows, made beforehand, written alone, median of ${ROUNDS}`,
+      INDEX_RATIO,
     ),
   ];
 }
@@ -119,6 +156,13 @@ export async function runQuranSearchBrowserBench(): Promise<BenchRow[]> {
     const taps: number[] = [];
     for (let i = 0; i < TAPS; i++) taps.push(await tapToPaint(harness, '#tap', '#line'));
     const tap = median(taps);
+    // The first screen of the surah as the platform alone paints it, for a tap.
+    await harness.evaluate((n) => window.quranSearchHarness.keepScreen(2, n), FIRST_SCREEN_AYAT);
+    const screens: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      screens.push(await tapToPaint(harness, '#screen-tap', '#screen .arab'));
+    }
+    const screen = median(screens);
     await harness.close();
 
     // The member's road: the search screen, a tap on 2:255, back, again.
@@ -138,6 +182,8 @@ export async function runQuranSearchBrowserBench(): Promise<BenchRow[]> {
     const app = median(search.app);
     const driver = median(search.driver);
     const floor = tap + reads;
+    const open = median(opens);
+    const openFigure = `Open 2:255 from a tap on its search result: tap to ayah painted, median of ${OPENS}`;
     return [
       ratioAtMostRow(
         `Search "${SEARCH_QUERY}" in 6236 ayat (${search.rows} found) through the app, OPFS, median of ${SEARCHES}`,
@@ -156,12 +202,23 @@ export async function runQuranSearchBrowserBench(): Promise<BenchRow[]> {
         goal: `< ${SEARCH_MS} ms`,
         holds: app < SEARCH_MS,
       },
+      {
+        ...ratioAtMostRow(
+          openFigure,
+          Number(open.toFixed(1)),
+          'ms',
+          Number(floor.toFixed(1)),
+          `a tap's one-line change to its painted frame (median of ${TAPS}) plus surah 2 read from the SQL driver alone`,
+          2,
+        ),
+        why: screenWhy(tap, screen, open, screen + reads),
+      },
       ratioAtMostRow(
-        `Open 2:255 from a tap on its search result: tap to ayah painted, median of ${OPENS}`,
-        Number(median(opens).toFixed(1)),
+        `${openFigure}, beside the platform alone drawing a first screen of the reader`,
+        Number(open.toFixed(1)),
         'ms',
-        Number(floor.toFixed(1)),
-        `a tap's one-line change to its painted frame (median of ${TAPS}) plus surah 2 read from the SQL driver alone`,
+        Number((screen + reads).toFixed(1)),
+        `a tap's paint of the first ${FIRST_SCREEN_AYAT} ayat of surah 2 as plain elements in the reader's fonts (median of ${TAPS}) plus the driver's read`,
         2,
       ),
     ];

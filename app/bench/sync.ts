@@ -28,6 +28,7 @@ interface Timed {
   requests: number;
   rows: Record<string, number>;
   log: string[];
+  calls?: { path: string; asked: number; answered: number }[];
 }
 
 /** The page's interface thread while a pass ran, from the browser's own trace of its tasks. */
@@ -71,11 +72,40 @@ const LARGE_ARTICLES = 50_000;
 
 async function timed(
   page: BarePage,
-  what: 'sync' | 'baseline' | 'markedSync' | 'markedFetch',
+  what: 'sync' | 'baseline' | 'searchBaseline' | 'markedSync' | 'markedFetch',
 ): Promise<Timed> {
-  const result = await page.evaluate<Timed>(`window.syncHarness.${what}()`);
+  const call = what === 'searchBaseline' ? 'baseline(true)' : `${what}()`;
+  const result = await page.evaluate<Timed>(`window.syncHarness.${call}`);
   if (result.log.length > 0) throw new Error(`the pass failed: ${result.log.join('; ')}`);
   return result;
+}
+
+/**
+ * Where the pass's time went: each call from its asking to its answer (medians over the runs),
+ * the end of the pass after the last answer, and the baselines without and with the search
+ * table's rows.
+ */
+function passWhy(passes: readonly Timed[], baseMs: number, searchBaseMs: number): string {
+  const paths = [...new Set(passes.flatMap((p) => (p.calls ?? []).map((c) => c.path)))];
+  const at = (path: string, key: 'asked' | 'answered') =>
+    median(
+      passes.flatMap((p) => (p.calls ?? []).filter((c) => c.path === path).map((c) => c[key])),
+    );
+  const calls = paths.map(
+    (path) => `${path} ${at(path, 'asked').toFixed(0)}-${at(path, 'answered').toFixed(0)} ms`,
+  );
+  const lastAnswer = median(
+    passes.map((p) => Math.max(0, ...(p.calls ?? []).map((c) => c.answered))),
+  );
+  const end = median(passes.map((p) => p.ms));
+  return (
+    `the pass's calls, asked-answered from its start: ${calls.join(', ')}; it ends ` +
+    `${(end - lastAnswer).toFixed(0)} ms after the last answer, writing what came. The baseline ` +
+    `writes no search table: with the same rows of it, made beforehand, in the ayat's ` +
+    `transaction, it takes ${searchBaseMs.toFixed(0)} ms instead of ${baseMs.toFixed(0)} (the ` +
+    `next row). The Quran's search index, a trigram index of some 2.9 million characters, is ` +
+    `the engine's own work and most of the pass`
+  );
 }
 
 const reset = (page: BarePage) => page.evaluate<void>('window.syncHarness.reset()');
@@ -190,27 +220,45 @@ export async function runSyncBench(): Promise<BenchRow[]> {
     await reset(page);
     await timed(page, 'baseline');
 
-    const syncTimes: number[] = [];
+    const passes: Timed[] = [];
     const baseTimes: number[] = [];
-    let last: Timed | undefined;
+    const searchBaseTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await reset(page);
-      last = await timed(page, 'sync');
-      syncTimes.push(last.ms);
+      passes.push(await timed(page, 'sync'));
       await reset(page);
       baseTimes.push((await timed(page, 'baseline')).ms);
+      await reset(page);
+      searchBaseTimes.push((await timed(page, 'searchBaseline')).ms);
     }
-    const rows = last!.rows;
+    const rows = passes.at(-1)!.rows;
+    if (rows.local_quran_search !== rows.local_quran_ayat) {
+      throw new Error(
+        `the pass indexed ${rows.local_quran_search} of ${rows.local_quran_ayat} ayat`,
+      );
+    }
     const content =
       `${rows.local_quran_ayat} ayat, ${rows.local_articles} articles, ` +
       `${rows.local_categories} categories`;
+    const first = `test page: first full sync (${content}), median of ${RUNS}`;
     const out: BenchRow[] = [
+      {
+        ...ratioAtMostRow(
+          first,
+          median(passes.map((p) => p.ms)),
+          'ms',
+          median(baseTimes),
+          'raw fetch + parse + insert',
+          GOAL,
+        ),
+        why: passWhy(passes, median(baseTimes), median(searchBaseTimes)),
+      },
       ratioAtMostRow(
-        `test page: first full sync (${content}), median of ${RUNS}`,
-        median(syncTimes),
+        `${first}, beside a baseline that writes the search table too`,
+        median(passes.map((p) => p.ms)),
         'ms',
-        median(baseTimes),
-        'raw fetch + parse + insert',
+        median(searchBaseTimes),
+        "raw fetch + parse + insert, the ayat's search rows (made beforehand) in their transaction",
         GOAL,
       ),
     ];

@@ -3,6 +3,7 @@
 import { AuthStorage } from '../src/core/auth/auth_storage';
 import { AppConstants } from '../src/core/constants';
 import { DbHelper } from '../src/core/database/db_helper';
+import { searchRowStatement } from '../src/core/database/quran_search';
 import type { SqlStatement } from '../src/core/database/drivers/sql_driver';
 import { SyncManager } from '../src/core/sync/sync_manager';
 
@@ -12,6 +13,9 @@ const TABLES = [
   'local_articles',
   'local_quran_surah',
   'local_quran_ayat',
+  // Emptied with the rest, so that every pass is a first one: the app's own pass would
+  // otherwise pay for removing the last pass's rows from the index.
+  'local_quran_search',
   'local_calendar_events',
   'local_forum_topics',
 ];
@@ -21,6 +25,8 @@ interface Timed {
   requests: number;
   rows: Record<string, number>;
   log: string[];
+  /** Each call of the pass: when it was asked and answered, in ms from the pass's start. */
+  calls?: { path: string; asked: number; answered: number }[];
 }
 
 declare global {
@@ -31,8 +37,12 @@ declare global {
       reset(): Promise<void>;
       /** One `SyncManager.syncAll()`. */
       sync(): Promise<Timed>;
-      /** The same payloads fetched, parsed and inserted in one transaction per table. */
-      baseline(): Promise<Timed>;
+      /**
+       * The same payloads fetched, parsed and inserted in one transaction per table; with
+       * `search`, the ayat's transaction holds their rows of the search table too, as the app
+       * writes them (made before the timer starts: making them is the app's own work).
+       */
+      baseline(search?: boolean): Promise<Timed>;
       /** One `SyncManager.syncAll()` between the marks "sync-start" and "sync-end". */
       markedSync(): Promise<Timed>;
       /**
@@ -78,6 +88,21 @@ const observer = new PerformanceObserver((list) => {
 });
 observer.observe({ type: 'resource', buffered: false });
 
+/** The calls to the service since `started` (a `performance.now()`), from the resource log. */
+function callsSince(started: number): NonNullable<Timed['calls']> {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.startsWith(`${origin}/api/`) && entry.startTime >= started)
+    .map((entry) => ({
+      path: new URL(entry.name).pathname.replace(/^.*\/api\/v1\//, ''),
+      asked: entry.startTime - started,
+      answered: (entry as PerformanceResourceTiming).responseEnd - started,
+    }));
+}
+
+/** The search table's rows of the Quran's ayat as the app makes them, made once. */
+let searchRows: Promise<SqlStatement[]> | null = null;
+
 async function settle(): Promise<void> {
   // Resource entries arrive after the answer; give the observer a turn.
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -100,7 +125,7 @@ window.syncHarness = {
     await SyncManager.instance.syncAll();
     const ms = performance.now() - started;
     await settle();
-    return { ms, requests, rows: await counts(), log };
+    return { ms, requests, rows: await counts(), log, calls: callsSince(started) };
   },
 
   async markedSync() {
@@ -138,7 +163,7 @@ window.syncHarness = {
     return { ms, requests, rows: {}, log: [] };
   },
 
-  async baseline() {
+  async baseline(search = false) {
     const token = (await AuthStorage.instance.getToken()) ?? '';
     const db = await DbHelper.instance.db;
     const get = async (path: string) => {
@@ -148,6 +173,10 @@ window.syncHarness = {
       if (!res.ok) throw new Error(`${path}: ${res.status}`);
       return (await res.json()) as { data: Record<string, Record<string, unknown>[]> };
     };
+    searchRows ??= get('sync/quran').then(({ data }) =>
+      (data.ayat ?? []).flatMap((row) => searchRowStatement(row) ?? []),
+    );
+    const ayatSearch = search ? await searchRows : [];
     await settle();
     requests = 0;
     const started = performance.now();
@@ -161,7 +190,7 @@ window.syncHarness = {
       ),
       get('sync/quran').then(async ({ data }) => {
         await db.batch(insertAll('local_quran_surah', data.surahs ?? []));
-        await db.batch(insertAll('local_quran_ayat', data.ayat ?? []));
+        await db.batch([...insertAll('local_quran_ayat', data.ayat ?? []), ...ayatSearch]);
       }),
       get('calendar').then(({ data }) =>
         db.batch([

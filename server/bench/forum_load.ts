@@ -227,6 +227,10 @@ export async function runForumLoadBench(): Promise<BenchRow[]> {
         floorName: 'at rest, before the load',
         goal: `<= floor + ${SETTLED_MARGIN_MB} MB`,
         holds: after <= rest + SETTLED_MARGIN_MB,
+        why:
+          collected <= rest + SETTLED_MARGIN_MB
+            ? `a full collection right after brings it to ${collected} MB (the next row): the rest was garbage the collector had not yet taken, not memory kept`
+            : `a full collection right after leaves ${collected} MB (the next row): memory is kept after the load`,
       },
       {
         figure: `service memory a minute after ${load} (RSS after a full collection)`,

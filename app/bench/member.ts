@@ -315,7 +315,14 @@ interface Visit {
   trivialMs: number;
   /** A tap putting a copy of the drawn home screen in place, to its frame, at the slowdown. */
   screenMs: number;
+  /** From the signed-in start's first paint (the page's own splash) to the grid. */
   coldStartMs: number;
+  /** From the signed-in start's page start to its first paint. */
+  coldFirstPaintMs: number;
+  /** The same for a page of one line of text, at the visit's slowdown. */
+  plainFirstPaintMs: number;
+  /** The first visit's first paint: the same page from the network, no service worker yet. */
+  firstVisitPaintMs: number;
   coldLongest: LongestTask;
   /** The three answers fetched by the page itself, at rest, at the visit's slowdown. */
   fetchFloorMs: number;
@@ -345,6 +352,30 @@ interface SignInSteps {
   /** From the sign-in's answer to the grid: the page's thread at work, and the time it took. */
   busy: number;
   afterAnswer: number;
+}
+
+const firstPaintOf = (page: BarePage) =>
+  page.evaluate<number>(`new Promise((resolve) => {
+    const seen = () => performance.getEntriesByName('first-paint')[0]?.startTime;
+    const look = () => (seen() === undefined ? requestAnimationFrame(look) : resolve(seen()));
+    look();
+  })`);
+
+/**
+ * From the page's start to its first paint for a page of one line of text in the same profile,
+ * at the same slowdown: what the browser alone takes to start a page and paint it.
+ */
+async function plainFirstPaint(browser: BareChromium, run: string, rate: number) {
+  const page = await browser.newPage({ context: run });
+  try {
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(
+      'data:text/html,<!doctype html><meta name="viewport" content="width=device-width"><p>a line</p>',
+    );
+    return await firstPaintOf(page);
+  } finally {
+    await page.close();
+  }
 }
 
 /** One member's first visit in a fresh profile, then a start of the app signed in. */
@@ -468,6 +499,7 @@ async function visit(
     await again.waitFor(`window.memberMarks.grid !== undefined`);
     return marksOf(again);
   });
+  const coldFirstPaintMs = await firstPaintOf(again);
   // Its pass (nothing changed) has ended before the tap: the database is at rest.
   await again.waitFor(HOME_AT_REST);
   // The first category of the grid.
@@ -498,7 +530,10 @@ async function visit(
     cardLongest: longestTaskOf(card.trace, 'member-card', 'member-tap'),
     trivialMs,
     screenMs,
-    coldStartMs: cold.value.grid!,
+    coldStartMs: cold.value.grid! - coldFirstPaintMs,
+    coldFirstPaintMs,
+    plainFirstPaintMs: await plainFirstPaint(browser, run, rate),
+    firstVisitPaintMs: firstPaint,
     coldLongest: longestTaskOf(cold.trace, 'member-grid'),
     fetchFloorMs,
     insertFloorMs,
@@ -621,7 +656,7 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
     longestTaskRow(visits, `longest task, sign-in tap to the grid, ${x}`, (v) => v.signInLongest),
     {
       ...ratioAtMostRow(
-        `cold start to the home grid, signed in, ${x}, ${of}`,
+        `cold start to the home grid, signed in, from the first paint (the page's own splash), ${x}, ${of}`,
         m((v) => v.coldStartMs),
         'ms',
         SPLASH_MS,
@@ -629,9 +664,24 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
         1.1,
       ),
       why:
-        `in the ${ms(m((v) => v.coldStartMs))} from the page's start to the grid (the splash's ` +
-        `wait of ${SPLASH_MS} ms among them) its thread ran tasks for ${ms(m((v) => v.coldBusyMs))}: ` +
-        "the rest it waited, for the page's files, the database worker and the browser",
+        `from the page's start to the grid ${ms(m((v) => v.coldStartMs + v.coldFirstPaintMs))}, ` +
+        `the splash's wait of ${SPLASH_MS} ms among them; the page's thread ran tasks for ` +
+        `${ms(m((v) => v.coldBusyMs))} of it: the rest it waited, for the page's files, the ` +
+        'database worker and the browser',
+    },
+    {
+      ...ratioAtMostRow(
+        `signed-in start: the page's start to its first paint, ${x}, ${of}`,
+        m((v) => v.coldFirstPaintMs),
+        'ms',
+        m((v) => v.plainFirstPaintMs),
+        'a page of one line of text, the same profile and slowdown',
+        1.3,
+      ),
+      why:
+        'the installed app answers its own page from the service worker, which the browser ' +
+        `starts first; the first visit's page, the same one from the network before the worker ` +
+        `was installed, painted first at ${ms(m((v) => v.firstVisitPaintMs))}`,
     },
     longestTaskRow(visits, `longest task, signed-in start to the grid, ${x}`, (v) => v.coldLongest),
     {

@@ -679,9 +679,9 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
         1.3,
       ),
       why:
-        'the installed app answers its own page from the service worker, which the browser ' +
-        `starts first; the first visit's page, the same one from the network before the worker ` +
-        `was installed, painted first at ${ms(m((v) => v.firstVisitPaintMs))}`,
+        `the first visit's page, the same page from the network before the service worker was ` +
+        `installed, painted first at ${ms(m((v) => v.firstVisitPaintMs))}; the page of one line ` +
+        'is a data address, with no request to make',
     },
     longestTaskRow(visits, `longest task, signed-in start to the grid, ${x}`, (v) => v.coldLongest),
     {

@@ -427,8 +427,7 @@ async function visit(
   // Quran among it), and measured during it, a floor would share the page with it.
   await page.waitFor(HOME_AT_REST, 120_000);
 
-  // A tap that changes one line of text: the page's own tap-to-paint, at the visit's slowdown.
-  await page.send('Emulation.setCPUThrottlingRate', { rate });
+  // A tap that changes one line of text: the page's own tap-to-paint.
   await page.evaluate<void>(`(() => {
     const line = document.createElement('div');
     line.id = 'bench-trivial';
@@ -448,7 +447,8 @@ async function visit(
 
   // A tap that puts a copy of the drawn home screen in place of the page's own: the platform
   // alone bringing the same screen to its frame (its elements, styles and pictures, no script
-  // of the app).
+  // of the app), at the visit's slowdown.
+  await page.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate<void>(`(() => {
     const root = document.getElementById('root');
     const copy = root.cloneNode(true);

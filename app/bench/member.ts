@@ -323,6 +323,8 @@ interface Visit {
   plainFirstPaintMs: number;
   /** The first visit's first paint: the same page from the network, no service worker yet. */
   firstVisitPaintMs: number;
+  /** When the signed-in start's main script had arrived, from the page's start. */
+  coldMainScriptMs: number;
   coldLongest: LongestTask;
   /** The three answers fetched by the page itself, at rest, at the visit's slowdown. */
   fetchFloorMs: number;
@@ -500,6 +502,9 @@ async function visit(
     return marksOf(again);
   });
   const coldFirstPaintMs = await firstPaintOf(again);
+  const coldMainScriptMs = await again.evaluate<number>(
+    `performance.getEntriesByType('resource').find((e) => /\\/assets\\/main-[^/]*\\.js$/.test(new URL(e.name).pathname))?.responseEnd ?? -1`,
+  );
   // Its pass (nothing changed) has ended before the tap: the database is at rest.
   await again.waitFor(HOME_AT_REST);
   // The first category of the grid.
@@ -534,6 +539,7 @@ async function visit(
     coldFirstPaintMs,
     plainFirstPaintMs: await plainFirstPaint(browser, run, rate),
     firstVisitPaintMs: firstPaint,
+    coldMainScriptMs,
     coldLongest: longestTaskOf(cold.trace, 'member-grid'),
     fetchFloorMs,
     insertFloorMs,
@@ -679,9 +685,10 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
         1.3,
       ),
       why:
-        `the first visit's page, the same page from the network before the service worker was ` +
-        `installed, painted first at ${ms(m((v) => v.firstVisitPaintMs))}; the page of one line ` +
-        'is a data address, with no request to make',
+        `its main script had arrived at ${ms(m((v) => v.coldMainScriptMs))}, answered by the ` +
+        `service worker, and could run before the first frame; the first visit's page, the same page from the network before the ` +
+        `service worker was installed, painted first at ${ms(m((v) => v.firstVisitPaintMs))}; ` +
+        'the page of one line is a data address, with no request to make',
     },
     longestTaskRow(visits, `longest task, signed-in start to the grid, ${x}`, (v) => v.coldLongest),
     {

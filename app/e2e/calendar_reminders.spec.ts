@@ -3,7 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openUnderServiceWorker, shownNotificationTitles, signInThroughService } from './helpers';
+import {
+  noteShownNotifications,
+  openUnderServiceWorker,
+  shownNotificationTitles,
+  signInThroughService,
+} from './helpers';
 
 // Reminders in Chromium: the permission asked when the first one is set, the notification shown
 // through the service worker's registration at its time, and a refusal said in one line.
@@ -72,6 +77,7 @@ test.describe('under the service worker', () => {
     // Signing in, publishing and the first pass take a while on a busy machine.
     test.setTimeout(150_000);
     await context.grantPermissions(['notifications']);
+    await noteShownNotifications(page);
     await openUnderServiceWorker(page);
     await signInThroughService(page);
     // One hour and a minute ahead: "one hour before" rings within the minute.

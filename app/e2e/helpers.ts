@@ -83,10 +83,37 @@ export async function openUnderServiceWorker(page: Page): Promise<void> {
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-/** The titles of the notifications the service worker's registration shows now. */
+declare global {
+  interface Window {
+    /** The titles of the notifications a registration has shown for this document. */
+    shownThroughRegistration?: string[];
+  }
+}
+
+/**
+ * Notes, in every document the page opens from now on, the title of each notification that a
+ * service worker's registration has shown for it (its `showNotification` resolved). The
+ * browser's own list of shown notifications does not always hold one just shown: on a busy
+ * machine, `getNotifications()` right after a resolved `showNotification` listed nothing.
+ */
+export async function noteShownNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      (window.shownThroughRegistration ??= []).push(title);
+    };
+  });
+}
+
+/**
+ * The titles of the notifications the service worker's registration shows now, and of those
+ * it has shown for this document (see `noteShownNotifications`).
+ */
 export function shownNotificationTitles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => n.title);
+    const listed = (await registration.getNotifications()).map((n) => n.title);
+    return [...new Set([...listed, ...(window.shownThroughRegistration ?? [])])];
   });
 }

@@ -1,6 +1,11 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 import { lowContrastTexts } from './contrast';
-import { openUnderServiceWorker, shownNotificationTitles, signInThroughService } from './helpers';
+import {
+  noteShownNotifications,
+  openUnderServiceWorker,
+  shownNotificationTitles,
+  signInThroughService,
+} from './helpers';
 
 // The prayer times in Chromium: the position granted and read at the tap, the position
 // refused with a city chosen offline, and a prayer's reminder shown through the service
@@ -201,6 +206,7 @@ test('a prayer’s reminder rings through the service worker’s registration at
     // The page's clock runs as usual; the test moves it on to the prayer's time.
     await page.clock.install();
     await page.clock.resume();
+    await noteShownNotifications(page);
     await openUnderServiceWorker(page);
     await signInThroughService(page);
     await openPrayerTimes(page);

@@ -68,6 +68,18 @@ export async function signInThroughService(
 }
 
 /**
+ * Waits until the home screen's refresh, its synchronisation pass included, has ended: the grid
+ * shows once the categories are written, while the pass goes on with the rest. A test that
+ * leaves the page for another screen's address before then may stop the pass before that
+ * screen's table is written.
+ */
+export async function homeAtRest(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-body')).toHaveAttribute('aria-busy', 'false', {
+    timeout: 60_000,
+  });
+}
+
+/**
  * Opens the sign-in screen once so the service worker installs with the whole app, then
  * starts again under it: the worker does not take over a page that is already open.
  * Only for tests that allow service workers.

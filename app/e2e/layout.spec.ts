@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signInThroughService } from './helpers';
+import { homeAtRest, signInThroughService } from './helpers';
 
 // Every screen at phone and wider widths: a centred content column with the bars spanning the
 // window, pictures never drawn larger than twice their own size, and touch targets of at least
@@ -212,6 +212,7 @@ async function open(page: Page, screen: Screen) {
     await expect(page.getByTestId('home-grid').getByRole('listitem').first()).toBeVisible({
       timeout: 30_000,
     });
+    await homeAtRest(page);
   }
   await page.goto(screen.path);
   await screen.ready(page);

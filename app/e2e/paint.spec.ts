@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signInThroughService } from './helpers';
+import { homeAtRest, signInThroughService } from './helpers';
 
 // What the screen shows between states. A mutation observer, installed before the page's own
 // code runs, writes down after every change of the page what a member would see at that moment;
@@ -121,6 +121,7 @@ async function syncedHome(page: Page) {
   await expect(page.getByTestId('home-grid').getByRole('listitem').first()).toBeVisible({
     timeout: 30_000,
   });
+  await homeAtRest(page);
 }
 
 test('a cold start paints the splash from the page itself, then the same splash from the app', async ({

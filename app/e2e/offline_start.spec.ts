@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request, type Response } from '@playwright/test';
-import { demoMember, openUnderServiceWorker } from './helpers';
+import { demoMember, homeAtRest, openUnderServiceWorker } from './helpers';
 
 // The installed web app starts without a connection: after one visit online, a reload
 // with the network gone is served by the service worker, with the content stored on the
@@ -121,6 +121,7 @@ test('after one visit online, reloads without a connection show the app and its 
   await expect(grid.getByRole('listitem').first()).toBeVisible({ timeout: 60_000 });
   const tiles = await grid.getByRole('listitem').allTextContents();
   expect(tiles.length).toBeGreaterThan(1);
+  await homeAtRest(page);
   // The list once online, so its pictures are kept; the reader is never opened online.
   await page.goto(listUrl);
   await expect(page.getByTestId('article-card').first()).toBeVisible();

@@ -380,6 +380,18 @@ async function plainFirstPaint(browser: BareChromium, run: string, rate: number)
   }
 }
 
+/** Where the bench's own tap targets stand: over the bottom bar, above everything. */
+const TAP_TARGET_STYLE =
+  'position:fixed;left:0;bottom:0;width:120px;height:40px;z-index:9999;background:#fff';
+
+/** Taps `selector` and answers the time from the tap to the frame in which `watched` shows. */
+async function tapUntilShown(page: BarePage, selector: string, watched: Watched): Promise<number> {
+  await page.tap(selector);
+  await page.waitFor(`window.memberMarks.${watched} !== undefined`);
+  const marks = await marksOf(page);
+  return marks[watched]! - marks.tap!;
+}
+
 /** One member's first visit in a fresh profile, then a start of the app signed in. */
 async function visit(
   browser: BareChromium,
@@ -434,17 +446,14 @@ async function visit(
     const line = document.createElement('div');
     line.id = 'bench-trivial';
     line.textContent = 'a line';
-    line.style.cssText = 'position:fixed;left:0;bottom:0;width:120px;height:40px;z-index:9999;background:#fff';
+    line.style.cssText = ${JSON.stringify(TAP_TARGET_STYLE)};
     line.addEventListener('pointerdown', () => {
       line.textContent = 'another line';
       line.dataset.changed = '';
     });
     document.body.append(line);
   })()`);
-  await page.tap('#bench-trivial');
-  await page.waitFor(`window.memberMarks.trivial !== undefined`);
-  const trivial = await marksOf(page);
-  const trivialMs = trivial.trivial! - trivial.tap!;
+  const trivialMs = await tapUntilShown(page, '#bench-trivial', 'trivial');
   await page.evaluate<void>(`document.getElementById('bench-trivial').remove()`);
 
   // A tap that puts a copy of the drawn home screen in place of the page's own: the platform
@@ -457,17 +466,14 @@ async function visit(
     copy.id = 'bench-screen';
     const target = document.createElement('div');
     target.id = 'bench-screen-tap';
-    target.style.cssText = 'position:fixed;left:0;bottom:0;width:120px;height:40px;z-index:9999;background:#fff';
+    target.style.cssText = ${JSON.stringify(TAP_TARGET_STYLE)};
     target.addEventListener('pointerdown', () => {
       root.style.display = 'none';
       document.body.insertBefore(copy, root);
     });
     document.body.append(target);
   })()`);
-  await page.tap('#bench-screen-tap');
-  await page.waitFor(`window.memberMarks.screen !== undefined`);
-  const screen = await marksOf(page);
-  const screenMs = screen.screen! - screen.tap!;
+  const screenMs = await tapUntilShown(page, '#bench-screen-tap', 'screen');
   await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.evaluate<void>(`(() => {
     document.getElementById('bench-screen').remove();

@@ -70,18 +70,21 @@ async function openEventDay(page: Page, date: string, title: string) {
 test.describe('under the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a reminder a few seconds ahead is shown through the registration', async ({
+  test('a reminder an hour before its event is shown through the registration at its time', async ({
     page,
     context,
   }) => {
-    // Signing in, publishing and the first pass take a while on a busy machine.
     test.setTimeout(150_000);
     await context.grantPermissions(['notifications']);
+    // The page's clock runs as usual; the test moves it on to the reminder's time.
+    await page.clock.install();
+    await page.clock.resume();
     await noteShownNotifications(page);
     await openUnderServiceWorker(page);
     await signInThroughService(page);
-    // One hour and a minute ahead: "one hour before" rings within the minute.
-    const date = await localDateIn(page, 60 * 60 * 1000 + 60_000);
+    // An hour and ten minutes ahead: "one hour before" is still to come however long the first
+    // pass and the publishing take on a busy machine, and the clock is moved on to it once set.
+    const date = await localDateIn(page, 70 * 60_000);
     // The minute and a number of its own: tests at the same second never share a title.
     const title = `Pengingat Uji ${date.slice(11, 16)} ${crypto.randomUUID().slice(0, 8)}`;
     publish(`pengingat-uji-${Date.now()}`, title, date);
@@ -91,8 +94,10 @@ test.describe('under the service worker', () => {
     await card.getByRole('button', { name: 'Satu jam sebelumnya' }).click();
     await expect(card.getByTestId('event-reminder-time')).toContainText('Pengingat:');
     await expect(card.getByTestId('event-reminder-problem')).toHaveCount(0);
+    expect(await shownNotificationTitles(page)).not.toContain(title);
 
-    await expect.poll(() => shownNotificationTitles(page), { timeout: 90_000 }).toContain(title);
+    await page.clock.fastForward('10:00');
+    await expect.poll(() => shownNotificationTitles(page), { timeout: 30_000 }).toContain(title);
   });
 });
 

@@ -1,9 +1,11 @@
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkServiceOrigin } from './src/core/constants.ts';
+import { runAfterFirstFrame } from './src/core/utils/run_after_first_frame.ts';
 
 /**
  * The app's page asks for the first screen's code (the splash screen, loaded on demand) at once,
@@ -80,6 +82,48 @@ function inlineEntryStylesheet(limit: number): Plugin {
   };
 }
 
+/**
+ * The page paints its own splash before the main script runs. A module script in the page runs
+ * as soon as the page has been read, before its first frame, so a start with the script at hand
+ * (the service worker's copy) painted the splash only after the app's code had been evaluated.
+ * The main script is fetched at once, as before (a module preload), and run by a small script
+ * of its own in the task after the first frame (`runAfterFirstFrame`). The small script is a
+ * file, not written into the page: the service's content policy runs no script written there.
+ */
+function runEntryAfterFirstFrame(fallbackMs: number): Plugin {
+  let base = '/';
+  return {
+    name: 'run-entry-after-first-frame',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const html =
+        typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+      const entries = [
+        ...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g),
+      ];
+      if (entries.length !== 1) throw new Error('The page has not exactly one module script');
+      const [tag, src] = entries[0]!;
+      const code =
+        `(${runAfterFirstFrame.toString()})(function () { import(${JSON.stringify(src)}); }, ` +
+        `${fallbackMs}, window);\n`;
+      const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
+      const fileName = `assets/start-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
+      page.source = html.replace(
+        tag,
+        `<link rel="modulepreload" crossorigin href="${src}">\n` +
+          `    <script defer src="${base}${fileName}"></script>`,
+      );
+    },
+  };
+}
+
 // Test-only pages (every harness/*.html) are added to the build when SUKMARA_HARNESS=1;
 // the app that members install never contains them.
 export default defineConfig(({ mode }) => {
@@ -97,6 +141,7 @@ export default defineConfig(({ mode }) => {
       react(),
       preloadStartScreen('/src/features/splash/splash_page.tsx'),
       inlineEntryStylesheet(4096),
+      runEntryAfterFirstFrame(1000),
       VitePWA({
         strategies: 'generateSW',
         // A new version installs in the background and waits: the open app keeps its own

@@ -321,10 +321,14 @@ interface Visit {
   coldFirstPaintMs: number;
   /** The same for a page of one line of text, at the visit's slowdown. */
   plainFirstPaintMs: number;
+  /** The same for the app's page without its scripts, as a data address. */
+  ownPageFirstPaintMs: number;
   /** The first visit's first paint: the same page from the network, no service worker yet. */
   firstVisitPaintMs: number;
   /** When the signed-in start's main script had arrived, from the page's start. */
   coldMainScriptMs: number;
+  /** When the signed-in start's page itself had arrived (the service worker's answer). */
+  coldPageAnswerMs: number;
   coldLongest: LongestTask;
   /** The three answers fetched by the page itself, at rest, at the visit's slowdown. */
   fetchFloorMs: number;
@@ -364,20 +368,34 @@ const firstPaintOf = (page: BarePage) =>
   })`);
 
 /**
- * From the page's start to its first paint for a page of one line of text in the same profile,
- * at the same slowdown: what the browser alone takes to start a page and paint it.
+ * From the page's start to its first paint for a page given as a data address, in the same
+ * profile, at the same slowdown: what the browser alone takes to start that page and paint it.
  */
-async function plainFirstPaint(browser: BareChromium, run: string, rate: number) {
+async function dataPageFirstPaint(browser: BareChromium, run: string, rate: number, html: string) {
   const page = await browser.newPage({ context: run });
   try {
     await page.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(
-      'data:text/html,<!doctype html><meta name="viewport" content="width=device-width"><p>a line</p>',
-    );
+    await page.goto(`data:text/html;base64,${Buffer.from(html).toString('base64')}`);
     return await firstPaintOf(page);
   } finally {
     await page.close();
   }
+}
+
+const ONE_LINE_PAGE =
+  '<!doctype html><meta name="viewport" content="width=device-width"><p>a line</p>';
+
+/**
+ * The app's page as the service sends it, without its scripts, preloads and manifest, its
+ * addresses resolved against the service: the page's own splash, markup and styles alone.
+ */
+async function pageWithoutScripts(origin: string): Promise<string> {
+  const html = await (await fetch(`${origin}/`)).text();
+  const stripped = html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="(?:modulepreload|preload|manifest)"[^>]*>/g, '');
+  if (/<script\b/.test(stripped)) throw new Error('the page kept a script');
+  return stripped.replace('<head>', `<head><base href="${origin}/">`);
 }
 
 /** Where the bench's own tap targets stand: over the bottom bar, above everything. */
@@ -508,6 +526,9 @@ async function visit(
     return marksOf(again);
   });
   const coldFirstPaintMs = await firstPaintOf(again);
+  const coldPageAnswerMs = await again.evaluate<number>(
+    `performance.getEntriesByType('navigation')[0]?.responseEnd ?? -1`,
+  );
   const coldMainScriptMs = await again.evaluate<number>(
     `performance.getEntriesByType('resource').find((e) => /\\/assets\\/main-[^/]*\\.js$/.test(new URL(e.name).pathname))?.responseEnd ?? -1`,
   );
@@ -543,9 +564,16 @@ async function visit(
     screenMs,
     coldStartMs: cold.value.grid! - coldFirstPaintMs,
     coldFirstPaintMs,
-    plainFirstPaintMs: await plainFirstPaint(browser, run, rate),
+    plainFirstPaintMs: await dataPageFirstPaint(browser, run, rate, ONE_LINE_PAGE),
+    ownPageFirstPaintMs: await dataPageFirstPaint(
+      browser,
+      run,
+      rate,
+      await pageWithoutScripts(origin),
+    ),
     firstVisitPaintMs: firstPaint,
     coldMainScriptMs,
+    coldPageAnswerMs,
     coldLongest: longestTaskOf(cold.trace, 'member-grid'),
     fetchFloorMs,
     insertFloorMs,
@@ -691,10 +719,27 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
         1.3,
       ),
       why:
-        `its main script had arrived at ${ms(m((v) => v.coldMainScriptMs))}, answered by the ` +
-        `service worker, and could run before the first frame; the first visit's page, the same page from the network before the ` +
-        `service worker was installed, painted first at ${ms(m((v) => v.firstVisitPaintMs))}; ` +
-        'the page of one line is a data address, with no request to make',
+        `the app's page without its scripts (its splash, markup and styles alone, as a data ` +
+        `address) paints first at ${ms(m((v) => v.ownPageFirstPaintMs))} (the next row); its ` +
+        `main script had arrived at ${ms(m((v) => v.coldMainScriptMs))}, answered by the ` +
+        "service worker, and runs after the page's first frame; the first visit's page, the " +
+        'same page from the network before the service worker was installed, painted first at ' +
+        `${ms(m((v) => v.firstVisitPaintMs))}; the page of one line is a data address, with no ` +
+        'request to make',
+    },
+    {
+      ...ratioAtMostRow(
+        `signed-in start: the page's start to its first paint, beside the page's own markup, ${x}, ${of}`,
+        m((v) => v.coldFirstPaintMs),
+        'ms',
+        m((v) => v.ownPageFirstPaintMs),
+        "the app's page without its scripts, as a data address, the same profile and slowdown",
+        1.3,
+      ),
+      why:
+        "the app's page is answered by the service worker (its answer had arrived at " +
+        `${ms(m((v) => v.coldPageAnswerMs))}), the data address by the browser itself, with no ` +
+        'request to make',
     },
     longestTaskRow(visits, `longest task, signed-in start to the grid, ${x}`, (v) => v.coldLongest),
     {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { homeAtRest, signInThroughService } from './helpers';
+import { homeAtRest, openUnderServiceWorker, signInThroughService } from './helpers';
 
 // What the screen shows between states. A mutation observer, installed before the page's own
 // code runs, writes down after every change of the page what a member would see at that moment;
@@ -152,6 +152,43 @@ test('a cold start paints the splash from the page itself, then the same splash 
   expect(beforeLogin[handover]?.splashFade).not.toBeNull();
   expect(beforeLogin[handover]!.splashFade!).toBeGreaterThanOrEqual(lastBootFade!);
   await expect(page.locator('#boot-splash')).toHaveCount(0);
+});
+
+test.describe('under the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("a start with the app at hand draws its first frame before the app's code runs", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // The first frame is drawn in the rendering step that runs the first frame callbacks;
+      // the app's code asks for its tab's lock as the first thing it does.
+      const marks = { framed: false, framedAtStart: null as boolean | null };
+      (window as unknown as { startMarks: typeof marks }).startMarks = marks;
+      requestAnimationFrame(() => {
+        marks.framed = true;
+      });
+      const request = navigator.locks.request.bind(navigator.locks);
+      navigator.locks.request = ((...args: Parameters<LockManager['request']>) => {
+        marks.framedAtStart ??= marks.framed;
+        return request(...args);
+      }) as LockManager['request'];
+    });
+    await openUnderServiceWorker(page);
+    // A start that reads the page and its scripts from the service worker's copy, on a slow
+    // phone: the app's code is at hand well before the page's first frame.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const marks = await page.evaluate(
+      () => (window as unknown as { startMarks: { framedAtStart: boolean | null } }).startMarks,
+    );
+    expect(marks.framedAtStart).toBe(true);
+    const log = (await paints(page)).filter((p) => !p.parsing);
+    expect(log[0]?.seen).toBe('boot-splash');
+  });
 });
 
 test('the page draws the same splash as the app: every part in the same place', async ({

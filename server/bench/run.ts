@@ -173,7 +173,8 @@ function mainScriptPath(): string {
   if (!fs.existsSync(index)) {
     throw new Error('The app is not built: run `npm run build -w app` first.');
   }
-  const src = /<script[^>]+src="(\/assets\/main-[^"]+\.js)"/.exec(
+  // The page preloads its main script and runs it from a small start script of its own.
+  const src = /<link rel="modulepreload"[^>]+href="(\/assets\/main-[^"]+\.js)"/.exec(
     fs.readFileSync(index, 'utf8'),
   )?.[1];
   if (!src) throw new Error('The built index.html names no main script.');

@@ -11,7 +11,11 @@
 //   sign-in's answer is mostly the service's password check, whose time varies by a few times
 //   over with how long the machine was idle before it: the page fetching the same answers itself
 //   at rest, right after a pass, is shown beside the floor but is not the floor;
-// - a signed-in cold start through the splash to the grid;
+// - a signed-in cold start through the splash to the grid, and from the page's start to its
+//   first paint, beside a page of one line and beside the app's page without its scripts (both
+//   as data addresses);
+// - the sign-in at 50,000 articles beside the same with the demo content, each less the
+//   sign-in's own answer (the same password check);
 // - a tap on a category to its first card, beside a tap that changes one line of text;
 // - the longest task of the page's thread in each, at CPU x1 and x4. The slowdown is the
 //   browser's own throttling of the page's thread: the database worker runs at full speed.
@@ -762,6 +766,13 @@ function visitRows(visits: readonly Visit[], x: string): BenchRow[] {
   ];
 }
 
+/**
+ * A sign-in's time from the tap to the grid, less the sign-in's own answer on the wire: the
+ * service's password check takes the same work whatever the content, but its time varies with
+ * how long the service had been idle before it.
+ */
+const beyondCheck = (v: Visit) => v.signInToGridMs - v.steps.signIn;
+
 export async function runMemberBench(): Promise<BenchRow[]> {
   ensureTestBuild();
   const harness = await startTestServer({ appDir });
@@ -816,6 +827,8 @@ function membersRows(harnessOrigin: string): Promise<BenchRow[]> {
       );
 
       let demoSignInMs = 0;
+      let demoBeyondCheckMs = 0;
+      let demoCheckMs = 0;
       for (const rate of [1, 4]) {
         const visits: Visit[] = [];
         for (let i = 0; i < RUNS; i++) {
@@ -823,7 +836,11 @@ function membersRows(harnessOrigin: string): Promise<BenchRow[]> {
             await visit(browser, service.url, member, `member-x${rate}-${i}`, rate, floor),
           );
         }
-        if (rate === 1) demoSignInMs = median(visits.map((v) => v.signInToGridMs));
+        if (rate === 1) {
+          demoSignInMs = median(visits.map((v) => v.signInToGridMs));
+          demoBeyondCheckMs = median(visits.map(beyondCheck));
+          demoCheckMs = median(visits.map((v) => v.steps.signIn));
+        }
         rows.push(...visitRows(visits, `CPU x${rate} (page thread)`));
       }
       // The whole browser slowed, its database worker included.
@@ -851,22 +868,26 @@ function membersRows(harnessOrigin: string): Promise<BenchRow[]> {
 
       // The grid waits for the categories alone, not for the articles behind them.
       addArticles(service, LARGE_ARTICLES);
-      const large: number[] = [];
+      const large: Visit[] = [];
       for (let i = 0; i < 3; i++) {
-        large.push(
-          (await visit(browser, service.url, member, `member-large-${i}`, 1, floor)).signInToGridMs,
-        );
+        large.push(await visit(browser, service.url, member, `member-large-${i}`, 1, floor));
       }
-      rows.push(
-        ratioAtMostRow(
-          `sign-in tap to the home grid, ${LARGE_ARTICLES.toLocaleString('en')} articles, CPU x1, median of 3`,
-          median(large),
+      rows.push({
+        ...ratioAtMostRow(
+          `sign-in tap to the home grid less the sign-in's answer, ${LARGE_ARTICLES.toLocaleString('en')} articles, CPU x1, median of 3`,
+          median(large.map(beyondCheck)),
           'ms',
-          demoSignInMs,
+          demoBeyondCheckMs,
           'the same with the demo content',
           LARGE_GOAL,
         ),
-      );
+        why:
+          `from the tap to the grid ${ms(median(large.map((v) => v.signInToGridMs)))} against ` +
+          `${ms(demoSignInMs)} with the demo content, the sign-in's answer on the wire among them ` +
+          `(${ms(median(large.map((v) => v.steps.signIn)))} and ` +
+          `${ms(demoCheckMs)}): the same password check, whose time varies ` +
+          'with how long the service has been idle',
+      });
       return rows;
     },
     shippedAppDir,

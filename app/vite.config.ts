@@ -9,7 +9,9 @@ import { runAfterFirstFrame } from './src/core/utils/run_after_first_frame.ts';
 
 /**
  * The app's page asks for the first screen's code (the splash screen, loaded on demand) at once,
- * beside its main script, instead of after the main script has run.
+ * beside its main script, instead of after the main script has run. Each preload is made in the
+ * same mode (`crossorigin`) as the screen's own request of that file, so that the browser uses
+ * it instead of fetching the file again.
  */
 function preloadStartScreen(source: string): Plugin {
   let base = '/';
@@ -37,7 +39,7 @@ function preloadStartScreen(source: string): Plugin {
         for (const css of screen.viteMetadata?.importedCss ?? []) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${css}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` },
             injectTo: 'head',
           });
         }

@@ -82,6 +82,21 @@ async function openCalendar(page: Page) {
   await expect(page.getByTestId('event-marker').first()).toBeVisible({ timeout: 30_000 });
 }
 
+/**
+ * Opens the calendar and answers the events the screen's pass copied. Other tests publish events
+ * into the same service while this one runs: the service's list is read before and after the
+ * pass, and only a list that did not change in between is what the pass received.
+ */
+async function openCalendarWithItsEvents(page: Page): Promise<EventItem[]> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = await events(page);
+    await openCalendar(page);
+    const after = await events(page);
+    if (JSON.stringify(before) === JSON.stringify(after)) return after;
+  }
+  throw new Error("the service's events kept changing while the calendar was opened");
+}
+
 async function drag(cdp: CDPSession, fromX: number, toX: number, y: number, durationMs: number) {
   const steps = 8;
   const start = Date.now() / 1000;
@@ -100,7 +115,7 @@ async function drag(cdp: CDPSession, fromX: number, toX: number, y: number, dura
 test('the month in English, dots on event days, a busy day in its colours, an empty day', async ({
   page,
 }) => {
-  await openCalendar(page);
+  const all = await openCalendarWithItsEvents(page);
   const today = await browserToday(page);
   const expectedMonth = await page.evaluate(() =>
     new Date().toLocaleDateString('en-US', { month: 'long', year: 'numeric' }),
@@ -116,7 +131,6 @@ test('the month in English, dots on event days, a busy day in its colours, an em
     'Sat',
   ]);
 
-  const all = await events(page);
   const prefix = key(today.y, today.m, 1).slice(0, 8);
   const byDay = new Map<string, EventItem[]>();
   for (const e of all.filter((e) => e.event_date.startsWith(prefix))) {

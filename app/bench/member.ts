@@ -826,9 +826,7 @@ function membersRows(harnessOrigin: string): Promise<BenchRow[]> {
         },
       );
 
-      let demoSignInMs = 0;
-      let demoBeyondCheckMs = 0;
-      let demoCheckMs = 0;
+      let demoVisits: readonly Visit[] = [];
       for (const rate of [1, 4]) {
         const visits: Visit[] = [];
         for (let i = 0; i < RUNS; i++) {
@@ -836,11 +834,7 @@ function membersRows(harnessOrigin: string): Promise<BenchRow[]> {
             await visit(browser, service.url, member, `member-x${rate}-${i}`, rate, floor),
           );
         }
-        if (rate === 1) {
-          demoSignInMs = median(visits.map((v) => v.signInToGridMs));
-          demoBeyondCheckMs = median(visits.map(beyondCheck));
-          demoCheckMs = median(visits.map((v) => v.steps.signIn));
-        }
+        if (rate === 1) demoVisits = visits;
         rows.push(...visitRows(visits, `CPU x${rate} (page thread)`));
       }
       // The whole browser slowed, its database worker included.
@@ -877,15 +871,15 @@ function membersRows(harnessOrigin: string): Promise<BenchRow[]> {
           `sign-in tap to the home grid less the sign-in's answer, ${LARGE_ARTICLES.toLocaleString('en')} articles, CPU x1, median of 3`,
           median(large.map(beyondCheck)),
           'ms',
-          demoBeyondCheckMs,
+          median(demoVisits.map(beyondCheck)),
           'the same with the demo content',
           LARGE_GOAL,
         ),
         why:
           `from the tap to the grid ${ms(median(large.map((v) => v.signInToGridMs)))} against ` +
-          `${ms(demoSignInMs)} with the demo content, the sign-in's answer on the wire among them ` +
+          `${ms(median(demoVisits.map((v) => v.signInToGridMs)))} with the demo content, the sign-in's answer on the wire among them ` +
           `(${ms(median(large.map((v) => v.steps.signIn)))} and ` +
-          `${ms(demoCheckMs)}): the same password check, whose time varies ` +
+          `${ms(median(demoVisits.map((v) => v.steps.signIn)))}): the same password check, whose time varies ` +
           'with how long the service has been idle',
       });
       return rows;

@@ -74,6 +74,7 @@ test.describe('under the service worker', () => {
     page,
     context,
   }) => {
+    // Signing in, publishing and the first pass take a while on a busy machine.
     test.setTimeout(150_000);
     await context.grantPermissions(['notifications']);
     // The page's clock runs as usual; the test moves it on to the reminder's time.
